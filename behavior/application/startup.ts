@@ -1,0 +1,264 @@
+// From the page's load to the moment the book is asked for.
+import { Devel } from "devel";
+import { ports } from "../../platform/index.ts";
+import { SETTINGS_GLOBAL, type ViewerSettings } from "../../wire/settings.ts";
+import { Book } from "../book/index.ts";
+import { Global, loadGlobal } from "../global/index.ts";
+import { Interaction } from "../interaction/index.ts";
+import { Interface } from "../interface/index.ts";
+import { IO } from "../io/index.ts";
+import { Layout } from "../layout/index.ts";
+import { System } from "../system/index.ts";
+import { Util } from "../util/index.ts";
+import { Config } from "./config.ts";
+import { isHostedOffline, Platform } from "./platform-flags.ts";
+import { acceptIsbn, acceptLibraryUrl } from "./query.ts";
+import { User } from "./user.ts";
+
+type Continuation = () => void;
+
+/** The user-agent token of the store's app when it shows the online viewer. */
+const EMBEDDED_ONLINE_TOKEN = "KB318-RX44";
+
+export const State = {
+  isFirstLoad: true,
+  isStartingUp: true,
+  urlPrefix: "file:///android_asset/",
+  /** The query's library page, when it is an http or https address. */
+  libraryUrl: null as string | null,
+  hideMoxLinks: false,
+};
+
+function pageGlobals(): Record<string, unknown> {
+  return window as unknown as Record<string, unknown>;
+}
+
+/** The settings "settings.js" left on the page, applied over the modules' defaults. */
+export function applyPageSettings(): void {
+  const settings = pageGlobals()[SETTINGS_GLOBAL] as ViewerSettings | undefined;
+  if (!settings) return;
+  loadGlobal(settings.global);
+  const page = settings.page;
+  if (typeof page.onlineVisor === "boolean") pageGlobals().onlineVisor = page.onlineVisor;
+  if (typeof page.token === "string") User.token = page.token;
+  if (typeof page.urlPrefix === "string") State.urlPrefix = page.urlPrefix;
+  if (typeof page.isbn === "string") Book.isbn = acceptIsbn(page.isbn) ?? "";
+  if (typeof page.defaultTimeout === "number") IO.JSONP.defaultTimeout = page.defaultTimeout;
+  IO.CS.prefix = Global.URL_STREAMING;
+  IO.MOX.prefix = Global.URL_MOVILES;
+}
+
+export function onDocumentReady(): void {
+  applyPageSettings();
+  const query = Util.getQueryParams();
+  if (!Book.isbn) {
+    const isbn = acceptIsbn(query.isbn);
+    if (isbn) Book.isbn = isbn;
+    else if (query.isbn) Devel.warn("critical", ["Refused ISBN", query.isbn]);
+  }
+  if (query.token) User.token = query.token;
+  State.libraryUrl = acceptLibraryUrl(query.libraryurl);
+  State.hideMoxLinks = query.hidemoxlinks !== undefined;
+  if (State.hideMoxLinks && query.libraryurl === undefined) removeLibraryLinks();
+}
+
+function removeLibraryLinks(): void {
+  const link = document.querySelector<HTMLElement>(".vmox-go-to-library");
+  const next = link?.nextElementSibling;
+  if (next instanceof HTMLElement) next.style.paddingTop = "0";
+  link?.remove();
+  for (const counter of document.querySelectorAll(".vmox-btn-counter")) counter.remove();
+  if (!isTabletSize()) document.querySelector(".vmox-library-button")?.remove();
+}
+
+export function onWindowLoad(): void {
+  embeddedTest(continueStartUp);
+}
+
+/** Decides embedded or online operation; runs the continuation once the viewer may start. */
+export function embeddedTest(continuation: Continuation): void {
+  const globals = pageGlobals();
+  globals.embeddedTest = (embedded?: boolean, embeddedOnline?: boolean) => {
+    Platform.isEmbedded = embedded === true;
+    Platform.isEmbeddedOnline = embeddedOnline === true;
+    if (Platform.isEmbedded) {
+      globals.setIsbn = (isbn: unknown) => setIsbn(isbn, continuation);
+      ports.host.request("https://isbn/");
+    } else {
+      continuation();
+    }
+    globals.embeddedTest = () => undefined;
+  };
+  const test = globals.embeddedTest as (embedded: boolean, embeddedOnline?: boolean) => void;
+  if (globals.onlineVisor === true) test(false, navigator.userAgent.indexOf(EMBEDDED_ONLINE_TOKEN) > 0);
+  else test(true);
+}
+
+function setIsbn(value: unknown, continuation: Continuation): void {
+  const isbn = acceptIsbn(value);
+  if (!isbn) {
+    Devel.warn("critical", ["Refused ISBN from the host", value]);
+    return;
+  }
+  Book.isbn = isbn;
+  continuation();
+  State.isFirstLoad = false;
+}
+
+function sizeApplication(): void {
+  const application = document.getElementById("vmox-application");
+  if (!application) return;
+  if (Platform.isEmbedded) {
+    application.style.width = "0px";
+    application.style.height = "0px";
+  } else {
+    application.style.width = `${window.innerWidth}px`;
+    application.style.height = `${window.innerHeight + Layout.heightCorrection()}px`;
+  }
+}
+
+let resizeActions: Array<() => void> = [];
+
+function bindResize(action: () => void): void {
+  resizeActions.push(action);
+  window.addEventListener("resize", action);
+}
+
+function unbindResizes(): void {
+  for (const action of resizeActions) window.removeEventListener("resize", action);
+  resizeActions = [];
+}
+
+let orientationAction: (() => void) | null = null;
+
+function bindOrientation(action: () => void): void {
+  if (orientationAction) window.removeEventListener("orientationchange", orientationAction);
+  orientationAction = action;
+  window.addEventListener("orientationchange", action);
+}
+
+function fadeIn(element: HTMLElement | null, ms: number): void {
+  if (!element) return;
+  element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ms, fill: "forwards" });
+}
+
+function detectPlatform(): void {
+  const root = document.documentElement.classList;
+  if ("ontouchstart" in window) {
+    root.add("vmox-touch");
+    Platform.isTouch = true;
+    const agent = navigator.userAgent.toLowerCase();
+    const family = /iphone|ipod|ipad/.test(agent) ? "ios" : "android";
+    if (family === "ios") {
+      root.add("vmox-ios");
+      Platform.isIOS = true;
+    } else {
+      root.add("vmox-android");
+      Platform.isAndroid = true;
+      Platform.isAndroidLegacy = pageGlobals().Android === undefined;
+    }
+    if (isHostedOffline()) {
+      IO.CS.prefix = `https://${family}.${Global.DNS_STREAMING}/`;
+      IO.MOX.prefix = `https://${family}.${Global.DNS_MOVILES}/`;
+    }
+    if (Platform.isEmbedded) root.add("vmox-embedded");
+  } else {
+    root.add("vmox-desktop");
+    Platform.isDesktop = true;
+  }
+}
+
+/** The start-up continuation: runs at window load, and again for every book the host hands over. */
+export function continueStartUp(): void {
+  bindResize(sizeApplication);
+  bindOrientation(() => window.dispatchEvent(new Event("resize")));
+  sizeApplication();
+  fadeIn(document.getElementById("vmox-init-inner"), 500);
+  detectPlatform();
+  Util.disableSelection();
+  Interface.Scroll.setup();
+  Interface.PDFCanvas.setup();
+  Platform.metaViewport = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  const query = Util.getQueryParams();
+  Book.isLookInside = query.li !== undefined && Number(query.li) === 1;
+  if (Book.isLookInside) document.documentElement.classList.add("vmox-look-inside");
+  Platform.isFullscreen = query.fs !== undefined && Number(query.fs) === 1;
+  if (Platform.isFullscreen) document.getElementById("vmox-fullscreen-button")?.classList.add("vmox-hidden");
+  if (State.isFirstLoad) {
+    Interaction.setEventHandlers();
+    Interaction.setMarkupsHandlers();
+  }
+  if (isHostedOffline() || Book.isLookInside) {
+    beforeStart(false);
+    return;
+  }
+  const stored = ports.storage.get("token");
+  if (User.token !== "") ports.storage.set("token", User.token);
+  else User.token = stored ?? "";
+  if (User.token !== "") beforeStart(true);
+  else System.Login.show(() => beforeStart(true));
+}
+
+export function beforeStart(validate: boolean): void {
+  Book.Summary.update();
+  if (!validate) {
+    start();
+    return;
+  }
+  const toLogin = () => System.Login.show(() => beforeStart(true));
+  IO.CS.validateToken(User.token, {
+    200: () => {
+      ports.clock.setTimeout(() => Layout.disableAddressBar(), 100);
+      ports.clock.setTimeout(() => start(), 1000);
+    },
+    otherwise: toLogin,
+    timeout: toLogin,
+  });
+}
+
+export function start(): void {
+  const body = document.body.style;
+  if (Platform.isDesktop) {
+    body.overflow = "auto";
+    body.height = "auto";
+  } else {
+    body.overflow = "hidden";
+  }
+  unbindResizes();
+  bindResize(() => {
+    Layout.disableAddressBar();
+    Layout.apply(Platform.isDesktop || Layout.screenTurned());
+  });
+  bindOrientation(() => {
+    Layout.disableAddressBar();
+    Layout.apply(true);
+  });
+  Config.load();
+  Config.apply();
+  Layout.apply(true, () => Book.load(Book.isbn));
+}
+
+export function restart(): void {
+  const isbn = Book.isbn;
+  Book.clear();
+  Book.isbn = isbn;
+  IO.changeStatus(true);
+  State.isStartingUp = true;
+  Interface.Window.switchToInitialLoading();
+  beforeStart(false);
+}
+
+function isTabletSize(): boolean {
+  const w = window.innerWidth;
+  const h = window.innerHeight;
+  return Math.max(w, h) >= 800 && Math.min(w, h) >= 500;
+}
+
+export function configureDevice(): void {
+  const tablet = isTabletSize();
+  const root = document.documentElement.classList;
+  root.toggle("vmox-tablet", tablet);
+  root.toggle("vmox-smartphone", !tablet);
+  Platform.isTablet = tablet;
+  Platform.isSmartphone = !tablet;
+}

@@ -1,0 +1,6 @@
+// Every binding from an input to an action grows here.
+
+export const Interaction = {
+  setEventHandlers(): void {},
+  setMarkupsHandlers(): void {},
+};

@@ -1,0 +1,15 @@
+// The viewer page's entry: hands the host its page globals and binds the two start-up events.
+import { Application } from "./behavior/application/index.ts";
+import { Book } from "./behavior/book/index.ts";
+import { IO } from "./behavior/io/index.ts";
+import { applyCarrixTheme } from "./behavior/promotions/index.ts";
+
+Object.assign(window, { Application, Book, IO, applyCarrixTheme });
+
+if (document.readyState === "loading") {
+  document.addEventListener("DOMContentLoaded", () => Application.onDocumentReady());
+} else {
+  Application.onDocumentReady();
+}
+if (document.readyState === "complete") Application.onWindowLoad();
+else window.addEventListener("load", () => Application.onWindowLoad());

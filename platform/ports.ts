@@ -1,0 +1,44 @@
+// Every effect the viewer has on the outside world goes through these ports, so that unit tests
+// can hand in a fake clock, a fake script transport and a memory storage.
+
+export type TimerId = number;
+
+export interface Clock {
+  now(): number;
+  setTimeout(action: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(action: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+export interface ScriptHandle {
+  remove(): void;
+}
+
+/** Inserts script elements: the JSONP transport. */
+export interface ScriptTransport {
+  insert(url: string, onError: () => void): ScriptHandle;
+}
+
+/** The viewer's private key-value storage on the device. */
+export interface Storage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** The native host's pseudo-URLs and the window's own navigation. */
+export interface Host {
+  /** A plain GET that the native host intercepts; the answer is ignored. */
+  request(url: string): void;
+  /** A GET whose JSON answer is handed to the continuation (null when it fails). */
+  requestJson(url: string, done: (answer: unknown) => void): void;
+  navigate(url: string): void;
+}
+
+export interface Ports {
+  clock: Clock;
+  scripts: ScriptTransport;
+  storage: Storage;
+  host: Host;
+}

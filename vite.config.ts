@@ -1,0 +1,72 @@
+import { resolve } from "node:path";
+import type { Plugin } from "vite";
+import { defineConfig } from "vitest/config";
+import { settingsScript } from "./server/settings.ts";
+
+// The dev server hands the page its settings the same way the real server does.
+function settingsForDevServer(): Plugin {
+  return {
+    name: "viewer-settings",
+    configureServer(server) {
+      server.middlewares.use("/settings.js", (_req, res) => {
+        res.setHeader("Content-Type", "text/javascript; charset=utf-8");
+        res.end(settingsScript({ origin: `http://127.0.0.1:${server.config.server.port ?? 5173}` }));
+      });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  root: ".",
+  base: "./",
+  publicDir: false,
+  resolve: {
+    alias: {
+      // The logging object is chosen at build time: the shipped build logs nothing.
+      devel: resolve(
+        import.meta.dirname,
+        mode === "production" ? "devel/devel.prod.ts" : "devel/devel.dev.ts",
+      ),
+    },
+  },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, "index.html"),
+        estadisticas_libro: resolve(import.meta.dirname, "estadisticas_libro.html"),
+      },
+    },
+  },
+  plugins: [settingsForDevServer()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          environment: "node",
+          include: [
+            "behavior/**/*.test.ts",
+            "lib/**/*.test.ts",
+            "platform/**/*.test.ts",
+            "wire/**/*.test.ts",
+            "server/**/*.test.ts",
+            "test/unit/**/*.test.ts",
+          ],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "browser",
+          environment: "node",
+          include: ["test/browser/**/*.test.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
+  },
+}));
