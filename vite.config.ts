@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
@@ -12,6 +13,22 @@ function settingsForDevServer(): Plugin {
         res.setHeader("Content-Type", "text/javascript; charset=utf-8");
         res.end(settingsScript({ origin: `http://127.0.0.1:${server.config.server.port ?? 5173}` }));
       });
+    },
+  };
+}
+
+// The page shell is kept in one file per window or layer under shell/, and joined into the page
+// at build time: each "<!-- include shell/NAME.html -->" line is replaced by that file.
+function shellIncludes(): Plugin {
+  const INCLUDE = /<!--\s*include\s+(shell\/[a-z0-9-]+\.html)\s*-->/g;
+  return {
+    name: "shell-includes",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) =>
+        html.replace(INCLUDE, (_line, file: string) =>
+          readFileSync(resolve(import.meta.dirname, file), "utf8"),
+        ),
     },
   };
 }
@@ -39,7 +56,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  plugins: [settingsForDevServer()],
+  plugins: [shellIncludes(), settingsForDevServer()],
   test: {
     projects: [
       {
