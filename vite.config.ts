@@ -68,6 +68,7 @@ export default defineConfig(({ mode }) => ({
             "behavior/**/*.test.ts",
             "lib/**/*.test.ts",
             "platform/**/*.test.ts",
+            "devel/**/*.test.ts",
             "wire/**/*.test.ts",
             "server/**/*.test.ts",
             "test/unit/**/*.test.ts",

@@ -13,8 +13,14 @@ function getQueryParams(search: string = window.location.search): QueryParams {
 }
 
 // The viewer draws its own selection, so the platform's must never start.
+// Idempotent: start-up runs again for every book the host hands over.
 function disableSelection(doc: Document = document): void {
-  doc.documentElement.classList.add("vmox-no-select");
+  const root = doc.documentElement.classList;
+  if (root.contains("vmox-no-select")) return;
+  root.add("vmox-no-select");
+  doc.documentElement.style.setProperty("user-select", "none");
+  doc.documentElement.style.setProperty("-webkit-user-select", "none");
+  doc.documentElement.style.setProperty("-webkit-touch-callout", "none");
   doc.addEventListener("selectstart", (event) => {
     const target = event.target;
     if (!(target instanceof Element && target.closest("input, textarea"))) event.preventDefault();
