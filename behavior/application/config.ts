@@ -1,12 +1,225 @@
-// The reader's settings, stored on the device under "config".
-// Loading, saving and applying every group is built with the reader settings; until then
-// applying classifies the device, which every apply starts with.
-import { configureDevice } from "./startup.ts";
+// The reader's settings: one record, stored on the device as JSON under "config", applied to the
+// reading screen group by group.
+import { Devel } from "devel";
+import { ports } from "../../platform/index.ts";
+import { Measures } from "../measures/index.ts";
+import { Platform } from "./platform-flags.ts";
+import { configureDevice, restart, State } from "./startup.ts";
 
-export const Config = {
-  settings: {} as Record<string, unknown>,
-  load(): void {},
-  apply(): void {
-    configureDevice();
-  },
+export type Theme = "white" | "sepia" | "black";
+export type FontFamily = "Georgia" | "Verdana" | "Times";
+export type SettingsGroup = "bright" | "font" | "columns" | "settings" | "highlights";
+
+export interface Settings {
+  color: Theme;
+  bright: number;
+  fontSize: number;
+  fontFamily: FontFamily;
+  twoColumns: boolean;
+  fullJustify: boolean;
+  hyphenate: boolean;
+  pageTransition: boolean;
+  publicMarkups: boolean;
+  rememberSettings: boolean;
+  highQuality: boolean;
+  reflowPDF: boolean;
+  scrollLock: boolean;
+  enableHighlights: boolean;
+  /** Keys an older or newer viewer stored: kept and written back untouched. */
+  [other: string]: unknown;
+}
+
+const STORAGE_KEY = "config";
+
+// The order of this record is the order of the stored text.
+const DEFAULTS: Readonly<Settings> = {
+  color: "white",
+  bright: 7,
+  fontSize: 4,
+  fontFamily: "Georgia",
+  twoColumns: false,
+  fullJustify: true,
+  hyphenate: false,
+  pageTransition: true,
+  publicMarkups: true,
+  rememberSettings: true,
+  highQuality: false,
+  reflowPDF: false,
+  scrollLock: false,
+  enableHighlights: true,
 };
+
+const THEMES: readonly Theme[] = ["white", "sepia", "black"];
+const FAMILIES: readonly FontFamily[] = ["Georgia", "Verdana", "Times"];
+const isStep = (value: unknown) =>
+  Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 7;
+
+// A stored value of the wrong kind (a hand-edited or damaged record) would give the screen a
+// class or a size that does not exist; such a value is left at what the record already holds.
+function acceptable(key: string, value: unknown): boolean {
+  if (!(key in DEFAULTS)) return true;
+  if (key === "color") return THEMES.includes(value as Theme);
+  if (key === "fontFamily") return FAMILIES.includes(value as FontFamily);
+  if (key === "bright" || key === "fontSize") return isStep(value);
+  return typeof value === "boolean";
+}
+
+/** The stored record, or null when nothing usable is stored ("undefined", not JSON, not a record). */
+function readStored(): Record<string, unknown> | null {
+  const text = ports.storage.get(STORAGE_KEY);
+  if (text === null || text === "undefined") return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+const settings: Settings = { ...DEFAULTS };
+
+function load(): void {
+  if (Platform.isAndroidLegacy) {
+    Devel.warn("Overriding AndroidLegacy settings");
+    settings.pageTransition = false;
+    settings.enableHighlights = false;
+  }
+  const stored = readStored();
+  if (!stored) {
+    settings.rememberSettings = true;
+    return;
+  }
+  if (stored.rememberSettings !== true) {
+    settings.rememberSettings = false;
+    return;
+  }
+  for (const [key, value] of Object.entries(stored)) {
+    if (acceptable(key, value)) settings[key] = value;
+  }
+}
+
+function save(): void {
+  if (settings.rememberSettings) {
+    ports.storage.set(STORAGE_KEY, JSON.stringify(settings));
+    return;
+  }
+  // Remembering is off: only that choice is kept, the stored values stay as they were.
+  const stored = readStored();
+  if (!stored) return;
+  stored.rememberSettings = false;
+  ports.storage.set(STORAGE_KEY, JSON.stringify(stored));
+}
+
+function isImageMode(): boolean {
+  return document.documentElement.classList.contains("vmox-pdf");
+}
+
+/** Marks the nth notch (1 from the left) of a slider as the handle's place, and no other. */
+function placeHandle(slider: string, step: number): void {
+  const notches = document.querySelectorAll(`.${slider} .vmox-slider-notch`);
+  notches.forEach((notch, index) => {
+    notch.classList.toggle("active", index + 1 === step);
+  });
+}
+
+/** Marks a button active and its siblings not. */
+function markActive(selector: string): void {
+  for (const button of document.querySelectorAll(selector)) {
+    for (const sibling of button.parentElement?.children ?? []) sibling.classList.remove("active");
+    button.classList.add("active");
+  }
+}
+
+function applyBright(): void {
+  placeHandle("vmox-bright", settings.bright);
+  document.body.className = `vmox-bright-${settings.bright} vmox-${settings.color}`;
+  markActive(`.vmox-${settings.color}-button`);
+}
+
+function applyFont(): void {
+  placeHandle("vmox-font", settings.fontSize);
+  const base = Measures.get({
+    isDesktop: Platform.isDesktop,
+    isTablet: Platform.isTablet,
+    isHorizontal: Platform.isHorizontal,
+    twoColumns: settings.twoColumns,
+    imageMode: isImageMode(),
+  }).textBaseSize;
+  for (const pageText of document.querySelectorAll<HTMLElement>(".vmox-page-text")) {
+    for (const family of FAMILIES) pageText.classList.remove(`vmox-font-${family.toLowerCase()}`);
+    pageText.classList.add(`vmox-font-${settings.fontFamily.toLowerCase()}`);
+    pageText.style.fontSize = `${base}px`;
+  }
+  for (const column of document.querySelectorAll<HTMLElement>(".vmox-text-column")) {
+    column.style.fontSize = `${Measures.fontScale(settings.fontSize)}em`;
+  }
+  markActive(`.vmox-${settings.fontFamily.toLowerCase()}-button`);
+}
+
+function showColumnButtons(): void {
+  const upright = Platform.isVertical && !Platform.isDesktop;
+  const textMode = !isImageMode();
+  const two = textMode && !settings.twoColumns && !upright;
+  const one = textMode && settings.twoColumns && !upright;
+  for (const button of document.querySelectorAll(".vmox-twocolumns-button"))
+    button.classList.toggle("vmox-hidden", !two);
+  for (const button of document.querySelectorAll(".vmox-onecolumn-button"))
+    button.classList.toggle("vmox-hidden", !one);
+}
+
+function applyColumns(): void {
+  const columns = document.querySelectorAll<HTMLElement>(".vmox-text-column");
+  for (const column of columns) column.style.visibility = "hidden";
+  ports.clock.setTimeout(() => {
+    for (const column of columns) column.style.visibility = "";
+  }, 100);
+  document.documentElement.classList.toggle("vmox-twocolumns", settings.twoColumns);
+  showColumnButtons();
+}
+
+function applyTextSettings(): void {
+  for (const pageText of document.querySelectorAll(".vmox-page-text")) {
+    pageText.classList.toggle("vmox-justify", settings.fullJustify);
+  }
+}
+
+function highlightsSwitch(): Element | null {
+  return document.querySelector('.vmox-config .vmox-control[data-setting="enableHighlights"]');
+}
+
+function setHighlights(on: boolean): void {
+  settings.enableHighlights = on;
+  highlightsSwitch()?.classList.toggle("off", !on);
+  save();
+  restart();
+}
+
+function toggleHighlights(): void {
+  setHighlights(!settings.enableHighlights);
+}
+
+const GROUPS: ReadonlyArray<[SettingsGroup, (group: SettingsGroup | undefined) => void]> = [
+  ["bright", applyBright],
+  ["font", applyFont],
+  ["columns", applyColumns],
+  ["settings", applyTextSettings],
+];
+
+/** Applies one group, or all of them in order; setByReader is true only from the annotations switch. */
+function apply(group?: SettingsGroup, setByReader = false): void {
+  configureDevice();
+  if (!State.isStartingUp) save();
+  for (const [name, action] of GROUPS) if (group === undefined || group === name) action(group);
+  if (setByReader && (group === undefined || group === "highlights")) toggleHighlights();
+}
+
+/** A touch device turned: landscape reads in two columns, upright in one (text mode only). */
+function followOrientation(horizontal: boolean): void {
+  if (!Platform.isTouch || isImageMode()) return;
+  settings.twoColumns = horizontal;
+  apply("columns");
+}
+
+export const Config = { settings, defaults: DEFAULTS, load, save, apply, followOrientation };
