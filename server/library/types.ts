@@ -1,0 +1,128 @@
+// The library's contract with the reading and community services.
+//
+// The library reads a folder of .epub and .pdf files once at start and answers from memory and
+// from its render cache; nothing in it knows about HTTP. A book that cannot be read is skipped
+// with one log line ({ event: "book-skipped", file, error }) and never stops the others.
+//
+// Image addresses. A chunk of an EPUB book carries absolute addresses of the reading service for
+// the book's own images: `${imageBase}${path}`, where `imageBase` is handed in by the caller of
+// `chunk` and `path` is the file's path inside the book, each "/"-separated segment encoded with
+// encodeURIComponent (so "OEBPS/images/a b.png" becomes "OEBPS/images/a%20b.png"). The service
+// picks the route; the suggested form is
+//   imageBase = `${URL_STREAMING}rest/epub/resource/${isbn}/`
+// and the route decodes each segment of the rest of the path and calls `file(isbn, path)`.
+// The base must end in "/" and is written into markup as it is given, so it must carry no
+// quote, "<" or "&" (a URL built from the service's own settings does not).
+
+export type BookType = "epub" | "pdf";
+
+/** One line of the table of contents; `position` is the section (spine or page) number it opens. */
+export interface TocEntry {
+  position: number;
+  title: string;
+  sections?: TocEntry[];
+}
+
+/** What the shelves page, `/library.json` and the community summary show of a book. */
+export interface BookInfo {
+  /** The metadata's ISBN-10/13 (checksum verified, hyphens dropped), else a number from the content hash. */
+  isbn: string;
+  /** True when `isbn` came from the metadata, false when it was derived from the file's hash. */
+  isbnFromMetadata: boolean;
+  title: string;
+  /** Every creator in metadata order; `author` is the first one or "". */
+  authors: string[];
+  author: string;
+  publisher: string;
+  /** Four-digit year of publication, or "". */
+  year: string;
+  /** Language code from the metadata, or "". */
+  language: string;
+  /** Plain text (markup in the metadata is reduced to its text), or "". */
+  synopsis: string;
+  type: BookType;
+  /** File name inside the library folder. */
+  file: string;
+  /** Number of chunks: chunks of all spine documents for an EPUB book, pages for a PDF book. */
+  chunks: number;
+  /** Path inside the book of the cover image (EPUB), served by `file`; PDF covers come from `cover`. */
+  coverPath?: string;
+  /** Table of contents; an empty list means the book has none (the wire then sends title ""). */
+  toc: TocEntry[];
+  /**
+   * PDF books only: whether the pages carry text, which is what text mode shows. The service answers
+   * `foundReflowInfo` and `reflowData` from it (for instance reflow = image = hasText,
+   * imagePreferred = true), EPUB books always have text.
+   */
+  hasText: boolean;
+}
+
+/** The chunk entry of the reading service's chunk record. */
+export interface ChunkEntry {
+  number: number;
+  section: number;
+  resource: number;
+  firstChunkInResource: number;
+  firstChunkInSection: number;
+  /**
+   * Text mode: a consecutive piece of the resource's XHTML (EPUB) or the page's text with its line
+   * breaks, escaped for markup ("&", "<", ">" as entities) so no text of a page becomes a tag (PDF).
+   * Image mode (PDF only): the page as base64 JPEG at the MEDIUM size.
+   */
+  text: string;
+}
+
+export interface ChunkRequest {
+  /** Absolute base address for the book's images, ending in "/" (see the head of this file). */
+  imageBase: string;
+  /** "image" asks for the page image of a PDF book; EPUB books have no image mode. */
+  mode?: "text" | "image";
+}
+
+/** A file of the book as the service should send it. */
+export interface BookFile {
+  contentType: string;
+  data: Uint8Array;
+  /**
+   * Headers to add to the answer besides the content type, e.g. a sandboxing policy for SVG
+   * images, which would otherwise run their scripts on the service's origin when opened directly.
+   * Always send `X-Content-Type-Options: nosniff` as well.
+   */
+  headers: Record<string, string>;
+}
+
+export interface Library {
+  books(): BookInfo[];
+  book(isbn: string): BookInfo | undefined;
+  /**
+   * Chunk n of a book, or undefined when the book or the chunk does not exist (or image mode is
+   * asked of an EPUB book). Rejects only when a PDF page cannot be rendered or read.
+   * Page images are rendered on first use and cached on disk under the data folder.
+   */
+  chunk(isbn: string, n: number, request: ChunkRequest): Promise<ChunkEntry | undefined>;
+  /** First chunk of a section (a table-of-contents position), clamped into the book; undefined for an unknown book. */
+  firstChunkOfSection(isbn: string, section: number): number | undefined;
+  /**
+   * A file of the book by its path inside the book (decoded, "/"-separated, as in the image
+   * addresses of the chunks). Only images, style sheets and fonts are given out, never documents
+   * or scripts; undefined otherwise.
+   */
+  file(isbn: string, path: string): Promise<BookFile | undefined>;
+  /** The cover as an image: the EPUB's cover image, or the first page of a PDF rendered small. */
+  cover(isbn: string): Promise<BookFile | undefined>;
+  /** Stops background work (cache writers, PDF workers); the library answers nothing after it. */
+  close(): Promise<void>;
+}
+
+export interface LibraryOptions {
+  /** Folder of .epub and .pdf files (not searched into sub-folders). */
+  folder: string;
+  /** Where the render cache lives (a "library" folder is made in it). */
+  dataDir: string;
+  /** Structured log lines; never given book text. */
+  log: (event: Record<string, unknown>) => void;
+}
+
+// The entry points, in ./index.ts:
+//   openLibrary(options: LibraryOptions): Promise<Library>
+//   buildDemoLibrary(folder: string): Promise<void>   writes the demo EPUB and PDF into folder
