@@ -1,6 +1,11 @@
-// Every binding from an input to an action grows here.
+// Every binding from an input to an action, and the idle clock.
 
-export const Interaction = {
-  setEventHandlers(): void {},
-  setMarkupsHandlers(): void {},
-};
+import { setEventHandlers, setMarkupsHandlers } from "./bindings.ts";
+import { Idle } from "./idle.ts";
+import { State } from "./state.ts";
+
+export const Interaction = Object.assign(State, {
+  Idle,
+  setEventHandlers,
+  setMarkupsHandlers,
+});
