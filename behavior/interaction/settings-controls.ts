@@ -14,8 +14,8 @@ type StepSetting = "fontSize" | "bright";
 
 /** A notch's place in its slider, 1 to 7 from the left. */
 function notchStep(notch: Element): number {
-  const slider = notch.parentElement;
-  const notches = slider ? [...slider.querySelectorAll(":scope > .vmox-slider-notch")] : [];
+  const slider = notch.closest(".vmox-font, .vmox-bright");
+  const notches = slider ? [...slider.querySelectorAll(".vmox-slider-notch")] : [];
   return notches.indexOf(notch) + 1;
 }
 
@@ -26,24 +26,45 @@ function chooseNotch(notch: Element, setting: StepSetting, group: SettingsGroup)
   Config.apply(group);
 }
 
-function bindSlider(slider: string, setting: StepSetting, group: SettingsGroup): void {
-  for (const notch of document.querySelectorAll(`.${slider} .vmox-slider-notch`)) {
-    notch.addEventListener("mousedown", () => chooseNotch(notch, setting, group));
-    notch.addEventListener("touchstart", () => chooseNotch(notch, setting, group), { passive: true });
+const SLIDERS: ReadonlyArray<[string, StepSetting, SettingsGroup]> = [
+  ["vmox-font", "fontSize", "font"],
+  ["vmox-bright", "bright", "bright"],
+];
+
+/** The notch at a point or element, with the slider it belongs to. */
+function notchAt(
+  target: Element | null,
+): { notch: Element; setting: StepSetting; group: SettingsGroup } | null {
+  const notch = target?.closest(".vmox-slider-notch");
+  if (!notch) return null;
+  for (const [slider, setting, group] of SLIDERS) {
+    if (notch.closest(`.${slider}`)) return { notch, setting, group };
   }
-  // A finger sliding along the slider selects the notch under it.
-  for (const element of document.querySelectorAll(`.${slider}`)) {
-    element.addEventListener(
-      "touchmove",
-      (event) => {
-        const touch = (event as TouchEvent).touches[0];
-        if (!touch) return;
-        const under = document.elementFromPoint(touch.clientX, touch.clientY)?.closest(".vmox-slider-notch");
-        if (under && element.contains(under)) chooseNotch(under, setting, group);
-      },
-      { passive: true },
-    );
-  }
+  return null;
+}
+
+function choose(target: EventTarget | null): void {
+  const found = notchAt(target instanceof Element ? target : null);
+  if (found) chooseNotch(found.notch, found.setting, found.group);
+}
+
+// Delegated, so sliders drawn after start-up answer too.
+function bindSliders(): void {
+  document.addEventListener("mousedown", (event) => choose(event.target));
+  document.addEventListener("touchstart", (event) => choose(event.target), { passive: true });
+  // A finger sliding along a slider selects the notch under it.
+  document.addEventListener(
+    "touchmove",
+    (event) => {
+      const touch = event.touches[0];
+      const slider =
+        event.target instanceof Element ? event.target.closest(".vmox-font, .vmox-bright") : null;
+      if (!touch || !slider) return;
+      const under = notchAt(document.elementFromPoint(touch.clientX, touch.clientY));
+      if (under && slider.contains(under.notch)) chooseNotch(under.notch, under.setting, under.group);
+    },
+    { passive: true },
+  );
 }
 
 function isSwitchSetting(name: string | undefined): name is string {
@@ -76,8 +97,7 @@ export function bindSettingsControls(): void {
       Config.apply("bright");
     });
   }
-  bindSlider("vmox-font", "fontSize", "font");
-  bindSlider("vmox-bright", "bright", "bright");
+  bindSliders();
   bindAct(".vmox-config .vmox-control", activateSwitch, "touchend");
   bindAct(".vmox-twocolumns-button", () => {
     Config.settings.twoColumns = true;

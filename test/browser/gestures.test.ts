@@ -1,9 +1,10 @@
 // The gesture recogniser in real Chromium with emulated touch: touches go through the browser's
 // input pipeline (CDP Input.dispatchTouchEvent), onto a small page that loads the built recogniser.
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
+import { Finger } from "./touch-input.ts";
 
 const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
 const ANDROID =
@@ -85,32 +86,6 @@ function instrument(): void {
   }
 }
 
-interface Point {
-  x: number;
-  y: number;
-}
-
-class Finger {
-  constructor(private readonly cdp: CDPSession) {}
-  down(...points: Point[]) {
-    return this.send("touchStart", points);
-  }
-  move(...points: Point[]) {
-    return this.send("touchMove", points);
-  }
-  up() {
-    return this.send("touchEnd", []);
-  }
-  async tap(point: Point) {
-    await this.down(point);
-    await this.up();
-  }
-  private send(type: "touchStart" | "touchMove" | "touchEnd", points: Point[]) {
-    const touchPoints = points.map((point, id) => ({ x: point.x, y: point.y, id }));
-    return this.cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
-  }
-}
-
 const gestures = (page: Page) =>
   page.evaluate(() =>
     window.logged.filter((entry) => !entry.type.startsWith("dom-") && entry.type !== "end"),
@@ -143,7 +118,7 @@ describe("the gesture recogniser under real touch", () => {
     await page.setContent(PAGE);
     await page.addScriptTag({ content: bundle });
     await page.evaluate(instrument);
-    return { page, finger: new Finger(await page.context().newCDPSession(page)) };
+    return { page, finger: await Finger.on(page) };
   }
 
   it.each([

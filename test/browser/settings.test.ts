@@ -43,14 +43,12 @@ const COLOURS: Record<string, Record<number, [string, string]>> = {
   },
 };
 
-type ConfigHandle = {
-  settings: Record<string, unknown>;
-  apply(group?: string, setByReader?: boolean): void;
-};
-
 declare global {
   interface Window {
-    Application: { Config: ConfigHandle; isStartingUp: boolean };
+    Application: {
+      Config: { settings: Record<string, unknown>; apply(group?: string, setByReader?: boolean): void };
+      isStartingUp: boolean;
+    };
   }
 }
 

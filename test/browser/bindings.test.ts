@@ -1,0 +1,161 @@
+// The controls that write settings, driven on the built viewer by mouse on a desktop and by real
+// touches on a phone: each control reaches its setting and the group it applies, once.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openViewer, type Viewer } from "./fixture.ts";
+import { Finger } from "./touch-input.ts";
+
+const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
+
+const NOTCHES =
+  '<span class="vmox-slider-notch" style="display:inline-block;width:40px;height:40px"></span>'.repeat(7);
+const PANEL = `
+  <div id="panel" style="position:absolute;left:0;top:0;width:360px;z-index:100000;background:#fff">
+    <div class="vmox-font" style="height:40px">${NOTCHES}</div>
+    <div class="vmox-bright" style="height:40px">${NOTCHES}</div>
+    <div style="height:40px">
+      <button class="vmox-white-button">Blanco</button><button class="vmox-sepia-button">Sepia</button>
+      <button class="vmox-georgia-button">Georgia</button><button class="vmox-verdana-button">Verdana</button>
+    </div>
+    <div class="vmox-config" style="height:40px">
+      <span class="vmox-control off" data-setting="hyphenate" style="display:inline-block;width:60px;height:30px"></span>
+      <span class="vmox-control" data-setting="madeUp" style="display:inline-block;width:60px;height:30px"></span>
+    </div>
+    <button class="vmox-twocolumns-button" style="height:30px">2</button>
+  </div>`;
+
+// Centres of the probe controls, in viewport pixels.
+const AT = {
+  fontNotch: (n: number) => ({ x: 40 * n - 20, y: 20 }),
+  brightNotch: (n: number) => ({ x: 40 * n - 20, y: 60 }),
+};
+
+type Applied = Array<[string | undefined, boolean | undefined]>;
+
+declare global {
+  interface Window {
+    Application: {
+      Config: { settings: Record<string, unknown>; apply(group?: string, setByReader?: boolean): void };
+      isStartingUp: boolean;
+    };
+    applied: Applied;
+  }
+}
+
+async function openWithPanel(viewer: Viewer, touch: boolean): Promise<Page> {
+  const page = await viewer.newPage(
+    touch
+      ? { hasTouch: true, isMobile: true, userAgent: IPHONE, viewport: { width: 360, height: 640 } }
+      : { viewport: { width: 1280, height: 800 } },
+  );
+  await page.goto(`${viewer.origin}/index.html?isbn=9780000000001&li=1`);
+  await page.waitForFunction(
+    (cls) => document.documentElement.classList.contains(cls),
+    touch ? "vmox-touch" : "vmox-desktop",
+  );
+  await page.evaluate((panel) => {
+    document.body.insertAdjacentHTML("beforeend", panel);
+    // Record every apply, and let it run as it would.
+    const config = window.Application.Config;
+    const apply = config.apply.bind(config);
+    window.applied = [];
+    config.apply = (group, byReader) => {
+      window.applied.push([group, byReader]);
+      apply(group, byReader);
+    };
+  }, PANEL);
+  return page;
+}
+
+const settings = (page: Page) => page.evaluate(() => ({ ...window.Application.Config.settings }));
+const applied = (page: Page) => page.evaluate(() => window.applied.splice(0));
+
+describe("setting controls with a mouse", () => {
+  let viewer: Viewer;
+  let page: Page;
+  beforeAll(async () => {
+    viewer = await openViewer();
+    page = await openWithPanel(viewer, false);
+  });
+  afterAll(async () => viewer.close());
+
+  it("sets the font family and the theme from their buttons", async () => {
+    await page.click(".vmox-verdana-button");
+    await page.click(".vmox-sepia-button");
+    expect(await settings(page)).toMatchObject({ fontFamily: "Verdana", color: "sepia" });
+    expect(await applied(page)).toEqual([
+      ["font", undefined],
+      ["bright", undefined],
+    ]);
+  });
+
+  it("takes a slider notch's place as the step, and a press on the current notch does nothing", async () => {
+    await page.mouse.click(AT.fontNotch(6).x, AT.fontNotch(6).y);
+    await page.mouse.click(AT.fontNotch(6).x, AT.fontNotch(6).y);
+    await page.mouse.click(AT.brightNotch(2).x, AT.brightNotch(2).y);
+    expect(await settings(page)).toMatchObject({ fontSize: 6, bright: 2 });
+    expect(await applied(page)).toEqual([
+      ["font", undefined],
+      ["bright", undefined],
+    ]);
+  });
+
+  it("toggles a settings switch and its setting; a switch naming no setting does nothing", async () => {
+    await page.click('[data-setting="hyphenate"]');
+    await page.click('[data-setting="madeUp"]');
+    const state = await page.evaluate(() => ({
+      off: document.querySelector('[data-setting="hyphenate"]')?.classList.contains("off"),
+      madeUp: "madeUp" in window.Application.Config.settings,
+    }));
+    expect(state).toEqual({ off: false, madeUp: false });
+    expect((await settings(page)).hyphenate).toBe(true);
+    expect(await applied(page)).toEqual([["settings", undefined]]);
+  });
+
+  it("turns two columns on from the reading screen's button", async () => {
+    await page.click(".vmox-twocolumns-button");
+    expect((await settings(page)).twoColumns).toBe(true);
+    expect(await applied(page)).toEqual([["columns", undefined]]);
+  });
+});
+
+describe("setting controls under real touch", () => {
+  let viewer: Viewer;
+  let page: Page;
+  let finger: Finger;
+  beforeAll(async () => {
+    viewer = await openViewer();
+    page = await openWithPanel(viewer, true);
+    finger = await Finger.on(page);
+  });
+  afterAll(async () => viewer.close());
+
+  it("acts once on a tapped button and once on a touched switch", async () => {
+    const centre = async (selector: string) => {
+      const box = await page.locator(selector).boundingBox();
+      if (!box) throw new Error(`${selector} is not on screen`);
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    await finger.tap(await centre(".vmox-sepia-button"));
+    await finger.tap(await centre('[data-setting="hyphenate"]'));
+    expect(await settings(page)).toMatchObject({ color: "sepia", hyphenate: true });
+    expect(await applied(page)).toEqual([
+      ["bright", undefined],
+      ["settings", undefined],
+    ]);
+  });
+
+  it("selects the notch a finger lands on, then each notch it slides onto", async () => {
+    await finger.down(AT.brightNotch(1));
+    expect((await settings(page)).bright).toBe(1);
+    await finger.move(AT.brightNotch(3));
+    await finger.move(AT.brightNotch(5));
+    await finger.up();
+    expect((await settings(page)).bright).toBe(5);
+    expect(await applied(page)).toEqual([
+      ["bright", undefined],
+      ["bright", undefined],
+      ["bright", undefined],
+    ]);
+  });
+});
