@@ -1,0 +1,184 @@
+// A PDF book: one chunk per page, its text read once at ingestion and its page images rendered
+// on first use. Both are kept on disk under the book's content hash, so a restart and every
+// later reader find them ready.
+import { existsSync } from "node:fs";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { isbnIn } from "./isbn.ts";
+import type { OutlineNode } from "./pdf-protocol.ts";
+import type { PdfThread } from "./pdf-thread.ts";
+import type { BookFile, ChunkEntry, ChunkRequest, TocEntry } from "./types.ts";
+
+/** Width in pixels of the MEDIUM page images. */
+export const MEDIUM_WIDTH = 1024;
+export const COVER_WIDTH = 320;
+const JPEG_QUALITY = 82;
+const CACHE_VERSION = 1;
+const PROGRESS_EVERY_MS = 2000;
+/** A page "carries text" from this many characters on. */
+const TEXT_PAGE_MINIMUM = 16;
+
+export interface PdfContent {
+  pages: number;
+  texts: string[];
+  title: string;
+  author: string;
+  subject: string;
+  year: string;
+  language: string;
+  toc: TocEntry[];
+  isbn?: string;
+}
+
+async function writeAtomically(path: string, data: string | Uint8Array): Promise<void> {
+  const temporary = `${path}.${process.pid}.${Date.now()}.tmp`;
+  await writeFile(temporary, data);
+  await rename(temporary, path);
+}
+
+function tocOf(nodes: OutlineNode[], pages: number): TocEntry[] {
+  const entries: TocEntry[] = [];
+  for (const node of nodes) {
+    const sections = tocOf(node.children, pages);
+    const position = node.page !== undefined && node.page < pages ? node.page : sections[0]?.position;
+    const title = node.title.replace(/\s+/g, " ").trim();
+    if (position === undefined || title === "") entries.push(...sections);
+    else entries.push(sections.length > 0 ? { position, title, sections } : { position, title });
+  }
+  return entries;
+}
+
+function isbnFromPages(texts: string[], subject: string): string | undefined {
+  for (const text of [subject, ...texts.slice(0, 6)]) {
+    for (const match of text.matchAll(/ISBN(?:-1[03])?:?\s*([0-9X][0-9X -]{8,16}[0-9X])/gi)) {
+      const isbn = isbnIn(match[1] ?? "", true);
+      if (isbn) return isbn;
+    }
+  }
+  return undefined;
+}
+
+/** Reads (or takes from the cache) what ingestion needs of a PDF: page count, texts, metadata, outline. */
+export async function readPdf(
+  thread: PdfThread,
+  path: string,
+  cacheDir: string,
+  log: (event: Record<string, unknown>) => void,
+): Promise<PdfContent> {
+  const cacheFile = join(cacheDir, "content.json");
+  try {
+    const cached = JSON.parse(await readFile(cacheFile, "utf8")) as PdfContent & { version: number };
+    if (cached.version === CACHE_VERSION && cached.texts.length === cached.pages) return cached;
+  } catch {
+    // Not read before, or an unreadable cache file: read the book again.
+  }
+  const opened = await thread.request({ op: "open", path });
+  if (opened.pages < 1) throw new Error("the PDF has no pages");
+  const texts: string[] = [];
+  let lastReport = Date.now();
+  for (let page = 0; page < opened.pages; page++) {
+    texts.push((await thread.request({ op: "text", path, page })).text);
+    if (Date.now() - lastReport >= PROGRESS_EVERY_MS) {
+      lastReport = Date.now();
+      log({ event: "pdf-progress", path, pagesRead: page + 1, pages: opened.pages });
+    }
+  }
+  const content: PdfContent = {
+    pages: opened.pages,
+    texts,
+    title: opened.title.trim(),
+    author: opened.author.trim(),
+    subject: opened.subject.trim(),
+    year: /^(?:D:)?(\d{4})/.exec(opened.date)?.[1] ?? "",
+    language: opened.language.trim(),
+    toc: tocOf(opened.outline, opened.pages),
+    isbn: isbnFromPages(texts, opened.subject),
+  };
+  await mkdir(cacheDir, { recursive: true });
+  await writeAtomically(cacheFile, JSON.stringify({ version: CACHE_VERSION, ...content }));
+  return content;
+}
+
+export function pdfHasText(content: PdfContent): boolean {
+  const withText = content.texts.filter((t) => t.trim().length >= TEXT_PAGE_MINIMUM).length;
+  return withText * 2 >= content.pages;
+}
+
+export class PdfBook {
+  private readonly sectionStarts: number[];
+  private readonly renders = new Map<string, Promise<Uint8Array>>();
+
+  constructor(
+    private readonly content: PdfContent,
+    private readonly path: string,
+    private readonly cacheDir: string,
+    private readonly thread: PdfThread,
+  ) {
+    const starts = new Set([0]);
+    const walk = (entries: TocEntry[]) => {
+      for (const entry of entries) {
+        starts.add(entry.position);
+        walk(entry.sections ?? []);
+      }
+    };
+    walk(content.toc);
+    this.sectionStarts = [...starts].sort((a, b) => a - b);
+  }
+
+  get chunkCount(): number {
+    return this.content.pages;
+  }
+
+  private sectionOf(page: number): number {
+    let section = 0;
+    for (const start of this.sectionStarts) {
+      if (start > page) break;
+      section = start;
+    }
+    return section;
+  }
+
+  /** A page image as JPEG, from the cache or rendered now; one render per page however many ask. */
+  render(page: number, width: number, name: string): Promise<Uint8Array> {
+    const file = join(this.cacheDir, name);
+    const known = this.renders.get(file);
+    if (known) return known;
+    const rendering = (async () => {
+      if (existsSync(file)) return new Uint8Array(await readFile(file));
+      const { jpeg } = await this.thread.request({
+        op: "render",
+        path: this.path,
+        page,
+        width,
+        quality: JPEG_QUALITY,
+      });
+      await mkdir(this.cacheDir, { recursive: true });
+      await writeAtomically(file, jpeg);
+      return jpeg;
+    })();
+    this.renders.set(file, rendering);
+    // Once on disk the file is the cache; the promise is kept only while the render runs.
+    rendering.finally(() => this.renders.delete(file)).catch(() => undefined);
+    return rendering;
+  }
+
+  async chunk(n: number, request: ChunkRequest): Promise<ChunkEntry | undefined> {
+    if (!Number.isInteger(n) || n < 0 || n >= this.content.pages) return undefined;
+    const text =
+      request.mode === "image"
+        ? Buffer.from(await this.render(n, MEDIUM_WIDTH, `medium-${n}.jpg`)).toString("base64")
+        : (this.content.texts[n] ?? "");
+    const section = this.sectionOf(n);
+    // Every page belongs to resource 0: a PDF shown as text is one window of consecutive pages.
+    return { number: n, section, resource: 0, firstChunkInResource: 0, firstChunkInSection: section, text };
+  }
+
+  firstChunkOfSection(section: number): number {
+    return Math.min(Math.max(0, Math.trunc(section) || 0), this.content.pages - 1);
+  }
+
+  async cover(): Promise<BookFile> {
+    const data = await this.render(0, COVER_WIDTH, "cover.jpg");
+    return { contentType: "image/jpeg", data, headers: {} };
+  }
+}
