@@ -15,7 +15,7 @@ const scripts: ScriptTransport = {
     script.async = true;
     script.addEventListener("error", onError);
     document.head.appendChild(script);
-    return { remove: () => script.remove() };
+    return { remove: () => script.remove(), isRunning: () => document.currentScript === script };
   },
 };
 

@@ -13,6 +13,8 @@ export interface Clock {
 
 export interface ScriptHandle {
   remove(): void;
+  /** true while this script is the one running; absent where the transport cannot tell. */
+  isRunning?(): boolean;
 }
 
 /** Inserts script elements: the JSONP transport. */

@@ -1,13 +1,57 @@
-// The reader's session: its token and what the services said of the reader.
+// The reader's session: the login token and what the community service said of the reader.
+import { ports } from "../../platform/index.ts";
+import { IO } from "../io/index.ts";
+import { type XmlRecord, xmlToRecord } from "../io/xml.ts";
 
-export interface SocialNetwork {
-  name: string;
-  [field: string]: unknown;
+/** Exactly one of these runs per `getToken`. */
+export interface TokenCallbacks {
+  success: () => void;
+  loginError: () => void;
+  validateError: () => void;
+}
+
+interface AuthAnswer {
+  token?: unknown;
+  userid?: unknown;
+  xml?: unknown;
+}
+
+function tokenArrived(body: AuthAnswer | null, callbacks: TokenCallbacks): void {
+  const token = body?.token;
+  // A 200 without a token is the service failing, not the reader's password being wrong.
+  if (typeof token !== "string" || token === "") {
+    callbacks.validateError();
+    return;
+  }
+  ports.storage.set("token", token);
+  User.token = token;
+  const id = body?.userid;
+  User.id = typeof id === "string" || typeof id === "number" ? id : null;
+  const data = typeof body?.xml === "string" ? xmlToRecord(body.xml) : null;
+  if (data) User.data = data;
+  // The token stays stored whatever its validation says.
+  IO.CS.validateToken(token, {
+    200: callbacks.success,
+    otherwise: callbacks.validateError,
+    timeout: callbacks.validateError,
+  });
 }
 
 export const User = {
   token: "",
-  id: "",
-  data: null as Record<string, unknown> | null,
-  social: [] as SocialNetwork[],
+  id: null as string | number | null,
+  /** The reader's record from the login answer. */
+  data: null as XmlRecord | null,
+  notifications: 0,
+  /** The reader's linked social networks, as the community service lists them. */
+  social: null as XmlRecord | null,
+
+  getToken(email: string, password: string, callbacks: TokenCallbacks): void {
+    ports.storage.set("lastUserName", email);
+    IO.MOX.auth(email, password, {
+      200: (body: AuthAnswer | null) => tokenArrived(body, callbacks),
+      otherwise: () => callbacks.loginError(),
+      timeout: () => callbacks.validateError(),
+    });
+  },
 };

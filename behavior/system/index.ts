@@ -1,10 +1,21 @@
-// Retry queues, system dialogs, the overlay, the loading indicator and the login grow here.
+// What the viewer puts in front of the reader when something fails or takes time: the retry
+// queues, the system dialog and its handlers, the overlay, the loading indicator and the login.
+import { DialogHandlers } from "./dialog-handlers.ts";
+import { Dialog } from "./dialogs.ts";
+import { Loading } from "./loading.ts";
+import { Login } from "./login.ts";
+import { Overlay } from "./overlay.ts";
+import { Queues } from "./queues.ts";
+
+export type { DialogHandler } from "./dialog-handlers.ts";
+export type { DialogButton } from "./dialogs.ts";
+export type { Queue } from "./queues.ts";
 
 export const System = {
-  Login: {
-    /** Shows the login dialog; the continuation runs once a login succeeds. */
-    show(_onSuccess: () => void): void {
-      document.getElementById("vmox-login")?.classList.remove("vmox-hidden");
-    },
-  },
+  Queues,
+  Dialog,
+  DialogHandlers,
+  Overlay,
+  Loading,
+  Login,
 };
