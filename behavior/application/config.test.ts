@@ -152,6 +152,33 @@ describe("the annotations switch", () => {
     expect(Application.isStartingUp).toBe(true);
   });
 
+  it("on legacy Android asks first, and turns annotations on only when accepted", async () => {
+    const { Application, Config } = await freshPage(undefined, true);
+    const { System } = await import("../system/index.ts");
+    const shown: Array<{
+      title: string;
+      message: string;
+      buttons: readonly { text: string; action(): void }[];
+    }> = [];
+    System.Dialog.show = (title, message, buttons) => {
+      shown.push({ title, message, buttons });
+    };
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    Config.load();
+    Application.isStartingUp = false;
+    Config.apply("highlights", true);
+    expect(Config.settings.enableHighlights).toBe(false);
+    const [dialog] = shown;
+    expect(dialog?.title).toBe("Advertencia");
+    expect(dialog?.message).toContain("versión de Android inferior a 4.2");
+    expect(dialog?.buttons.map((button) => button.text)).toEqual(["aceptar", "cancelar"]);
+    dialog?.buttons[1]?.action();
+    expect(Config.settings.enableHighlights).toBe(false);
+    dialog?.buttons[0]?.action();
+    expect(Config.settings.enableHighlights).toBe(true);
+    expect(Application.isStartingUp).toBe(true);
+  });
+
   it("does nothing to annotations when the group is applied by anything but the reader", async () => {
     const { Config } = await freshPage();
     Config.load();

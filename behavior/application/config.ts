@@ -3,6 +3,7 @@
 import { Devel } from "devel";
 import { ports } from "../../platform/index.ts";
 import { Measures } from "../measures/index.ts";
+import { System } from "../system/index.ts";
 import { Platform } from "./platform-flags.ts";
 import { configureDevice, restart, State } from "./startup.ts";
 
@@ -196,8 +197,23 @@ function setHighlights(on: boolean): void {
   restart();
 }
 
+const HIGHLIGHTS_WARNING =
+  "La funcionalidad de notas y resaltados puede no funcionar de manera correcta en dispositivos con una versión de Android inferior a 4.2";
+
 function toggleHighlights(): void {
-  setHighlights(!settings.enableHighlights);
+  if (settings.enableHighlights) setHighlights(false);
+  else if (!Platform.isAndroidLegacy) setHighlights(true);
+  else {
+    System.Dialog.show(
+      "Advertencia",
+      HIGHLIGHTS_WARNING,
+      [
+        { text: "aceptar", action: () => setHighlights(true) },
+        { text: "cancelar", action: () => undefined },
+      ],
+      true,
+    );
+  }
 }
 
 const GROUPS: ReadonlyArray<[SettingsGroup, (group: SettingsGroup | undefined) => void]> = [

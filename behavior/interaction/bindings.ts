@@ -1,9 +1,21 @@
 // The binding operations start-up runs once per page.
 import { ZENTO } from "../../lib/zento/zento-touch.ts";
+import { isHostedOffline } from "../application/platform-flags.ts";
+import { Book } from "../book/index.ts";
+import { IO } from "../io/index.ts";
 import { bindGeneral } from "./general.ts";
 import { Idle } from "./idle.ts";
 import { bindReading } from "./reading.ts";
 import { bindSettingsControls } from "./settings-controls.ts";
+
+// Hosted offline the native host answers for the service: there is no session to keep open.
+function startKeepAlive(): void {
+  if (isHostedOffline()) return;
+  Idle.startKeepAlive((seconds) => {
+    if (Book.isbn === "") return;
+    IO.CS.keepReadingBook(Book.isbn, seconds, {}, { otherwise: IO.IGNORE });
+  });
+}
 
 /** Binds every control, the reading window, the keyboard and the idle clock. */
 export function setEventHandlers(): void {
@@ -11,6 +23,7 @@ export function setEventHandlers(): void {
   bindGeneral();
   bindReading();
   bindSettingsControls();
+  startKeepAlive();
 }
 
 /** Binds the entries of the annotation lists. */
