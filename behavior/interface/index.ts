@@ -1,13 +1,59 @@
-// The windows, panels, progress bar and image canvas grow here.
+// The windows, the progress bar and its layer, and the parts of the interface that later work
+// fills: the floating panels, the scroll containers, the image canvas and the side icons.
+import type { TimerId } from "../../platform/index.ts";
+import { Book } from "../book/index.ts";
+import { goToLibrary } from "./library.ts";
+import { deviceBar, Progress } from "./progress.ts";
+import { progressHandlerMoved, progressHandlerReleased } from "./progress-drag.ts";
+import { Window } from "./window.ts";
+
+function isShown(name: string): boolean {
+  const element = document.getElementById(name) ?? document.querySelector(`.${name}`);
+  return element !== null && !element.classList.contains("vmox-hidden");
+}
 
 export const Interface = {
-  Window: {
-    switchToInitialLoading(): void {},
+  Window,
+  Progress: Object.assign(Progress, { deviceBar }),
+  goToLibrary,
+  /** The drag of the progress handle, for the bindings to call. */
+  progressHandlerMoved,
+  progressHandlerReleased,
+  autoHidebarsDelay: 2000,
+  /** The pending hiding of the reading bars after the first page of a book. */
+  autoHideBarsTimeout: null as TimerId | null,
+
+  // Inert until the floating panels land: no panel can open before then.
+  Multilayer: {
+    isShowing(): boolean {
+      return isShown("vmox-multilayer");
+    },
+    hide(_keep: boolean): void {},
+    /** The preview-end panel, titled "Seguir leyendo", with the reason. */
+    showLookInside(_text: string): void {},
   },
+  // Inert until the scroll containers and the image canvas land.
   Scroll: {
     setup(): void {},
+    refresh(): void {},
   },
   PDFCanvas: {
     setup(): void {},
+    /** The zoom of the page image; none until the first page image is shown. */
+    Scale: { current: null as number | null, min: 1, max: 4, step: 1.1 },
+    // Inert until the canvas' scroll container lands: the page image is shown at its top left.
+    scrollX(): number {
+      return 0;
+    },
+    scrollTo(_x: number, _y: number, _ms: number): void {},
   },
+  /** Shows the book in a mode; the canvas, buttons and mode classes follow with the image canvas. */
+  setMode(mode: 1 | 2): void {
+    Book.mode = mode;
+  },
+  /** Inert until the library panel lands: fills its list of the books last read. */
+  loadLastRead(): void {},
+  // Inert until the side icons and the hiding of the reading bars land.
+  drawSideIcons(): void {},
+  toggleTouchNavigation(): void {},
 };

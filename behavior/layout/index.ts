@@ -1,23 +1,20 @@
-// The layout pass of the reading screen grows here.
-
-let lastScreen = { width: 0, height: 0 };
+// The layout pass of the reading screen and the two window services that go with it.
+import { Measures } from "../measures/index.ts";
+import { disableAddressBar } from "./address-bar.ts";
+import { apply } from "./apply.ts";
+import { openFullScreen } from "./fullscreen.ts";
+import { heightCorrection } from "./orientation.ts";
 
 export const Layout = {
-  heightCorrection(): number {
-    return 0;
-  },
-  disableAddressBar(): void {},
-  /** true when the screen turned since the last layout: wider and lower, or narrower and taller. */
+  heightCorrection,
+  disableAddressBar,
+  /** true when the screen turned since the last layout pass: wider and lower, or narrower and taller. */
   screenTurned(): boolean {
-    const now = { width: window.screen.width, height: window.screen.height };
-    return (
-      (lastScreen.width > now.width && lastScreen.height < now.height) ||
-      (lastScreen.width < now.width && lastScreen.height > now.height)
-    );
+    return Measures.screenTurned(Measures.screen, {
+      width: window.screen.width,
+      height: window.screen.height,
+    });
   },
-  apply(full: boolean, done?: () => void): void {
-    if (!full) return;
-    lastScreen = { width: window.screen.width, height: window.screen.height };
-    done?.();
-  },
+  apply,
+  openFullScreen,
 };

@@ -1,0 +1,170 @@
+// Turning pages, and everything that follows a page coming on screen.
+import { Application } from "../application/index.ts";
+import { Interface } from "../interface/index.ts";
+import { IO } from "../io/index.ts";
+import { lastChunkEnd, pageStepNow, textColumn } from "./column.ts";
+import { Book } from "./index.ts";
+import { getPageCount } from "./pagination.ts";
+import { getReadingPosition } from "./position-track.ts";
+
+const SLIDE_MS = 200;
+const ignoreAnswer = { 204: () => {}, timeout: () => {} };
+
+function reportPosition(chunk: number, offset: number): void {
+  IO.CS.updatePosition(Book.isbn, chunk, offset, ignoreAnswer);
+}
+
+/** Slides the column to a left position; the end runs at once when transitions are off. */
+function slide(column: HTMLElement, left: number, ms: number, end: () => void): void {
+  const from = column.style.left || "0px";
+  column.style.left = `${left}px`;
+  if (ms === 0) {
+    end();
+    return;
+  }
+  const animation = column.animate([{ left: from }, { left: `${left}px` }], {
+    duration: ms,
+    easing: "ease-in-out",
+  });
+  animation.onfinish = end;
+}
+
+function isPdfAsText(): boolean {
+  return Book.origMode === Book.IMAGE && Book.mode === Book.FLOW;
+}
+
+function changeImage(step: number, atEnd: boolean): void {
+  Pages.isChangingPage = true;
+  const last = Book.Chunks.Image.state.length - 1;
+  const current = Book.Chunks.Image.current ?? 0;
+  const target = Math.min(last, Math.max(0, current + step));
+  if (target !== current) Book.Chunks.goTo(target, 0, () => {}, atEnd, false);
+}
+
+function changeText(step: number): void {
+  const shown = Pages.current;
+  const target = Math.max(0, shown + step);
+  if (Pages.isEndOfChapter(target)) {
+    Pages.current = 0;
+    Book.Resources.goToNext();
+    return;
+  }
+  if (Book.Selection.wordsDivided) Book.Resources.Current.revertToBuffer();
+  if (target === shown) {
+    turnBackPastStart();
+    return;
+  }
+  const lastChunk = Book.Chunks.Flow.state.length - 1;
+  if (isPdfAsText() && step > 0 && Book.Chunks.Flow.current === lastChunk) return;
+  const column = textColumn();
+  // A turn asked for during a slide is dropped, not queued.
+  if (Pages.inTransition || !column) return;
+  Pages.inTransition = true;
+  // Page 0 is reached at -1 px: the column never sits exactly at rest there after a turn.
+  const left = target === 0 ? -1 : -target * pageStepNow();
+  const ms = Application.Config.settings.pageTransition ? SLIDE_MS : 0;
+  slide(column, left, ms, () => {
+    Pages.inTransition = false;
+    Pages.current += step;
+    Pages.onChange(true);
+  });
+}
+
+function turnBackPastStart(): void {
+  if (!isPdfAsText()) {
+    Book.Resources.goToPrev();
+    return;
+  }
+  Book.reflowNoBuff = true;
+  const middle = Book.Chunks.Flow.current ?? 0;
+  if (middle === 0) return;
+  Interface.Progress.Bar.update();
+  Book.Chunks.goTo(middle - 1, 0, () => {}, false, false);
+  Book.Resources.Current.revertToBuffer();
+}
+
+function onImageShown(): void {
+  const current = Book.Chunks.Image.current;
+  if (current === null || current === undefined) return;
+  const next = current + 1;
+  if (next < Book.Chunks.Image.state.length && Book.Chunks.Image.state[next] === Book.Chunks.EMPTY) {
+    Book.Chunks.download(next, 0, () => Book.Chunks.makeClear(next, () => {}), false);
+  }
+  if (!Book.isLookInside) reportPosition(current, 0);
+  Book.Markups.checkBookmarks(false);
+  Interface.Progress.Bar.update();
+}
+
+function showPublicCounter(chunk: number): void {
+  const icon = document.querySelector(".vmox-public-markups-icon, #vmox-public-markups-icon");
+  const counter = icon?.querySelector(".vmox-counter");
+  const markups = Book.Markups.Public.byChunkNumber[chunk];
+  const shown = markups !== undefined && markups.length > 0 && Application.Config.settings.enableHighlights;
+  counter?.classList.toggle("vmox-hidden", !shown);
+  if (counter && shown) counter.textContent = String(markups.length);
+}
+
+/** In preview, the page holding the end of the preview's last chunk tells the reader so. */
+function checkPreviewEnd(): void {
+  const last = lastChunkEnd();
+  if (!last || Book.Resources.Current.number !== Book.lastLookInsideSection) return;
+  const page = Book.Resources.Current.findPageOf([last]);
+  if (page > 0 && Math.floor(page) === Pages.current) {
+    Interface.Multilayer.showLookInside("Has llegado al final de la vista previa del libro.");
+  }
+}
+
+function onTextTurned(): void {
+  const position = getReadingPosition(0.5, true);
+  if ((window as { onlineVisor?: unknown }).onlineVisor === true) Book.Chunks.consumeCurrentPosition();
+  Book.Markups.checkBookmarks(false);
+  if (Book.Selection.start) Book.Selection.clear();
+  if (!Book.isLookInside && position) {
+    Book.Chunks.Flow.current = position.chunkNumber;
+    reportPosition(position.chunkNumber, position.offset);
+    showPublicCounter(position.chunkNumber);
+  }
+  Interface.drawSideIcons();
+  if (Book.isLookInside) checkPreviewEnd();
+}
+
+export const Pages = {
+  /** Pages before a buffer's end at which the next chunks are fetched. */
+  safety: 5,
+  current: 0,
+  inTransition: false,
+  currentBookmarks: null as Array<string | number> | null,
+  isChangingPage: false,
+
+  /** One page forwards (+1) or backwards (-1); atEnd shows a previous page image at its bottom. */
+  change(step: 1 | -1, atEnd = false): void {
+    if (Book.mode === Book.IMAGE) changeImage(step, atEnd);
+    else changeText(step);
+  },
+
+  isEndOfChapter(page: number): boolean {
+    return page >= getPageCount();
+  },
+
+  /** Runs after every page shown; turned is false for a start, a relayout or a settings change. */
+  onChange(turned = false): void {
+    if (Book.mode === Book.IMAGE) {
+      onImageShown();
+      return;
+    }
+    const number = Book.Resources.Current.number;
+    const info = number === null ? undefined : Book.Resources.data[number];
+    if (!info || info.buffer === "") return;
+    if (turned) onTextTurned();
+    else Book.Markups.checkBookmarks(true);
+    Book.Pages.getMoreChunks();
+    Interface.Progress.Bar.update();
+  },
+
+  clear(): void {
+    Pages.current = 0;
+    Pages.inTransition = false;
+    Pages.currentBookmarks = null;
+    Pages.isChangingPage = false;
+  },
+};

@@ -1,0 +1,121 @@
+// Where elements and positions fall among the pages of the text column, and putting a page or a
+// position on screen.
+import { Interface } from "../interface/index.ts";
+import { IO } from "../io/index.ts";
+import { Measures } from "../measures/index.ts";
+import {
+  lastChunkEnd,
+  markersOfChunk,
+  pageStepNow,
+  pageTextWidth,
+  positionMarkers,
+  textColumn,
+} from "./column.ts";
+import { END_OF_CHUNK } from "./goto.ts";
+import { Book } from "./index.ts";
+import { Pages } from "./pages.ts";
+import { type Position, PositionTrack } from "./position-track.ts";
+
+function measure(element: Element, column: HTMLElement): number {
+  return Measures.pageRatio(
+    element.getBoundingClientRect().left,
+    column.getBoundingClientRect().left,
+    pageTextWidth(),
+  );
+}
+
+/** The page of the first element as a fraction: 3.25 is a quarter into the fourth page. */
+export function findPageOf(elements: ArrayLike<Element>): number {
+  const first = elements[0];
+  const column = textColumn();
+  if (!first || !column) return 0;
+  const ratio = measure(first, column);
+  if (ratio > 1 || first.firstChild) return ratio;
+  // An empty marker at a column break is laid at the end of the column before; with a character
+  // in it, it stands where the text that follows it does.
+  const stop = document.createTextNode(".");
+  first.appendChild(stop);
+  const measured = measure(first, column);
+  stop.remove();
+  return measured;
+}
+
+/** The page on which an element stands. */
+function wholePageOf(elements: ArrayLike<Element>): number {
+  const page = Math.floor(findPageOf(elements));
+  return Number.isFinite(page) ? Math.max(0, page) : 0;
+}
+
+export function getPageCount(): number {
+  const end = lastChunkEnd();
+  return Math.floor(findPageOf(end ? [end] : [])) + 1;
+}
+
+/** A nearby marker of a chunk, at most 1000 below the offset rounded to a multiple of 100. */
+export function findClosestSpan(offset: number, chunk: number): HTMLElement[] | null {
+  let tried = offset % 100 === 0 ? offset : Math.round(offset / 100) * 100;
+  for (let attempt = 0; attempt < 10; attempt++) {
+    tried -= 100;
+    const found = markersOfChunk(chunk, tried);
+    if (found.length > 0) return found;
+  }
+  return null;
+}
+
+export function findPageOfPositionSpan(position: Position): number {
+  if (positionMarkers().length === 0) return 0;
+  const exact = markersOfChunk(position.chunkNumber, position.offset);
+  const found = exact.length > 0 ? exact : findClosestSpan(position.offset, position.chunkNumber);
+  return found ? wholePageOf(found) : 0;
+}
+
+export function moveToPage(page: number): void {
+  const column = textColumn();
+  if (column) column.style.left = `${-page * pageStepNow()}px`;
+  Interface.drawSideIcons();
+}
+
+function hasPlace(position: Position | number | null | undefined): position is Position {
+  return (
+    typeof position === "object" &&
+    position !== null &&
+    Number.isFinite(position.chunkNumber) &&
+    Number.isFinite(position.offset)
+  );
+}
+
+/** Puts a position on screen: after a jump (the position given), or after a relayout. */
+export function repaginate(jump: boolean, position?: Position | typeof END_OF_CHUNK): void {
+  Book.Selection.clear();
+  if (!jump) {
+    if (position === END_OF_CHUNK) showPage(wholePageOf(endMarker()));
+    else if (hasPlace(PositionTrack.currentReadingPosition))
+      showPage(findPageOfPositionSpan(PositionTrack.currentReadingPosition));
+    return;
+  }
+  if (!hasPlace(position)) return;
+  PositionTrack.currentReadingPosition = position;
+  if (position.offset === END_OF_CHUNK) {
+    showPage(wholePageOf(endMarker()));
+    return;
+  }
+  const page =
+    position.offset === 0
+      ? wholePageOf(markersOfChunk(position.chunkNumber))
+      : findPageOfPositionSpan(position);
+  IO.CS.updatePosition(Book.isbn, position.chunkNumber, position.offset, {
+    204: () => {},
+    timeout: () => {},
+  });
+  showPage(page);
+}
+
+function endMarker(): Element[] {
+  const end = lastChunkEnd();
+  return end ? [end] : [];
+}
+
+function showPage(page: number): void {
+  Pages.current = page;
+  moveToPage(page);
+}

@@ -1,0 +1,136 @@
+// The reader's place on the page shown: the positions at its top, middle and bottom, read off the
+// position markers nearest to three points of the page.
+import { positionMarkers, textColumn } from "./column.ts";
+import { Book } from "./index.ts";
+import { POSITION_MARKER_CLASS } from "./markers.ts";
+
+/** A place in the book: a chunk and a multiple of 100 of its counted characters. */
+export interface Position {
+  chunkNumber: number;
+  offset: number;
+  /** Where on the page it was read: 0 top, 0.5 middle, 1 bottom. */
+  fraction?: number;
+}
+
+interface CachedSelector {
+  /** The middle chunk the candidates were gathered for. */
+  chunkNumber: number | null;
+  selector: HTMLElement[];
+}
+
+function distanceToBox(x: number, y: number, box: DOMRect): number {
+  const dx = Math.max(box.left - x, 0, x - box.right);
+  const dy = Math.max(box.top - y, 0, y - box.bottom);
+  return dx * dx + dy * dy;
+}
+
+/** The first of the elements nearest to a point of the viewport. */
+function nearest(elements: readonly Element[], x: number, y: number): Element | null {
+  let best: Element | null = null;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const element of elements) {
+    const distance = distanceToBox(x, y, element.getBoundingClientRect());
+    if (distance < bestDistance) {
+      best = element;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+function positionOf(marker: Element, fraction: number): Position | null {
+  const chunkNumber = Number(marker.getAttribute("data-chunknumber"));
+  const offset = Number(marker.getAttribute("data-offset"));
+  if (!Number.isFinite(chunkNumber) || !Number.isFinite(offset)) return null;
+  return { chunkNumber, offset, fraction };
+}
+
+function gatherNear(chunk: number): HTMLElement[] {
+  const column = textColumn();
+  if (!column) return [];
+  const near = [chunk - 1, chunk, chunk + 1].map((n) => `.${POSITION_MARKER_CLASS}[data-chunknumber="${n}"]`);
+  return [...column.querySelectorAll<HTMLElement>(near.join(","))];
+}
+
+/** A cached set is stale once the column's markup was replaced: its elements left the document. */
+function isStale(cached: CachedSelector, chunk: number): boolean {
+  const first = cached.selector[0];
+  return cached.chunkNumber !== chunk || !first || !first.isConnected;
+}
+
+export function roundToHundred(offset: number): number {
+  return Math.round(offset / 100) * 100;
+}
+
+export const PositionTrack = {
+  currentReadingPosition: null as Position | null,
+  firstPositionInPage: null as Position | null,
+  lastPositionInPage: null as Position | null,
+  cachedSelector: { chunkNumber: null, selector: [] } as CachedSelector,
+
+  /** The position at a height fraction of the page, from the nearest of the candidates. */
+  getOffsetFromPage(fraction: number, candidates: readonly Element[] = positionMarkers()): Position | null {
+    // The whole document area of the viewer, in viewport coordinates.
+    const page = document.documentElement;
+    const x = page.scrollWidth / 2 - window.scrollX;
+    const y = fraction * page.scrollHeight - window.scrollY;
+    const marker = nearest(candidates, x, y);
+    return marker ? positionOf(marker, fraction) : null;
+  },
+
+  /** The same, among the markers of a chunk and its two neighbours only. */
+  getOffsetNearChunk(chunk: number, fraction: number, force = false): Position | null {
+    const cached = PositionTrack.cachedSelector;
+    if (force || isStale(cached, chunk)) {
+      PositionTrack.cachedSelector = { chunkNumber: chunk, selector: gatherNear(chunk) };
+    }
+    return PositionTrack.getOffsetFromPage(fraction, PositionTrack.cachedSelector.selector);
+  },
+
+  updateReadingPositions(): void {
+    const middle = PositionTrack.getOffsetFromPage(0.5);
+    if (!middle) return;
+    PositionTrack.currentReadingPosition = middle;
+    const top = PositionTrack.getOffsetNearChunk(middle.chunkNumber, 0);
+    if (!top) return;
+    PositionTrack.firstPositionInPage = top;
+    // Searched around the top's chunk: a page over three chunks takes its bottom from the nearest.
+    const bottom = PositionTrack.getOffsetNearChunk(top.chunkNumber, 1);
+    if (bottom) PositionTrack.lastPositionInPage = bottom;
+  },
+
+  /** The position the reading service kept, taken at opening. */
+  setLoadedPosition(position: { chunkNumber?: number; offset?: number }): void {
+    const offset = position.offset ?? 0;
+    PositionTrack.currentReadingPosition = {
+      chunkNumber: position.chunkNumber ?? 0,
+      offset: offset % 100 === 0 ? offset : roundToHundred(offset),
+      fraction: 0.5,
+    };
+  },
+
+  clear(): void {
+    PositionTrack.currentReadingPosition = null;
+    PositionTrack.firstPositionInPage = null;
+    PositionTrack.lastPositionInPage = null;
+    PositionTrack.cachedSelector = { chunkNumber: null, selector: [] };
+  },
+};
+
+/** The position at the top (0), middle (0.5) or bottom (1) of the page shown. */
+export function getReadingPosition(fraction: number, refresh = false): Position | null {
+  if (Book.mode === Book.IMAGE) {
+    return { chunkNumber: Book.Chunks.Image.current ?? 0, offset: Math.round(fraction), fraction };
+  }
+  if (refresh) PositionTrack.updateReadingPositions();
+  const track = PositionTrack;
+  if (fraction === 0) {
+    if (!track.firstPositionInPage) track.updateReadingPositions();
+    return track.firstPositionInPage ?? track.currentReadingPosition;
+  }
+  if (fraction === 1) {
+    if (!track.lastPositionInPage) track.updateReadingPositions();
+    return track.lastPositionInPage ?? track.currentReadingPosition;
+  }
+  return track.currentReadingPosition;
+}

@@ -1,0 +1,192 @@
+// The resource buffers (the joined markup of the loaded chunks of one content document), the one
+// shown in the text column, and the moves between resources.
+import { ports } from "../../platform/index.ts";
+import { Application } from "../application/index.ts";
+import { Interface } from "../interface/index.ts";
+import { IO } from "../io/index.ts";
+import { System } from "../system/index.ts";
+import { textColumn } from "./column.ts";
+import { END_OF_CHUNK } from "./goto.ts";
+import { hyphenate } from "./hyphenation.ts";
+import { Book } from "./index.ts";
+import { Pages } from "./pages.ts";
+import {
+  findClosestSpan,
+  findPageOf,
+  findPageOfPositionSpan,
+  getPageCount,
+  moveToPage,
+  repaginate,
+} from "./pagination.ts";
+import { getReadingPosition } from "./position-track.ts";
+import { rebuildBufferFromHtml } from "./rebuild-from-html.ts";
+import type { TocSection } from "./types.ts";
+
+/** A resource buffer. */
+export interface Info {
+  buffer: string;
+  firstChunk: number;
+  lastLoadedChunk: number;
+  /** The resource's last chunk, once it has been taken in. */
+  lastChunk: number | null;
+}
+
+/** A new buffer starting at a chunk. A PDF shown as text keeps one buffer, for resource 0. */
+function makeInfo(chunk: number): Info {
+  const pdfBuffer = Book.origMode === Book.IMAGE ? Resources.data[0] : undefined;
+  return {
+    buffer: "",
+    firstChunk: chunk,
+    lastLoadedChunk: pdfBuffer ? Math.max(chunk, pdfBuffer.lastLoadedChunk) : chunk,
+    lastChunk: null,
+  };
+}
+
+function currentInfo(): Info | undefined {
+  const number = Current.number;
+  return number === null ? undefined : Resources.data[number];
+}
+
+function rebuildBuffer(): void {
+  const info = currentInfo();
+  if (!info) return;
+  const processed = Book.Chunks.Flow.processed;
+  const pdf = Book.origMode === Book.IMAGE;
+  const parts: string[] = [];
+  for (let chunk = info.firstChunk; chunk <= info.lastLoadedChunk; chunk++) {
+    const record = processed[chunk];
+    if (!record) {
+      if (pdf && parts.length > 0) break;
+      continue;
+    }
+    parts.push(record.processedChunk);
+  }
+  info.buffer = parts.join("");
+}
+
+function revertToBuffer(): void {
+  Book.Selection.clear();
+  const info = currentInfo();
+  const column = textColumn();
+  if (!info || !column) return;
+  column.innerHTML = Book.resizeImages(info.buffer);
+  Book.Selection.wordsDivided = false;
+}
+
+/** Lets the column settle after its content changed. */
+function htmlChanged(): void {
+  const column = textColumn();
+  if (Application.Config.settings.hyphenate && column) hyphenate(column, () => Interface.drawSideIcons());
+  else Interface.drawSideIcons();
+}
+
+/** Fits the images of the column to the page again after the page changed size. */
+function resizeColumnImages(): void {
+  const column = textColumn();
+  if (!column || column.getElementsByTagName("img").length === 0) return;
+  column.innerHTML = Book.resizeImages(column.innerHTML);
+}
+
+const Current = {
+  number: null as number | null,
+  rebuildBuffer,
+  revertToBuffer,
+  rebuildBufferFromHtml,
+  htmlChanged,
+  resizeColumnImages,
+  repaginate,
+  findPageOf,
+  getPageCount,
+  findPageOfPositionSpan,
+  findClosestSpan,
+  moveToPage,
+  getReadingPosition,
+};
+
+function refusedInPreview(section: number): boolean {
+  const last = Book.lastLookInsideSection;
+  if (!Book.isLookInside || last === null || last === undefined || section <= last) return false;
+  Interface.Multilayer.showLookInside(
+    "El capítulo que has seleccionado no se encuentra disponible en vista previa.",
+  );
+  return true;
+}
+
+/** Goes to a section: its first page, or with fromEnd the end of the section before it. */
+function goTo(section: number, fromEnd = false): boolean {
+  if (refusedInPreview(section)) return false;
+  System.Loading.General.start(1);
+  const following = Resources.data[section + 1];
+  if (fromEnd && following) {
+    Book.Chunks.goTo(following.firstChunk - 1, END_OF_CHUNK, () => {}, false, false);
+    return true;
+  }
+  IO.CS.section(Book.isbn, section, {
+    200: (chunk: unknown) => {
+      if (typeof chunk !== "number") return;
+      Current.number = section;
+      Book.Chunks.goTo(chunk, 0, () => {}, false, false);
+    },
+  });
+  return true;
+}
+
+function goToNext(): void {
+  const next = (Current.number ?? 0) + 1;
+  if (!Resources.data[next]) {
+    goTo(next);
+    return;
+  }
+  Current.number = next;
+  const column = textColumn();
+  if (column) column.style.visibility = "hidden";
+  revertToBuffer();
+  Pages.current = 0;
+  if (column) column.style.left = "0px";
+  ports.clock.setTimeout(() => {
+    if (column) column.style.visibility = "";
+    Pages.onChange(true);
+  }, 100);
+}
+
+function goToPrev(): void {
+  const current = Current.number ?? 0;
+  const previous = Resources.data[current - 1];
+  if (!previous || previous.lastChunk !== previous.lastLoadedChunk) {
+    goTo(current - 1, true);
+    return;
+  }
+  Current.number = current - 1;
+  revertToBuffer();
+  ports.clock.setTimeout(() => {
+    repaginate(false, END_OF_CHUNK);
+    Pages.onChange(true);
+  }, 10);
+}
+
+export const Resources = {
+  data: [] as Info[],
+  byPosition: [] as Array<TocSection | undefined>,
+  Info: makeInfo,
+  Current,
+  goTo,
+  goToNext,
+  goToPrev,
+
+  /** A PDF shown as text starts its one buffer again at a chunk. */
+  replaceCurrent(chunk: number): void {
+    if (Current.number === null) return;
+    Resources.data[Current.number] = {
+      buffer: "",
+      firstChunk: chunk,
+      lastLoadedChunk: chunk,
+      lastChunk: null,
+    };
+  },
+
+  clear(): void {
+    Resources.data = [];
+    Resources.byPosition = [];
+    Current.number = null;
+  },
+};

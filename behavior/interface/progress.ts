@@ -1,0 +1,135 @@
+// The progress bar with its handle, the bubble above the handle, and the position counters.
+import { ports, type TimerId } from "../../platform/index.ts";
+import { Application } from "../application/index.ts";
+import { Book } from "../book/index.ts";
+import { setText, show } from "./templates.ts";
+
+/** Positions counted per chunk in the counters. */
+const POSITIONS_PER_CHUNK = 15;
+
+function handles(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(".vmox-progress-bar-handler")];
+}
+
+/** The bar this device class sees, and its handle. */
+export function deviceBar(): { bar: HTMLElement | null; handle: HTMLElement | null } {
+  const bar = Application.Platform.isSmartphone
+    ? document.querySelector<HTMLElement>(".vmox-smartphone-progress-bar")
+    : document.querySelector<HTMLElement>(".vmox-smartphone-disable .vmox-progress-bar");
+  return { bar, handle: bar?.querySelector<HTMLElement>(".vmox-progress-bar-handler") ?? null };
+}
+
+function textChunkCount(): number {
+  return Book.Chunks.Flow.state.length;
+}
+
+const Bar = {
+  sliding: false,
+  startedMoving: false,
+  originalX: 0,
+
+  moveHandler(percent: number, withLayer = false): void {
+    for (const handle of handles()) {
+      handle.classList.remove("vmox-hidden");
+      handle.style.left = `${percent}%`;
+    }
+    if (withLayer) Layer.update();
+  },
+
+  /** Moves the handle to the reading place; a drag under way keeps it where the pointer put it. */
+  update(): void {
+    if (Bar.sliding) return;
+    if (Book.mode === Book.IMAGE) {
+      const pages = Book.Chunks.Image.state.length;
+      Bar.moveHandler(pages > 0 ? (100 * (Book.Chunks.Image.current ?? 0)) / pages : 0);
+      return;
+    }
+    const position = Book.Resources.Current.getReadingPosition(0.5);
+    const chunks = textChunkCount();
+    const percent =
+      position && chunks > 0
+        ? (100 * (position.chunkNumber + ((position.fraction ?? 0.5) * position.offset) / 3500)) / chunks
+        : 0;
+    Bar.moveHandler(percent, true);
+    Bar.updatePositionCounter(percent);
+  },
+
+  updatePositionCounter(progress: number | undefined): void {
+    const percent = typeof progress === "number" && Number.isFinite(progress) ? progress : 0;
+    const total = POSITIONS_PER_CHUNK * textChunkCount();
+    const position = (percent / 100) * total;
+    const shown = total - position > 20 ? Book.getProgressBarPercent() : 100;
+    const counter = `Pos. ${Math.floor(position)} de ${total}`;
+    for (const indicator of document.querySelectorAll(".vmox-page-indicator")) setText(indicator, counter);
+    for (const indicator of document.querySelectorAll(".vmox-page-indicator-smartphone")) {
+      setText(indicator, `${shown}% · ${counter}`);
+    }
+    for (const indicator of document.querySelectorAll(".vmox-percentage-indicator"))
+      setText(indicator, `${shown}%`);
+  },
+};
+
+function layer(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(".vmox-progress-layer");
+}
+
+function cancelFadeOut(): void {
+  if (Layer.linger.timer !== null) ports.clock.clearTimeout(Layer.linger.timer);
+  Layer.linger.timer = null;
+  for (const animation of layer()?.getAnimations() ?? []) animation.cancel();
+}
+
+const Layer = {
+  showing: false,
+  userShowing: false,
+  linger: { time: 2000, timer: null as TimerId | null },
+
+  /** Places the bubble over the handle of the tablet and desktop bar and writes its lines. */
+  update(): void {
+    const element = layer();
+    if (Application.Platform.isSmartphone || !element) return;
+    const handle = document.querySelector<HTMLElement>(".vmox-smartphone-disable .vmox-progress-bar-handler");
+    if (handle) {
+      const box = handle.getBoundingClientRect();
+      const parent = (element.offsetParent ?? document.documentElement).getBoundingClientRect();
+      const margins =
+        parseFloat(getComputedStyle(handle).marginLeft) + parseFloat(getComputedStyle(handle).marginRight);
+      const outerWidth = box.width + (Number.isFinite(margins) ? margins : 0);
+      element.style.top = `${box.top - parent.top - element.offsetHeight - 35}px`;
+      element.style.left = `${box.left - parent.left - (outerWidth + element.offsetWidth) / 2}px`;
+    }
+    setText(element.querySelector(".vmox-section-title"), "...");
+    setText(element.querySelector(".vmox-percent"), String(Book.getProgressBarPercent()));
+  },
+
+  show(): void {
+    Layer.update();
+    Layer.showing = true;
+    cancelFadeOut();
+    show(layer(), true);
+  },
+
+  hide(): void {
+    Layer.showing = false;
+    cancelFadeOut();
+    const element = layer();
+    show(element, false);
+    if (element) element.style.opacity = "1";
+  },
+
+  fadeOut(): void {
+    cancelFadeOut();
+    const fading = layer()?.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 600, fill: "forwards" });
+    if (fading) fading.onfinish = () => Layer.hide();
+    else Layer.hide();
+  },
+
+  toggle(force?: boolean): void {
+    const showIt = force ?? !Layer.showing;
+    Layer.userShowing = showIt;
+    if (showIt) Layer.show();
+    else Layer.hide();
+  },
+};
+
+export const Progress = { Bar, Layer };

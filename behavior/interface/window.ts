@@ -1,0 +1,94 @@
+// The window switcher: one window in front, the others hidden beneath it, and a history that only
+// the back action takes from.
+import { ports } from "../../platform/index.ts";
+import { Book } from "../book/index.ts";
+import { Layout } from "../layout/index.ts";
+import { System } from "../system/index.ts";
+import { fillContentsCounters } from "./contents-counters.ts";
+import { Interface } from "./index.ts";
+import { goToLibrary } from "./library.ts";
+import { fillMarkupsList } from "./markups-list.ts";
+import { fillPublicList } from "./public-list.ts";
+
+export type WindowName = "init" | "reading" | "toc" | "info" | "markups" | "public-markups";
+
+function windows(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(".vmox-window")];
+}
+
+function bringToFront(name: WindowName): void {
+  for (const element of windows()) element.classList.toggle("vmox-hidden", element.id !== `vmox-${name}`);
+}
+
+function bodyScrolls(scrolls: boolean): void {
+  document.body.classList.toggle("vmox-overflow-hidden", !scrolls);
+}
+
+/** Fills the window about to be shown; a window already in front is filled again in place. */
+function prepare(name: WindowName, arg: number | undefined): void {
+  switch (name) {
+    case "toc":
+      Book.Resources.Current.revertToBuffer();
+      bodyScrolls(false);
+      fillContentsCounters();
+      return;
+    case "markups":
+      Book.Resources.Current.revertToBuffer();
+      fillMarkupsList(arg);
+      return;
+    case "public-markups":
+      System.Loading.General.end();
+      fillPublicList(arg);
+      return;
+    case "info":
+      Book.Resources.Current.revertToBuffer();
+      Window.updateBookInfo();
+      return;
+    default:
+      bodyScrolls(true);
+  }
+}
+
+export const Window = {
+  current: null as WindowName | null,
+  history: [] as WindowName[],
+
+  switchToInitialLoading(): void {
+    bringToFront("init");
+    Layout.apply(true);
+    Window.current = "init";
+  },
+
+  /** remember keeps the window being left for the back action; arg filters the lists. */
+  switchTo(name: WindowName, remember = false, arg?: number): void {
+    prepare(name, arg);
+    if (name === Window.current) return;
+    bringToFront(name);
+    Layout.apply(true);
+    if (remember && Window.current !== null) Window.history.push(Window.current);
+    Window.current = name;
+    ports.clock.setTimeout(() => Interface.Scroll.refresh(), 100);
+  },
+
+  switchBack(): void {
+    const previous = Window.history.pop();
+    if (previous !== undefined) {
+      Window.switchTo(previous, false);
+      return;
+    }
+    if (Interface.Multilayer.isShowing()) {
+      Interface.Multilayer.hide(false);
+      return;
+    }
+    goToLibrary();
+    Window.switchToInitialLoading();
+  },
+
+  /** Inert until the information screen lands; it fills the window from the book's summary. */
+  updateBookInfo(): void {},
+
+  clear(): void {
+    Window.current = null;
+    Window.history = [];
+  },
+};

@@ -1,0 +1,134 @@
+// The layout pass: sizes the application, the windows, the page text, the text column and the
+// lists for the device, orientation, column setting and mode, then puts the reading position back
+// on screen.
+import { ports } from "../../platform/index.ts";
+import { Application } from "../application/index.ts";
+import { Book } from "../book/index.ts";
+import { Interface } from "../interface/index.ts";
+import { type MeasureSet, Measures, type Size } from "../measures/index.ts";
+import { disableAddressBar } from "./address-bar.ts";
+import { allNamed, named, pageTop, px, setBox } from "./elements.ts";
+import { applyOrientation } from "./orientation.ts";
+
+export function currentMeasures(): MeasureSet {
+  const platform = Application.Platform;
+  return Measures.get({
+    isDesktop: platform.isDesktop,
+    isTablet: platform.isTablet,
+    isHorizontal: platform.isHorizontal,
+    twoColumns: Application.Config.settings.twoColumns === true,
+    imageMode: Book.mode === Book.IMAGE,
+  });
+}
+
+/** The layout pass. Without relayout nothing happens, and done is not called either. */
+export function apply(relayout?: boolean, done?: () => void): void {
+  if (!relayout) return;
+  const platform = Application.Platform;
+  // iOS lays the page out again for its viewport declaration on every size change: keep it out.
+  const viewport = platform.isIOS ? platform.metaViewport : null;
+  viewport?.remove();
+  disableAddressBar();
+  ports.clock.setTimeout(() => pass(done, viewport), platform.isAndroid ? 500 : 1);
+}
+
+function pass(done: (() => void) | undefined, viewport: HTMLMetaElement | null): void {
+  const size = applyOrientation();
+  sizeApplication(size);
+  const reading = named("vmox-reading");
+  const width = reading?.offsetWidth ?? 0;
+  const height = reading?.offsetHeight ?? 0;
+  for (const other of document.querySelectorAll<HTMLElement>(".vmox-window")) {
+    if (other.id === "vmox-init" || other.id === "vmox-reading") continue;
+    other.style.width = "100%";
+    other.style.height = px(height);
+  }
+  sizePage(reading, width, height, currentMeasures());
+  sizeLists(height);
+  settleControls();
+  Measures.screen = { width: window.screen.width, height: window.screen.height };
+  Interface.Scroll.refresh();
+  done?.();
+  ports.clock.setTimeout(() => afterPass(viewport), 1);
+}
+
+function sizeApplication(size: Size): void {
+  const application = named("vmox-application");
+  if (!application) return;
+  if (Application.Platform.isDesktop) {
+    application.style.height = px(window.innerHeight);
+    application.style.left = px(Math.max(0, (window.innerWidth - application.offsetWidth) / 2));
+    return;
+  }
+  setBox(application, size);
+  setBox(document.body, size);
+}
+
+function sizePage(reading: HTMLElement | null, width: number, height: number, set: MeasureSet): void {
+  const application = named("vmox-application");
+  if (reading && application) reading.style.left = px((application.offsetWidth - width) / 2);
+  const geometry = Measures.pageGeometry(width, height, set);
+  setBox(named("vmox-page-text"), geometry.pageText);
+  setBox(named("vmox-pdf-content"), { width: geometry.pageText.width, height: geometry.pageText.height });
+  setBox(named("vmox-text-column"), geometry.column);
+  setBox(named("vmox-page-title"), geometry.title);
+}
+
+function sizeLists(height: number): void {
+  const available = Math.min(window.innerHeight, height);
+  const padding = Measures.toc.padding;
+  const lists: Array<[string, (list: HTMLElement) => number]> = [
+    ["vmox-toc-container", (list) => available - pageTop(list)],
+    ["vmox-markups-container", () => available - 2 * padding],
+    ["vmox-info-container", () => height - markupsTop() - 2 * padding],
+  ];
+  if (Application.Config.settings.enableHighlights !== false) {
+    lists.push(["vmox-public-markups-container", (list) => available - 2 * pageTop(list)]);
+  } else {
+    named("vmox-public-markups-icon")?.classList.add("vmox-hidden");
+  }
+  for (const [name, heightOf] of lists) {
+    const list = named(name);
+    if (!list) continue;
+    list.style.height = px(heightOf(list));
+    list.style.width = "100%";
+  }
+}
+
+function markupsTop(): number {
+  const markups = named("vmox-markups-container");
+  return markups ? pageTop(markups) : 0;
+}
+
+/** Panels closed, the mode buttons placed and shown or hidden, the share button hidden. */
+function settleControls(): void {
+  const platform = Application.Platform;
+  if (Book.mode === Book.FLOW) Interface.drawSideIcons();
+  if (!platform.isSmartphone) centreModeButton();
+  const switchable = Book.allowModeChange === true && Book.origMode === Book.IMAGE;
+  for (const button of allNamed("vmox-reflow-button")) button.classList.toggle("vmox-hidden", !switchable);
+  for (const share of allNamed("vmox-share-button")) share.classList.add("vmox-hidden");
+  if (platform.isEmbedded) {
+    // Inside the app the account links stay tappable but are not seen.
+    for (const link of allNamed("vmox-btn-counter")) {
+      for (const part of link.children) if (part instanceof HTMLElement) part.style.opacity = "0";
+    }
+  }
+}
+
+function centreModeButton(): void {
+  const button = named("reflow-desktop-btn");
+  const header = button?.closest<HTMLElement>(".vmox-header");
+  const left = header?.querySelector<HTMLElement>(".vmox-header-left");
+  if (!button || !header || !left) return;
+  left.after(button);
+  button.style.marginLeft = px(header.offsetWidth / 2 - button.offsetWidth / 2 - left.offsetWidth);
+}
+
+function afterPass(viewport: HTMLMetaElement | null): void {
+  if (Book.mode === Book.FLOW) {
+    Book.Resources.Current.resizeColumnImages();
+    Book.Resources.Current.repaginate(false);
+  }
+  if (viewport) document.head.appendChild(viewport);
+}
