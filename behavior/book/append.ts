@@ -1,0 +1,95 @@
+// Bringing chunks into their resource buffer, and the fetch-ahead that keeps the buffer ahead of
+// the reader.
+import { ports } from "../../platform/index.ts";
+import { CLEAR, EMPTY, entryOf, Flow, forThisBook, makeClear, READ } from "./chunks.ts";
+import { download } from "./download.ts";
+import { Book } from "./index.ts";
+import { process } from "./process.ts";
+import type { Info } from "./resources.ts";
+import type { ChunkEntry, Continuation } from "./types.ts";
+
+function isPdf(): boolean {
+  return Book.origMode === Book.IMAGE;
+}
+
+/** Whether chunk n starts a new buffer for its resource. */
+function startsBuffer(n: number, entry: ChunkEntry): boolean {
+  if (isPdf()) return Book.reflowNoBuff === true;
+  const before = Book.Resources.data[entry.resource - 1];
+  return n === entry.firstChunkInResource || before?.firstChunk === entry.firstChunkInResource;
+}
+
+/** Brings chunk n into its resource buffer; target is the chunk a jump is heading for. */
+export function append(n: number, continuation: Continuation, target?: number): void {
+  if (n >= Flow.state.length) return;
+  const state = Flow.state[n];
+  if (state === EMPTY) {
+    const extra = target === undefined ? Book.Chunks.regularLoad - 1 : target - n - 1;
+    download(n, extra, () => append(n, continuation, target));
+    return;
+  }
+  const entry = entryOf(n);
+  if (!entry) return;
+  if (state === READ || state === CLEAR) {
+    appendNew(n, entry, continuation, target);
+    return;
+  }
+  const info = Book.Resources.data[entry.resource];
+  if (isPdf() && info) info.lastLoadedChunk = Math.max(n, info.lastLoadedChunk);
+  continuation();
+}
+
+function appendNew(n: number, entry: ChunkEntry, continuation: Continuation, target?: number): void {
+  const resources = Book.Resources;
+  const made = startsBuffer(n, entry);
+  if (made) resources.data[entry.resource] = resources.Info(n);
+  makeClear(n, () =>
+    process(n, () => {
+      const info = resources.data[entry.resource];
+      if (info) takeIntoBuffer(n, entry, info, made, target);
+      continuation();
+    }),
+  );
+}
+
+function takeIntoBuffer(n: number, entry: ChunkEntry, info: Info, made: boolean, target?: number): void {
+  const record = Flow.processed[n];
+  const last = isPdf() ? n === Flow.state.length - 1 : record?.isLast === true;
+  if (last) info.lastChunk = n;
+  if (record && (made || info.lastLoadedChunk === n - 1)) info.buffer += record.processedChunk;
+  const Current = Book.Resources.Current;
+  if (entry.resource === Current.number && (target === undefined || n === target)) {
+    Current.revertToBuffer();
+    Current.htmlChanged();
+  }
+  if (!isPdf()) info.lastLoadedChunk = n;
+  else if (info.lastLoadedChunk !== 0 && info.lastLoadedChunk < n) info.lastLoadedChunk = n;
+}
+
+/** `append` for every chunk from `from` to `to`, in order. */
+export function appendSet(from: number, to: number, continuation: Continuation, target?: number): void {
+  if (from > to) {
+    continuation();
+    return;
+  }
+  append(from, () => appendSet(from + 1, to, continuation, target), target);
+}
+
+/** Fetches ahead while the reader is within a few pages of the end of what is loaded. */
+export function getMoreChunks(): void {
+  const { data, Current } = Book.Resources;
+  const number = Current.number;
+  if (number === null || data[number + 1]) return;
+  const info = data[number];
+  const count = Book.Chunks.chunkCount;
+  if (!info || count === null || info.lastLoadedChunk + 1 >= count) return;
+  if (Current.getPageCount() - Book.Pages.current > Book.Pages.safety) return;
+  ports.clock.setTimeout(
+    forThisBook(() => {
+      const current = Book.Resources.Current.number;
+      const next = current === null ? undefined : Book.Resources.data[current]?.lastLoadedChunk;
+      if (next !== undefined) append(next + 1, getMoreChunks);
+    }),
+    1,
+  );
+}

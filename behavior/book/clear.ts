@@ -1,0 +1,65 @@
+// Forgetting the open book, and the two book switches the native host calls.
+import { Application } from "../application/index.ts";
+import { Interaction } from "../interaction/index.ts";
+import { Interface } from "../interface/index.ts";
+import { IO } from "../io/index.ts";
+import { newGeneration } from "./chunks.ts";
+import { Book } from "./index.ts";
+
+const SUMMARY_TEXTS = [
+  "vmox-page-title",
+  "vmox-summary-author",
+  "vmox-summary-title",
+  "vmox-summary-publisher",
+  "vmox-summary-year",
+];
+
+function clearPage(): void {
+  document.querySelector(".vmox-text-column")?.replaceChildren();
+  for (const name of SUMMARY_TEXTS) {
+    for (const element of document.querySelectorAll(`.${name}`)) element.textContent = " ";
+  }
+}
+
+/** Drops everything of the open book; the mode fields and preview mode survive. */
+export function clear(): void {
+  newGeneration();
+  Book.title = "";
+  Book.isbn = "";
+  Book.toc = null;
+  Book.lastLookInsideSection = null;
+  Book.Summary.clear();
+  Book.Markups.clear();
+  Book.Pages.clear();
+  Book.Chunks.clear();
+  Book.Resources.clear();
+  Book.PositionTrack.clear();
+  Book.Selection.clear();
+  Interaction.preventPageChange = false;
+  Interface.Window.current = null;
+  Interface.Window.history = [];
+  Interface.Scroll.setup();
+  IO.changeStatus(false);
+  clearPage();
+}
+
+/** The host opens another book. */
+export function setBook(isbn: string, _unused: unknown, online: boolean): void {
+  clear();
+  IO.JSONP.reset();
+  IO.changeStatus(online);
+  Application.isStartingUp = true;
+  Book.isbn = isbn;
+  Interface.Window.switchToInitialLoading();
+  Application.beforeStart(false);
+}
+
+/** The host hands over its first book; the start-up continuation takes it from here. */
+export function setFirstBook(isbn: string, _unused: unknown, online: boolean): void {
+  IO.changeStatus(online);
+  Application.isStartingUp = true;
+  const setIsbn = (window as unknown as { setIsbn?: (isbn: string) => void }).setIsbn;
+  setIsbn?.(isbn);
+  Interface.Window.switchToInitialLoading();
+  Application.beforeStart(false);
+}

@@ -1,0 +1,113 @@
+// The jump to a place in the book: fetch what is missing, take the target's resource into its
+// buffer, show it, and put the place on screen.
+import { ports } from "../../platform/index.ts";
+import { Application } from "../application/index.ts";
+import { Interface } from "../interface/index.ts";
+import { System } from "../system/index.ts";
+import { appendSet } from "./append.ts";
+import { EMPTY, entryOf, Flow, forThisBook, storeOfMode } from "./chunks.ts";
+import { download } from "./download.ts";
+import { setImage } from "./images.ts";
+import { Book } from "./index.ts";
+import type { Continuation } from "./types.ts";
+
+/** The offset that stands for the end of a chunk. */
+export const END_OF_CHUNK = 99999;
+
+const REPAGINATE_DELAY = 100;
+const PAGE_DISPLAY_DELAY = 500;
+
+export interface Place {
+  chunk: number;
+  offset: number;
+}
+
+/** The place clamped into the book, its offset on a multiple of 100 (halves upwards). */
+export function clampPlace(chunk: number | null | undefined, offset: number, count: number): Place {
+  if (chunk === null || chunk === undefined || chunk < 0) return { chunk: 0, offset: 0 };
+  if (chunk >= count) return { chunk: count - 1, offset: END_OF_CHUNK };
+  const whole = Math.round(offset);
+  if (whole % 100 === 0 || whole === END_OF_CHUNK) return { chunk, offset: whole };
+  return { chunk, offset: Math.floor(whole / 100 + 0.5) * 100 };
+}
+
+function isPdf(): boolean {
+  return Book.origMode === Book.IMAGE;
+}
+
+/** Shows the book at a place; the continuation runs once the place is shown. */
+export function goTo(
+  chunk: number | null | undefined,
+  offset: number,
+  continuation: Continuation = () => {},
+  atEnd: unknown = false,
+  loud = false,
+): void {
+  const place = clampPlace(chunk, offset, Flow.state.length);
+  if (storeOfMode().state[place.chunk] === EMPTY) {
+    System.Loading.General.start();
+    const extra = isPdf() ? Book.Chunks.regularLoad - 1 : 0;
+    download(place.chunk, extra, () => goTo(place.chunk, place.offset, continuation, false, loud), loud);
+    return;
+  }
+  if (Book.mode === Book.IMAGE) {
+    setImage(place.chunk, atEnd === true, () => afterGoTo(continuation));
+    return;
+  }
+  goToText(place, continuation);
+}
+
+function goToText(place: Place, continuation: Continuation): void {
+  const entry = entryOf(place.chunk);
+  if (!entry) return;
+  const Current = Book.Resources.Current;
+  Current.number = entry.resource;
+  const first = isPdf() ? place.chunk : entry.firstChunkInResource;
+  appendSet(
+    first,
+    place.chunk,
+    () => {
+      ports.clock.setTimeout(
+        forThisBook(() => {
+          Current.repaginate(true, { chunkNumber: place.chunk, offset: place.offset });
+          ports.clock.setTimeout(
+            forThisBook(() => Book.Pages.onChange()),
+            PAGE_DISPLAY_DELAY,
+          );
+        }),
+        REPAGINATE_DELAY,
+      );
+      Book.reflowNoBuff = false;
+      Current.rebuildBuffer();
+      Current.revertToBuffer();
+      afterGoTo(continuation);
+    },
+    place.chunk,
+  );
+}
+
+/** The common end of every jump; the first one of a book also brings the reading window up. */
+export function afterGoTo(continuation: Continuation): void {
+  const startingUp = Application.isStartingUp;
+  Book.Pages.onChange(!startingUp);
+  continuation();
+  if (startingUp) firstShow();
+  System.Loading.General.end();
+}
+
+function barsHidden(): boolean {
+  return document.querySelector(".vmox-header")?.classList.contains("vmox-out") ?? false;
+}
+
+function firstShow(): void {
+  Interface.Window.switchTo("reading");
+  document.querySelector(".vmox-toolbar-background")?.classList.remove("vmox-hidden");
+  Application.isStartingUp = false;
+  if (Application.Platform.isEmbedded) ports.host.request("https://hide-bar/");
+  if (barsHidden()) Interface.toggleTouchNavigation();
+  ports.clock.clearTimeout(Interface.autoHideBarsTimeout ?? 0);
+  Interface.autoHideBarsTimeout = ports.clock.setTimeout(() => {
+    Interface.autoHideBarsTimeout = null;
+    if (Application.Platform.isTouch && !barsHidden()) Interface.toggleTouchNavigation();
+  }, Interface.autoHidebarsDelay);
+}

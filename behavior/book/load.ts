@@ -1,0 +1,169 @@
+// Bringing a book in: its contents, its type and mode, its chunk count, the reader's marks and
+// the last reading position, each step started by the answer of the one before.
+import { Devel } from "devel";
+import { ports } from "../../platform/index.ts";
+import { Application } from "../application/index.ts";
+import { Interface } from "../interface/index.ts";
+import { IO } from "../io/index.ts";
+import { listOf, type XmlRecord, xmlToRecord } from "../io/xml.ts";
+import { Layout } from "../layout/index.ts";
+import { System } from "../system/index.ts";
+import { forThisBook, newGeneration, resetStores, store } from "./chunks.ts";
+import { Book } from "./index.ts";
+import { takeTableOfContents } from "./toc.ts";
+import type { BookTypeAnswer, ChunkEntry, StoredPosition, TableOfContents } from "./types.ts";
+
+export type BookMode = 1 | 2;
+
+function record<T>(body: unknown): T | null {
+  return typeof body === "object" && body !== null ? (body as T) : null;
+}
+
+function chunkCountOf(body: unknown): number | null {
+  const count = Number(body);
+  return Number.isInteger(count) && count >= 0 ? count : null;
+}
+
+/** Starts the loading of the book named by isbn. */
+export function load(isbn: string): void {
+  newGeneration();
+  Book.Chunks.reset();
+  Book.Resources.data = [];
+  Book.Selection.clear();
+  Application.Config.settings.scrollLock = false;
+  Book.Summary.update();
+  requestNetworks();
+  IO.CS.tableOfContents(Book.isbn, {
+    200: forThisBook((body: unknown) => {
+      takeTableOfContents(record<TableOfContents>(body));
+      IO.CS.bookTypeAndReflow(isbn, { 200: forThisBook((type: unknown) => withBookType(isbn, type)) });
+    }),
+  });
+}
+
+function requestNetworks(): void {
+  IO.MOX.getNetworks(
+    Application.User.token,
+    {
+      200: (body: unknown) => {
+        const social = typeof body === "string" ? xmlToRecord(body) : null;
+        if (!social) return;
+        social.red = listOf((social as XmlRecord).red);
+        Application.User.social = social;
+      },
+      timeout: () => {},
+    },
+    { 500: IO.IGNORE, otherwise: IO.AUTORETRY_IGNORE },
+  );
+}
+
+function showSwitchLabel(shown: BookMode): void {
+  const label = document.querySelector(".reflow-desktop-btn .vmox-text, #reflow-desktop-btn .vmox-text");
+  if (label) label.textContent = shown === Book.IMAGE ? "Cambiar a modo texto" : "Cambiar a modo imagen";
+}
+
+/** The mode to show the book in, or null for a type the viewer cannot show. */
+export function decideMode(answer: BookTypeAnswer | null): BookMode | null {
+  const type = typeof answer?.bookType === "string" ? answer.bookType.toLowerCase() : "";
+  if (type.includes("epub")) {
+    Book.origMode = Book.FLOW;
+    return Book.FLOW;
+  }
+  if (!answer || !type.includes("pdf")) return null;
+  const reflow = answer.foundReflowInfo === true ? answer.reflowData : undefined;
+  const shown = reflow !== undefined && reflow.imagePreferred === false ? Book.FLOW : Book.IMAGE;
+  Book.allowModeChange =
+    answer.foundReflowInfo !== true || (reflow?.reflow === true && reflow.image === true);
+  Book.origMode = Book.IMAGE;
+  return shown;
+}
+
+function withBookType(isbn: string, body: unknown): void {
+  const answer = record<BookTypeAnswer>(body);
+  const mode = decideMode(answer);
+  if (mode === null) {
+    unsupportedBook(String(answer?.bookType ?? ""));
+    return;
+  }
+  Interface.setMode(mode);
+  if (Book.origMode === Book.IMAGE) showSwitchLabel(mode);
+  Layout.apply(true);
+  if (!Book.isLookInside) loadNormalBook();
+  else if (mode === Book.FLOW) loadPreviewText(isbn);
+  else loadPreviewImages(isbn);
+}
+
+/** No chunk store belongs to a type without a mode: the loading stops and the reader is told. */
+function unsupportedBook(type: string): void {
+  Devel.warn("critical", `Unsupported book type: ${type}`);
+  System.Loading.General.end();
+  System.Dialog.show(
+    "No se puede abrir el libro",
+    "Este libro está en un formato que el visor no puede mostrar.",
+    [{ text: "Ir a biblioteca", action: () => Interface.goToLibrary() }],
+    true,
+  );
+}
+
+function loadPreviewText(isbn: string): void {
+  IO.CS.lookInside(isbn, {
+    200: forThisBook((body: unknown) => {
+      const chunks = record<{ chunks?: ChunkEntry[] }>(body)?.chunks;
+      if (!Array.isArray(chunks)) return;
+      resetStores(chunks.length);
+      Book.lastLookInsideSection = chunks[chunks.length - 1]?.section ?? null;
+      store(body);
+      if (Book.origMode === Book.IMAGE) Book.reflowNoBuff = true;
+      Book.Chunks.goTo(0, 0);
+    }),
+  });
+}
+
+function loadPreviewImages(isbn: string): void {
+  IO.CS.totalChunks(Book.isbn, {
+    200: forThisBook((body: unknown) => {
+      resetStores(chunkCountOf(body) ?? 0);
+      IO.CS.lookInsideStreaming(isbn, 0, {
+        200: forThisBook((chunk: unknown) => {
+          store(chunk);
+          Book.Chunks.goTo(0, 0);
+        }),
+      });
+    }),
+  });
+}
+
+/** The part of the loading that runs outside preview mode. */
+export function loadNormalBook(): void {
+  IO.CS.totalChunks(Book.isbn, {
+    200: forThisBook((body: unknown) => {
+      const count = chunkCountOf(body) ?? 0;
+      Book.Chunks.chunkCount = count;
+      resetStores(count);
+      Book.Markups.getMarkups(
+        forThisBook(() => Book.Markups.getPublicMarkups(false, forThisBook(requestPosition))),
+      );
+    }),
+  });
+}
+
+function requestPosition(): void {
+  IO.CS.locatePositionTrack(Book.isbn, {
+    200: forThisBook((body: unknown) => openAt(record<StoredPosition>(body) ?? {})),
+  });
+}
+
+function openAt(position: StoredPosition): void {
+  const chunk = Number.isInteger(position.chunkNumber) ? position.chunkNumber : 0;
+  const offset =
+    typeof position.offset === "number" && Number.isFinite(position.offset) ? position.offset : 0;
+  Book.PositionTrack.setLoadedPosition({ chunkNumber: chunk, offset });
+  if (!Application.Platform.isEmbedded) {
+    ports.clock.setTimeout(
+      forThisBook(() => Interface.loadLastRead()),
+      100,
+    );
+  }
+  if (Book.origMode === Book.IMAGE) Book.reflowNoBuff = true;
+  Book.Chunks.goTo(chunk, offset, () => {}, false, true);
+}

@@ -1,0 +1,108 @@
+// The reader's own annotations of the open book: bookmarks, highlights and notes, each held as a
+// map from id to record and replaced as a whole by every fetch.
+import { Application } from "../application/index.ts";
+import { IO } from "../io/index.ts";
+import { forThisBook } from "./chunks.ts";
+import { Book } from "./index.ts";
+import { Public } from "./public.ts";
+import type { Continuation, MarkupId, MarkupRecord } from "./types.ts";
+
+export type MarkupMap = Record<string, MarkupRecord>;
+
+function isRecord(value: unknown): value is MarkupRecord {
+  if (typeof value !== "object" || value === null) return false;
+  const markup = value as Partial<MarkupRecord>;
+  const id = markup.id;
+  return (
+    (typeof id === "string" || typeof id === "number") &&
+    typeof markup.chunkNumber === "number" &&
+    typeof markup.offset === "number"
+  );
+}
+
+/** A map by id of the records of a list; anything that is not a record is left out. */
+export function byId(list: unknown): MarkupMap {
+  const map: MarkupMap = {};
+  if (!Array.isArray(list)) return map;
+  for (const item of list) if (isRecord(item)) map[String(item.id)] = item;
+  return map;
+}
+
+function listIn(body: unknown, name: string): unknown {
+  return typeof body === "object" && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+function highlightsEnabled(): boolean {
+  return Application.Config.settings.enableHighlights !== false;
+}
+
+/** Fetches all three collections; without highlights only the bookmarks, and done at once. */
+function getMarkups(done: Continuation): void {
+  if (!highlightsEnabled()) {
+    getBookmarks(() => {});
+    done();
+    return;
+  }
+  IO.CS.markups(Book.isbn, {
+    200: forThisBook((body: unknown) => {
+      Markups.highlights = {};
+      if (body !== undefined && body !== null && body !== "") {
+        Markups.highlights = byId(listIn(body, "highlights"));
+        Markups.notes = byId(listIn(body, "notes"));
+        Markups.bookmarks = byId(listIn(body, "bookmarks"));
+      }
+      done();
+    }),
+  });
+}
+
+function fetchOne(
+  request: typeof IO.CS.highlights,
+  name: "highlights" | "notes" | "bookmarks",
+  done: Continuation,
+): void {
+  request(Book.isbn, {
+    200: forThisBook((body: unknown) => {
+      Markups[name] = byId(listIn(body, name));
+      done();
+    }),
+  });
+}
+
+function getHighlights(done: Continuation = () => {}): void {
+  if (!highlightsEnabled()) done();
+  else fetchOne(IO.CS.highlights, "highlights", done);
+}
+
+function getNotes(done: Continuation = () => {}): void {
+  if (!highlightsEnabled()) done();
+  else fetchOne(IO.CS.notes, "notes", done);
+}
+
+function getBookmarks(done: Continuation = () => {}): void {
+  fetchOne(IO.CS.bookmarks, "bookmarks", done);
+}
+
+export const Markups = {
+  bookmarks: {} as MarkupMap,
+  highlights: {} as MarkupMap,
+  notes: {} as MarkupMap,
+  Public,
+  getMarkups,
+  getHighlights,
+  getNotes,
+  getBookmarks,
+  getPublicMarkups: Public.getPublicMarkups,
+  // The bookmark ribbon's check of the page lands with the annotation editing; until then no
+  // page holds a bookmark for the ribbon.
+  checkBookmarks(_refresh: boolean): void {},
+
+  clear(): void {
+    Markups.bookmarks = {};
+    Markups.highlights = {};
+    Markups.notes = {};
+    Public.clear();
+  },
+};
+
+export type { MarkupId };

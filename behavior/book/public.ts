@@ -1,0 +1,110 @@
+// Other readers' public highlights and notes of the open book, by chunk and by time, newest
+// first, and the profiles of their authors.
+import { Application } from "../application/index.ts";
+import { IO } from "../io/index.ts";
+import { listOf, type XmlRecord, xmlToRecord } from "../io/xml.ts";
+import { System } from "../system/index.ts";
+import { forThisBook } from "./chunks.ts";
+import { Book } from "./index.ts";
+import type { Continuation, MarkupId, PublicRecord, ReaderRecord } from "./types.ts";
+
+function isPublicRecord(value: unknown): value is PublicRecord {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Partial<PublicRecord>;
+  return record.id !== undefined && typeof record.chunkNumber === "number";
+}
+
+/** Later dates first; equal dates keep their order. */
+function newestFirst(a: PublicRecord, b: PublicRecord): number {
+  if (a.updateDate === b.updateDate) return 0;
+  return a.updateDate > b.updateDate ? -1 : 1;
+}
+
+function take(body: unknown, name: "highlights" | "notes", readers: MarkupId[]): void {
+  const list =
+    typeof body === "object" && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+  if (!Array.isArray(list)) return;
+  for (const record of list) {
+    if (!isPublicRecord(record)) continue;
+    Public.byTimestamp.push(record);
+    const inChunk = Public.byChunkNumber[record.chunkNumber] ?? [];
+    inChunk.push(record);
+    Public.byChunkNumber[record.chunkNumber] = inChunk;
+    if (!readers.includes(record.reader)) readers.push(record.reader);
+  }
+}
+
+function sortAndShowIcon(): void {
+  Public.byTimestamp.sort(newestFirst);
+  for (const list of Object.values(Public.byChunkNumber)) list.sort(newestFirst);
+  const any = Object.keys(Public.byChunkNumber).length > 0;
+  for (const icon of document.querySelectorAll(".vmox-public-markups-icon, #vmox-public-markups-icon")) {
+    icon.classList.toggle("vmox-hidden", !any);
+  }
+}
+
+function takeReaders(body: unknown): void {
+  const document = typeof body === "string" ? xmlToRecord(body) : null;
+  if (!document) return;
+  for (const reader of listOf((document as XmlRecord).lector)) {
+    if (typeof reader !== "object" || Array.isArray(reader)) continue;
+    const { id, nombre, foto } = reader;
+    if (typeof id !== "string") continue;
+    Public.Readers[id] = {
+      id,
+      nombre: typeof nombre === "string" ? nombre : "",
+      foto: typeof foto === "string" ? foto : "",
+    };
+  }
+}
+
+function fetchReaders(readers: MarkupId[], done: Continuation): void {
+  System.Loading.General.start();
+  IO.MOX.readersInfo(readers, {
+    200: forThisBook((body: unknown) => {
+      if (body !== undefined && body !== null && body !== "") takeReaders(body);
+      done();
+    }),
+    404: forThisBook(() => {
+      Public.Readers = {};
+      done();
+    }),
+  });
+}
+
+/** Fetches the public annotations again; withReaders also fetches their authors' profiles. */
+function getPublicMarkups(withReaders: boolean, done: Continuation = () => {}): void {
+  if (Application.Config.settings.enableHighlights === false) {
+    done();
+    return;
+  }
+  Public.byChunkNumber = {};
+  Public.byTimestamp = [];
+  const readers: MarkupId[] = [];
+  IO.CS.publicHighlights(Book.isbn, {
+    200: forThisBook((highlights: unknown) => {
+      take(highlights, "highlights", readers);
+      IO.CS.publicNotes(Book.isbn, {
+        200: forThisBook((notes: unknown) => {
+          take(notes, "notes", readers);
+          sortAndShowIcon();
+          if (withReaders) fetchReaders(readers, done);
+          else done();
+        }),
+      });
+    }),
+  });
+}
+
+export const Public = {
+  byChunkNumber: {} as Record<number, PublicRecord[]>,
+  byTimestamp: [] as PublicRecord[],
+  Readers: {} as Record<string, ReaderRecord>,
+  getPublicMarkups,
+
+  clear(): void {
+    Public.byChunkNumber = {};
+    Public.byTimestamp = [];
+    Public.Readers = {};
+  },
+};
