@@ -1,5 +1,6 @@
 // The reader's session: the login token and what the community service said of the reader.
 import { ports } from "../../platform/index.ts";
+import type { AuthAnswer as WireAuthAnswer } from "../../wire/records.ts";
 import { IO } from "../io/index.ts";
 import { type XmlRecord, xmlToRecord } from "../io/xml.ts";
 
@@ -10,11 +11,8 @@ export interface TokenCallbacks {
   validateError: () => void;
 }
 
-interface AuthAnswer {
-  token?: unknown;
-  userid?: unknown;
-  xml?: unknown;
-}
+/** The login answer as it arrives: outside data, checked field by field. */
+type AuthAnswer = Partial<Record<keyof WireAuthAnswer, unknown>>;
 
 function tokenArrived(body: AuthAnswer | null, callbacks: TokenCallbacks): void {
   const token = body?.token;

@@ -71,6 +71,16 @@ function show(onSuccess: () => void): void {
   if (isHostedOffline()) return;
   const login = parts();
   if (!login) return;
+  if (Login.showing) {
+    // Already open (a second refused request, say): the reader may be typing, and the action
+    // waiting for the login must not be lost, so both actions run after it.
+    const waiting = Login.successCallback;
+    Login.successCallback = () => {
+      waiting?.();
+      onSuccess();
+    };
+    return;
+  }
   bindControls();
   System.Overlay.show();
   login.email.value = "";

@@ -1,0 +1,92 @@
+// Plays the reading and community services for browser tests, at the page's own service
+// addresses: each request is answered as a JSONP script by a test's rule, or held unanswered.
+import type { Page, Route } from "playwright-core";
+import { CALLBACK_PATTERN } from "../../wire/envelope.ts";
+
+export interface ServiceRequest {
+  /** The path under the service prefix, e.g. "security/validate_token" or "reader/auth". */
+  path: string;
+  query: Record<string, string>;
+}
+
+/** An envelope to answer with, or "hold" to leave the request unanswered. */
+export type Answer = { code: number; message?: string; body?: unknown } | "hold";
+export type Rule = (request: ServiceRequest, seen: number) => Answer | undefined;
+
+export interface PlayedServices {
+  requests: ServiceRequest[];
+  /** Resolves once `count` requests whose path starts with `path` have come. */
+  waitFor(path: string, count?: number): Promise<ServiceRequest[]>;
+}
+
+/** Answers every request a rule does not take with 404, which no dialog handles. */
+export async function playServices(page: Page, origin: string, rule: Rule): Promise<PlayedServices> {
+  const requests: ServiceRequest[] = [];
+  const waiting: Array<() => void> = [];
+  const matching = (path: string) => requests.filter((request) => request.path.startsWith(path));
+  const answer = async (route: Route) => {
+    const url = new URL(route.request().url());
+    const path = url.pathname.replace(/^\/(streaming|moviles)\//, "");
+    const request = { path, query: Object.fromEntries(url.searchParams) };
+    const seen = matching(path).length;
+    requests.push(request);
+    for (const wake of waiting.splice(0)) wake();
+    const reply = rule(request, seen) ?? { code: 404, message: "Not found" };
+    if (reply === "hold") return;
+    const callback = request.query.callback ?? "";
+    if (!CALLBACK_PATTERN.test(callback)) return route.abort();
+    const envelope = { header: { code: reply.code, message: reply.message ?? "" }, body: reply.body };
+    await route.fulfill({
+      contentType: "text/javascript",
+      body: `${callback}(${JSON.stringify(envelope)});`,
+    });
+  };
+  await page.route(`${origin}/{streaming,moviles}/**`, answer);
+  return {
+    requests,
+    waitFor(path, count = 1) {
+      return new Promise((done) => {
+        const check = () => {
+          if (matching(path).length >= count) done(matching(path));
+          else waiting.push(check);
+        };
+        check();
+      });
+    },
+  };
+}
+
+/** The page's JSONP script elements still in the document. */
+export function jsonpScripts(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelectorAll('script[src*="callback=IO.JSONP"]').length);
+}
+
+type PageWindow = Window & {
+  IO: {
+    CS: {
+      totalChunks(isbn: string, handlers: Record<string, unknown>, policy?: unknown, timeout?: number): void;
+    };
+  };
+  answers: unknown[];
+};
+
+/** Sends a reading-service request from the page, as the book engine would; 200 bodies land in `answers`. */
+export function sendTotalChunks(page: Page, isbn: string, timeout?: number): Promise<void> {
+  return page.evaluate(
+    ([isbnOfBook, ms]) => {
+      const w = window as unknown as PageWindow;
+      w.answers ??= [];
+      w.IO.CS.totalChunks(
+        isbnOfBook as string,
+        { 200: (body: unknown) => w.answers.push(body) },
+        undefined,
+        ms,
+      );
+    },
+    [isbn, timeout] as const,
+  );
+}
+
+export function pageAnswers(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => (window as unknown as PageWindow).answers ?? []);
+}
