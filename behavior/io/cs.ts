@@ -62,7 +62,7 @@ function noteRequest(operation: string, id: Id[], call: NoteCall): void {
 }
 
 function inImageMode(): boolean {
-  return "mode" in Book && Book.mode === Book.IMAGE;
+  return Book.mode === Book.IMAGE;
 }
 
 /** Requests of chunk text say how the open book is shown; text mode adds nothing. */

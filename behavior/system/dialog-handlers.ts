@@ -14,15 +14,6 @@ function endLoadingIfShowing(): void {
   if (System.Loading.General.showing) System.Loading.General.end();
 }
 
-function markPageChange(): void {
-  const pages = (Book as { Pages?: { isChangingPage?: boolean } }).Pages;
-  if (pages) pages.isChangingPage = true;
-}
-
-function goToLibrary(): void {
-  (Interface as { goToLibrary?: () => void }).goToLibrary?.();
-}
-
 const CONNECTION_ERROR = "Error de conexión";
 
 export const DialogHandlers: Record<string, DialogHandler> = {
@@ -57,7 +48,7 @@ export const DialogHandlers: Record<string, DialogHandler> = {
         {
           text: "Reintentar",
           action: () => {
-            markPageChange();
+            Book.Pages.isChangingPage = true;
             System.Queues.get("timeoutPageChange").retry();
           },
         },
@@ -77,7 +68,7 @@ export const DialogHandlers: Record<string, DialogHandler> = {
       message,
       [
         { text: "Reintentar", action: () => System.Queues.get("500").retry() },
-        { text: "Ir a biblioteca", action: goToLibrary },
+        { text: "Ir a biblioteca", action: () => Interface.goToLibrary() },
       ],
       true,
     );
