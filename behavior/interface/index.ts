@@ -1,8 +1,8 @@
 // The windows, the progress bar and its layer, and the parts of the interface that later work
 // fills: the floating panels, the scroll containers, the image canvas and the side icons.
 import type { TimerId } from "../../platform/index.ts";
-import { Book } from "../book/index.ts";
 import { goToLibrary } from "./library.ts";
+import { setMode } from "./mode.ts";
 import { deviceBar, Progress } from "./progress.ts";
 import { progressHandlerMoved, progressHandlerReleased } from "./progress-drag.ts";
 import { Window } from "./window.ts";
@@ -47,10 +47,7 @@ export const Interface = {
     },
     scrollTo(_x: number, _y: number, _ms: number): void {},
   },
-  /** Shows the book in a mode; the canvas, buttons and mode classes follow with the image canvas. */
-  setMode(mode: 1 | 2): void {
-    Book.mode = mode;
-  },
+  setMode,
   /** Inert until the library panel lands: fills its list of the books last read. */
   loadLastRead(): void {},
   // Inert until the side icons and the hiding of the reading bars land.
