@@ -1,0 +1,72 @@
+// Small books written by the tests themselves: EPUB archives from a table of files.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { strToU8, type Zippable, zipSync } from "fflate";
+
+export const CONTAINER = `<?xml version="1.0"?>
+<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
+  <rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles>
+</container>`;
+
+export function page(title: string, body: string): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>${title}</title></head>
+<body>${body}</body></html>
+`;
+}
+
+export interface PackageParts {
+  metadata?: string;
+  manifest: string;
+  spine: string;
+  spineAttributes?: string;
+}
+
+export function opf({
+  metadata = "<dc:title>Prueba</dc:title>",
+  manifest,
+  spine,
+  spineAttributes = "",
+}: PackageParts) {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
+  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">${metadata}</metadata>
+  <manifest>${manifest}</manifest>
+  <spine${spineAttributes}>${spine}</spine>
+</package>`;
+}
+
+/** An EPUB archive from entry names and texts (or bytes); the mimetype entry comes first, stored. */
+export function epubBytes(files: Record<string, string | Uint8Array>): Uint8Array {
+  const entries: Zippable = { mimetype: [strToU8("application/epub+zip"), { level: 0 }] };
+  for (const [name, content] of Object.entries(files)) {
+    entries[name] = typeof content === "string" ? strToU8(content) : content;
+  }
+  return zipSync(entries);
+}
+
+/** A simple valid book: chapters given as body markup, one manifest item and spine entry each. */
+export function simpleEpub(
+  chapters: string[],
+  extra: Record<string, string | Uint8Array> = {},
+  metadata?: string,
+) {
+  const names = chapters.map((_body, i) => `cap${i + 1}.xhtml`);
+  return epubBytes({
+    "META-INF/container.xml": CONTAINER,
+    "OEBPS/content.opf": opf({
+      metadata,
+      manifest: names
+        .map((n, i) => `<item id="c${i}" href="${n}" media-type="application/xhtml+xml"/>`)
+        .join(""),
+      spine: names.map((_n, i) => `<itemref idref="c${i}"/>`).join(""),
+    }),
+    ...Object.fromEntries(chapters.map((body, i) => [`OEBPS/${names[i]}`, page(`Capítulo ${i + 1}`, body)])),
+    ...extra,
+  });
+}
+
+export function temporaryFolder(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), `${prefix}-`));
+}
