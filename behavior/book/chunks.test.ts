@@ -1,0 +1,211 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Application } from "../application/index.ts";
+import { System } from "../system/index.ts";
+import { CLEAR, CONSUMED, EMPTY, PROCESSED, READ, resetStores } from "./chunks.ts";
+import { clampPlace } from "./goto.ts";
+import { Book } from "./index.ts";
+import { chunkAnswer, type FakeService, fakeService } from "./testing.ts";
+
+let service: FakeService & ReturnType<typeof fakeService>;
+
+function openBook(count: number, changes: Partial<typeof Book> = {}): void {
+  Book.clear();
+  Object.assign(
+    Book,
+    { isbn: "9780000000001", mode: Book.FLOW, origMode: Book.FLOW, isLookInside: false },
+    changes,
+  );
+  resetStores(count);
+  Book.Chunks.chunkCount = Book.isLookInside ? null : count;
+  Application.isStartingUp = false;
+}
+
+function setStates(states: Record<number, number>): void {
+  for (const [n, state] of Object.entries(states)) {
+    Book.Chunks.Flow.state[Number(n)] = state as typeof EMPTY;
+  }
+}
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<div class="vmox-page-text"><div class="vmox-text-column"></div></div><div class="vmox-text-column-hidden"></div>';
+  service = fakeService();
+  // Timers of the indicator belong to the clock of the test that started them.
+  Object.assign(System.Loading.General, { showTimer: null, hideTimer: null, showing: false });
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("the place of a jump", () => {
+  it.each([
+    [5, 250, 30, 5, 300],
+    [5, 249, 30, 5, 200],
+    [5, 250.4, 30, 5, 300],
+    [5, 99999, 30, 5, 99999],
+    [5, 1200, 30, 5, 1200],
+    [40, 700, 30, 29, 99999],
+    [30, 0, 30, 29, 99999],
+    [-1, 700, 30, 0, 0],
+    [null, 700, 30, 0, 0],
+  ])(
+    "chunk %s offset %s in %s chunks goes to chunk %s offset %s",
+    (chunk, offset, count, toChunk, toOffset) => {
+      expect(clampPlace(chunk, offset, count)).toEqual({ chunk: toChunk, offset: toOffset });
+    },
+  );
+});
+
+describe("storing and clearing chunks", () => {
+  it("stores only the chunks still EMPTY, each as a record of its own", () => {
+    openBook(10);
+    setStates({ 6: CLEAR });
+    Book.Chunks.store(chunkAnswer(5, 8, (n) => `text ${n}`));
+    expect(Book.Chunks.Flow.state.slice(5, 9)).toEqual([READ, CLEAR, READ, READ]);
+    expect(Book.Chunks.Flow.raw[6]).toBeUndefined();
+    const record = Book.Chunks.Flow.raw[7];
+    expect(record?.chunks.map((entry) => entry.number)).toEqual([7]);
+    expect(record).toMatchObject({ extra: "kept" });
+    expect(record).not.toHaveProperty("previousChunk");
+  });
+
+  it("moves the text out of the record when a chunk is made clear", () => {
+    openBook(3);
+    Book.Chunks.store(chunkAnswer(0, 0, () => "hello"));
+    const ran: string[] = [];
+    Book.Chunks.makeClear(1, () => ran.push("empty chunk"));
+    Book.Chunks.makeClear(0, () => ran.push(`clear ${Book.Chunks.Flow.clear[0]}`));
+    Book.Chunks.makeClear(0, () => ran.push("again"));
+    expect(ran).toEqual(["clear hello", "again"]);
+    expect(Book.Chunks.Flow.state[0]).toBe(CLEAR);
+    expect(Book.Chunks.Flow.raw[0]?.chunks[0]).not.toHaveProperty("text");
+  });
+});
+
+describe("downloading", () => {
+  it("asks only for the chunks not yet present at the start of the range", () => {
+    openBook(20);
+    setStates({ 10: READ, 11: READ });
+    Book.Chunks.download(10, 3, () => {});
+    expect(service.of("readChunkSilent").map((request) => request.args)).toEqual([["9780000000001", 12, 1]]);
+  });
+
+  it("runs the continuation at once when nothing is missing", () => {
+    openBook(20);
+    setStates({ 10: READ });
+    const done = vi.fn();
+    Book.Chunks.download(10, 0, done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(service.requests).toEqual([]);
+  });
+
+  it("asks loudly with readChunk and goes on only on a 200", () => {
+    openBook(20);
+    const done = vi.fn();
+    Book.Chunks.download(3, 0, done, true);
+    service.answerLast("readChunk", 500);
+    expect(done).not.toHaveBeenCalled();
+    service.answerLast(
+      "readChunk",
+      200,
+      chunkAnswer(3, 3, () => "x"),
+    );
+    expect(done).toHaveBeenCalledOnce();
+    expect(Book.Chunks.Flow.state[3]).toBe(READ);
+  });
+
+  it("tells a waiting reader of a quiet time-out, and drops a fetch ahead's", () => {
+    openBook(20);
+    const dialog = vi.spyOn(System.DialogHandlers, "timeoutPageChange").mockImplementation(() => {});
+    Book.Chunks.download(4, 3, () => {});
+    service.answerLast("readChunkSilent", "timeout" as never);
+    expect(dialog).not.toHaveBeenCalled();
+    Book.Pages.isChangingPage = true;
+    Book.Chunks.download(4, 3, () => {});
+    service.answer(service.of("readChunkSilent")[1], "timeout");
+    expect(dialog).toHaveBeenCalledOnce();
+    expect(Book.Pages.isChangingPage).toBe(false);
+    expect(System.Queues.get("timeoutPageChange").requests).toHaveLength(1);
+  });
+
+  it("fetches a preview one chunk per request, in order", () => {
+    openBook(10, { isLookInside: true, origMode: Book.IMAGE, mode: Book.IMAGE });
+    Book.Chunks.goTo(3, 0);
+    for (const n of [3, 4, 5, 6]) {
+      expect(service.of("lookInsideStreaming").map((request) => request.args[1])).toEqual(
+        [3, 4, 5, 6].filter((m) => m <= n),
+      );
+      service.answerLast(
+        "lookInsideStreaming",
+        200,
+        chunkAnswer(n, n, () => "aW1hZ2U="),
+      );
+    }
+    // The target is shown, so made clear; the others wait as they came.
+    expect(Book.Chunks.Image.state.slice(3, 7)).toEqual([CLEAR, READ, READ, READ]);
+  });
+});
+
+describe("reporting chunks as read", () => {
+  it("reports a clear chunk and marks it consumed on 204; a processed one sends nothing", () => {
+    openBook(5);
+    setStates({ 1: CLEAR, 2: PROCESSED });
+    Book.Chunks.consume(2);
+    expect(service.requests).toEqual([]);
+    Book.Chunks.consume(1);
+    expect(service.of("readChunkConsume").map((request) => request.args)).toEqual([["9780000000001", 1, 0]]);
+    service.answerLast("readChunkConsume", 204);
+    expect(Book.Chunks.Flow.state[1]).toBe(CONSUMED);
+    expect(Book.Chunks.lastConsumed).toBe(1);
+  });
+});
+
+describe("jumping in a text book", () => {
+  const text = (n: number) => (n === 2 ? `<p>chunk ${n}</p></body></html>` : `<p>chunk ${n}</p>`);
+
+  it("fetches the target, appends its resource from the first chunk and puts the place on screen", () => {
+    openBook(6);
+    const repaginate = vi.spyOn(Book.Resources.Current, "repaginate").mockImplementation(() => {});
+    const onChange = vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
+    const shown = vi.fn();
+    Book.Chunks.goTo(2, 250, shown, false, true);
+    service.answerLast("readChunk", 200, chunkAnswer(2, 2, text, { resource: 1, firstChunkInResource: 1 }));
+    // The chunks before the target come quietly, up to the one before it.
+    expect(service.of("readChunkSilent").map((request) => request.args)).toEqual([["9780000000001", 1, 0]]);
+    service.answerLast(
+      "readChunkSilent",
+      200,
+      chunkAnswer(1, 1, text, { resource: 1, firstChunkInResource: 1 }),
+    );
+    expect(shown).toHaveBeenCalledOnce();
+    expect(Book.Chunks.Flow.state.slice(0, 4)).toEqual([EMPTY, PROCESSED, PROCESSED, EMPTY]);
+    const info = Book.Resources.data[1];
+    expect(info).toMatchObject({ firstChunk: 1, lastLoadedChunk: 2, lastChunk: 2 });
+    expect(document.querySelector(".vmox-text-column")?.textContent).toBe("chunk 1chunk 2");
+    expect(repaginate).not.toHaveBeenCalled();
+    service.ports.clock.advance(100);
+    expect(repaginate).toHaveBeenCalledWith(true, { chunkNumber: 2, offset: 300 });
+    expect(onChange).toHaveBeenCalledTimes(1);
+    service.ports.clock.advance(500);
+    expect(onChange).toHaveBeenCalledTimes(2);
+  });
+
+  it("fetches ahead within five pages of the buffer's end, and not at six", () => {
+    openBook(20);
+    Book.Chunks.store(chunkAnswer(0, 3, text));
+    Book.Resources.Current.number = 0;
+    Book.Resources.data[0] = { buffer: "x", firstChunk: 0, lastLoadedChunk: 3, lastChunk: null };
+    for (const n of [0, 1, 2, 3]) Book.Chunks.Flow.state[n] = PROCESSED;
+    const pageCount = vi.spyOn(Book.Resources.Current, "getPageCount").mockReturnValue(10);
+    Book.Pages.current = 4;
+    Book.Pages.getMoreChunks();
+    service.ports.clock.advance(10);
+    expect(service.requests).toEqual([]);
+    Book.Pages.current = 5;
+    Book.Pages.getMoreChunks();
+    expect(service.requests).toEqual([]);
+    service.ports.clock.advance(1);
+    expect(service.of("readChunkSilent").map((request) => request.args)).toEqual([["9780000000001", 4, 3]]);
+    expect(pageCount).toHaveBeenCalled();
+  });
+});

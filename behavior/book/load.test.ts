@@ -1,0 +1,220 @@
+// @vitest-environment jsdom
+import { Devel } from "devel";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Application } from "../application/index.ts";
+import { Layout } from "../layout/index.ts";
+import { System } from "../system/index.ts";
+import { EMPTY } from "./chunks.ts";
+import { Book } from "./index.ts";
+import { decideMode } from "./load.ts";
+import { chunkAnswer, type FakeService, fakeService } from "./testing.ts";
+
+let service: FakeService;
+
+const EPUB = { bookType: "application/EPUB+zip", foundReflowInfo: false };
+const NO_MARKUPS = { highlights: [], notes: [], bookmarks: [] };
+
+beforeEach(() => {
+  document.body.innerHTML = `
+    <div class="vmox-page-title"></div><div class="vmox-toc-button vmox-hidden"></div>
+    <div class="vmox-toc-container"><ul></ul></div>
+    <div class="vmox-templates"><li data-template="toc-section"><span class="vmox-chapter-title"></span></li></div>
+    <div class="vmox-page-text"><div class="vmox-text-column"></div></div><div class="vmox-text-column-hidden"></div>`;
+  service = fakeService();
+  Object.assign(System.Loading.General, { showTimer: null, hideTimer: null, showing: false });
+  vi.spyOn(Layout, "apply").mockImplementation(() => {});
+  vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
+  Book.clear();
+  Book.isLookInside = false;
+  Application.isStartingUp = false;
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+function start(isbn: string): void {
+  Book.isbn = isbn;
+  Book.load(isbn);
+}
+
+/** Answers the loading of a book in order, up to (not including) the request named stop. */
+function answerUpTo(stop: string, count = 10): void {
+  const steps: Array<[string, unknown]> = [
+    ["tableOfContents", { title: "", sections: [] }],
+    ["bookTypeAndReflow", EPUB],
+    ["totalChunks", count],
+    ["markups", NO_MARKUPS],
+    ["publicHighlights", { highlights: [] }],
+    ["publicNotes", { notes: [] }],
+    ["locatePositionTrack", { chunkNumber: 3, offset: 1250 }],
+  ];
+  for (const [operation, body] of steps) {
+    if (operation === stop) return;
+    service.answerLast(operation, 200, body);
+  }
+}
+
+describe("loading a book", () => {
+  it("runs contents, type, count, marks, public marks and position, then jumps loudly", () => {
+    start("9780000000001");
+    answerUpTo("readChunk");
+    const order = service.requests.map((request) => request.operation);
+    expect(order).toEqual([
+      "getNetworks",
+      "tableOfContents",
+      "bookTypeAndReflow",
+      "totalChunks",
+      "markups",
+      "publicHighlights",
+      "publicNotes",
+      "locatePositionTrack",
+      "readChunk",
+    ]);
+    expect(service.of("readChunk")[0]?.args).toEqual(["9780000000001", 3, 0]);
+    expect(Book.Chunks.Flow.state).toHaveLength(10);
+    expect(Book.PositionTrack.currentReadingPosition).toMatchObject({ chunkNumber: 3, offset: 1300 });
+  });
+
+  it("opens at the book's start when the kept position has no chunk or offset", () => {
+    start("9780000000001");
+    answerUpTo("locatePositionTrack");
+    service.answerLast("locatePositionTrack", 200, {});
+    expect(service.of("readChunk")[0]?.args).toEqual(["9780000000001", 0, 0]);
+  });
+
+  it.each(["totalChunks", "markups", "readChunk"])(
+    "keeps the earlier book's late %s answer out of the book opened after it",
+    (pending) => {
+      start("9780000000001");
+      answerUpTo(pending);
+      const late = service.of(pending)[0];
+      start("9780000000002");
+      answerUpTo("markups", 5);
+      Book.Markups.highlights = {};
+      const sent = service.requests.length;
+      service.answer(
+        late,
+        200,
+        pending === "totalChunks"
+          ? 10
+          : pending === "markups"
+            ? {
+                highlights: [
+                  { id: 1, chunkNumber: 0, offset: 0, chapterNumber: 0, length: 1, color: "ff0000" },
+                ],
+              }
+            : chunkAnswer(3, 3, () => "<p>earlier book</p>"),
+      );
+      expect(service.requests.length).toBe(sent);
+      expect(Book.Chunks.Flow.state).toEqual(new Array(5).fill(EMPTY));
+      expect(Book.Chunks.Flow.raw).toEqual([]);
+      expect(Book.Markups.highlights).toEqual({});
+    },
+  );
+
+  it("stops with a dialog and fetches no chunk for a type it cannot show", () => {
+    const warn = vi.spyOn(Devel, "warn");
+    const dialog = vi.spyOn(System.Dialog, "show").mockImplementation(() => {});
+    start("9780000000001");
+    service.answerLast("tableOfContents", 200, { title: "", sections: [] });
+    service.answerLast("bookTypeAndReflow", 200, { bookType: "mobi", foundReflowInfo: false });
+    expect(warn).toHaveBeenCalledWith("critical", "Unsupported book type: mobi");
+    expect(dialog).toHaveBeenCalledOnce();
+    expect(dialog.mock.calls[0]?.[0]).toBe("No se puede abrir el libro");
+    expect(service.requests.map((request) => request.operation)).toEqual([
+      "getNetworks",
+      "tableOfContents",
+      "bookTypeAndReflow",
+    ]);
+  });
+
+  it("fills the contents list and the sections by number, gaps from the section before", () => {
+    start("9780000000001");
+    const sections = [
+      { position: 0, title: "Uno" },
+      { position: 2, title: "<img src=x onerror=alert(1)>", sections: [{ position: 5, title: "Tres" }] },
+    ];
+    service.answerLast("tableOfContents", 200, { title: "Libro", sections });
+    const byPosition = Book.Resources.byPosition.map((section) => section?.position);
+    expect(byPosition).toEqual([0, 0, 2, 2, 2, 5]);
+    const titles = [...document.querySelectorAll(".vmox-toc-container .vmox-chapter-title")] as HTMLElement[];
+    expect(titles.map((title) => [title.dataset.number, title.textContent, title.style.paddingLeft])).toEqual(
+      [
+        ["0", "Uno", "0px"],
+        ["2", "<img src=x onerror=alert(1)>", "0px"],
+        ["5", "Tres", "20px"],
+      ],
+    );
+    expect(document.querySelector(".vmox-toc-container img")).toBeNull();
+    expect(document.querySelector(".vmox-toc-button")?.classList.contains("vmox-hidden")).toBe(false);
+    expect(Book.title).toBe("Libro");
+  });
+
+  it("hides the contents button and keeps no sections for a book without contents", () => {
+    start("9780000000001");
+    service.answerLast("tableOfContents", 200, { title: "", sections: [{ position: 0, title: "x" }] });
+    expect(Book.Resources.byPosition).toEqual([]);
+    expect(document.querySelector(".vmox-toc-button")?.classList.contains("vmox-hidden")).toBe(true);
+  });
+});
+
+describe("the mode a book is shown in", () => {
+  it.each([
+    ["an EPUB type in capitals within a longer text", EPUB, Book.FLOW, Book.FLOW, null],
+    [
+      "a PDF without reflow information",
+      { bookType: "pdf", foundReflowInfo: false },
+      Book.IMAGE,
+      Book.IMAGE,
+      true,
+    ],
+    [
+      "a PDF preferring text without the image switch",
+      {
+        bookType: "PDF",
+        foundReflowInfo: true,
+        reflowData: { imagePreferred: false, reflow: true, image: false },
+      },
+      Book.FLOW,
+      Book.IMAGE,
+      false,
+    ],
+    [
+      "a PDF preferring images with both offered",
+      {
+        bookType: "pdf",
+        foundReflowInfo: true,
+        reflowData: { imagePreferred: true, reflow: true, image: true },
+      },
+      Book.IMAGE,
+      Book.IMAGE,
+      true,
+    ],
+  ])("%s", (_case, answer, shown, own, allow) => {
+    Book.allowModeChange = null;
+    expect(decideMode(answer)).toBe(shown);
+    expect(Book.origMode).toBe(own);
+    expect(Book.allowModeChange).toBe(allow);
+  });
+
+  it("has no mode for any other type", () => {
+    expect(decideMode({ bookType: "comic", foundReflowInfo: true })).toBeNull();
+  });
+});
+
+describe("loading a preview", () => {
+  it("keeps a store of exactly the preview's chunks and no chunk count", () => {
+    Book.isLookInside = true;
+    start("9780000000001");
+    service.answerLast("tableOfContents", 200, { title: "", sections: [] });
+    service.answerLast("bookTypeAndReflow", 200, EPUB);
+    service.answerLast(
+      "lookInside",
+      200,
+      chunkAnswer(0, 11, (n) => `<p>${n}</p>`, { section: 4 }),
+    );
+    expect(Book.Chunks.Flow.state).toHaveLength(12);
+    expect(Book.Chunks.chunkCount).toBeNull();
+    expect(Book.lastLookInsideSection).toBe(4);
+    expect(service.of("totalChunks")).toEqual([]);
+  });
+});
