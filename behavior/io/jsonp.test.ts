@@ -205,6 +205,16 @@ describe("a refused session (401)", () => {
     expect(service.request().path).toBe(new globalThis.URL(URL).pathname);
     expect(System.Queues.get("401").requests).toHaveLength(0);
   });
+
+  it("hosted offline never opens the login: the refused requests wait under 401", () => {
+    Application.Platform.isEmbedded = true;
+    Application.Platform.isEmbeddedOnline = false;
+    get({ 200: () => undefined });
+    service.answer(401, null);
+    service.answer(401, null);
+    expect(System.Login.showing).toBe(false);
+    expect(System.Queues.get("401").requests).toHaveLength(1);
+  });
 });
 
 describe("reset", () => {

@@ -3,6 +3,7 @@
 import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { isHostedOffline } from "../application/platform-flags.ts";
+import { acceptLibraryUrl } from "../application/query.ts";
 import { Global } from "../global/index.ts";
 import { bindControls } from "./controls.ts";
 import { System } from "./index.ts";
@@ -63,8 +64,11 @@ function leaveBoth(login: LoginParts): void {
 function showSite(): void {
   const link = layer(LAYER)?.querySelector<HTMLAnchorElement>(".vmox-login-site");
   if (!link) return;
-  link.href = Global.URL_MI_PERFIL;
-  link.textContent = link.host || Global.URL_MI_PERFIL;
+  // A setting, but still only a web address: never a script link in the reader's dialog.
+  const site = acceptLibraryUrl(Global.URL_MI_PERFIL);
+  if (!site) return;
+  link.href = site;
+  link.textContent = link.host;
 }
 
 function show(onSuccess: () => void): void {

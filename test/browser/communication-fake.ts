@@ -10,19 +10,30 @@ export interface ServiceRequest {
 }
 
 /** An envelope to answer with, or "hold" to leave the request unanswered. */
-export type Answer = { code: number; message?: string; body?: unknown } | "hold";
+export type Envelope = { code: number; message?: string; body?: unknown };
+export type Answer = Envelope | "hold";
 export type Rule = (request: ServiceRequest, seen: number) => Answer | undefined;
 
 export interface PlayedServices {
   requests: ServiceRequest[];
   /** Resolves once `count` requests whose path starts with `path` have come. */
   waitFor(path: string, count?: number): Promise<ServiceRequest[]>;
+  /** Answers, late, the first request held under that path. */
+  release(path: string, answer: Envelope): Promise<void>;
+}
+
+async function fulfil(route: Route, request: ServiceRequest, reply: Envelope): Promise<void> {
+  const callback = request.query.callback ?? "";
+  if (!CALLBACK_PATTERN.test(callback)) return route.abort();
+  const envelope = { header: { code: reply.code, message: reply.message ?? "" }, body: reply.body };
+  await route.fulfill({ contentType: "text/javascript", body: `${callback}(${JSON.stringify(envelope)});` });
 }
 
 /** Answers every request a rule does not take with 404, which no dialog handles. */
 export async function playServices(page: Page, origin: string, rule: Rule): Promise<PlayedServices> {
   const requests: ServiceRequest[] = [];
   const waiting: Array<() => void> = [];
+  const held: Array<{ request: ServiceRequest; route: Route }> = [];
   const matching = (path: string) => requests.filter((request) => request.path.startsWith(path));
   const answer = async (route: Route) => {
     const url = new URL(route.request().url());
@@ -32,14 +43,8 @@ export async function playServices(page: Page, origin: string, rule: Rule): Prom
     requests.push(request);
     for (const wake of waiting.splice(0)) wake();
     const reply = rule(request, seen) ?? { code: 404, message: "Not found" };
-    if (reply === "hold") return;
-    const callback = request.query.callback ?? "";
-    if (!CALLBACK_PATTERN.test(callback)) return route.abort();
-    const envelope = { header: { code: reply.code, message: reply.message ?? "" }, body: reply.body };
-    await route.fulfill({
-      contentType: "text/javascript",
-      body: `${callback}(${JSON.stringify(envelope)});`,
-    });
+    if (reply === "hold") held.push({ request, route });
+    else await fulfil(route, request, reply);
   };
   await page.route(`${origin}/{streaming,moviles}/**`, answer);
   return {
@@ -52,6 +57,12 @@ export async function playServices(page: Page, origin: string, rule: Rule): Prom
         };
         check();
       });
+    },
+    async release(path, answer) {
+      const index = held.findIndex((entry) => entry.request.path.startsWith(path));
+      const [entry] = held.splice(index, 1);
+      if (index < 0 || !entry) throw new Error(`nothing held under ${path}`);
+      await fulfil(entry.route, entry.request, answer);
     },
   };
 }

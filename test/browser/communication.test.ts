@@ -137,4 +137,50 @@ describe("talking to the services", () => {
     const storedValues = await page.evaluate(() => Object.values(localStorage).join("\n"));
     expect(storedValues).not.toContain("secreto");
   });
+
+  it("keeps an answer to a request sent before a reset from the new request that took its id", async () => {
+    const page = await viewer.newPage();
+    const services = await playServices(page, viewer.origin, (request) =>
+      request.path === "security/validate_token" || request.path === TOTAL ? "hold" : undefined,
+    );
+    await page.goto(`${viewer.origin}/index.html?isbn=${ISBN}&token=T0`);
+    const [validation] = await services.waitFor("security/validate_token");
+    expect(validation?.query.callback).toBe("IO.JSONP.Callbacks.callback1");
+    // What the host's change of book does: forget every request in flight, then ask anew.
+    await page.evaluate(() => {
+      const w = window as unknown as { IO: { JSONP: { reset(): void } } };
+      w.IO.JSONP.reset();
+    });
+    await sendTotalChunks(page, ISBN);
+    const [total] = await services.waitFor(TOTAL);
+    expect(total?.query.callback).toBe("IO.JSONP.Callbacks.callback1");
+    await page.evaluate(() => {
+      const callbacks = (
+        window as unknown as { IO: { JSONP: { Callbacks: Record<string, (a: unknown) => void> } } }
+      ).IO.JSONP.Callbacks;
+      const callback = callbacks.callback1;
+      Object.assign(window, { callsOfCallback1: 0 });
+      callbacks.callback1 = (answer) => {
+        Object.assign(window, {
+          callsOfCallback1: (window as unknown as { callsOfCallback1: number }).callsOfCallback1 + 1,
+        });
+        callback?.(answer);
+      };
+    });
+    const calls = () =>
+      page.evaluate(() => (window as unknown as { callsOfCallback1: number }).callsOfCallback1);
+
+    await services.release("security/validate_token", { code: 200, body: "old" });
+    await page.waitForFunction(
+      () => (window as unknown as { callsOfCallback1: number }).callsOfCallback1 === 1,
+    );
+    expect(await pageAnswers(page)).toEqual([]);
+    await services.release(TOTAL, { code: 200, body: 5 });
+    await page.waitForFunction(
+      () => (window as unknown as { callsOfCallback1: number }).callsOfCallback1 === 2,
+    );
+    expect(await pageAnswers(page)).toEqual([5]);
+    expect(await calls()).toBe(2);
+    expect(await totalScripts(page)).toBe(0);
+  });
 });
