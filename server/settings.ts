@@ -54,6 +54,9 @@ export function contentSecurityPolicy(settings: ViewerSettings): string {
   return [
     "default-src 'self'",
     `script-src ${scripts}`,
+    // Book markup is shown in this page: no inline handler may run even if a sanitizer misses one.
+    "script-src-attr 'none'",
+    "worker-src 'none'",
     "object-src 'none'",
     "frame-src 'none'",
     "base-uri 'none'",

@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { processText } from "./process.ts";
+import { sanitizeMarkup } from "./sanitize.ts";
+
+// A publisher's chunk that tries everything that could run or load in the viewer's page.
+const HOSTILE = [
+  "<body><p>Primera línea de texto del libro con bastantes palabras para que la cuenta pase de cien.",
+  '<script>window.ran = true;</script><img src="x.png" onerror="window.ran = true"/>',
+  ' Un <a href="javascript:window.ran=true">enlace</a> y <a href=javascript:alert(1)>otro</a>',
+  ' <iframe src="https://example.org/"></iframe><object data="x.swf">objeto</object><embed src="x.swf"/>',
+  ' <form action="https://example.org/"><input name="a"/>formulario</form>',
+  ' <link rel="stylesheet" href="https://example.org/a.css"/><style>@import url(https://example.org/b.css);</style>',
+  "<span style=background:url(https://example.org/c.png)>fondo</span>",
+  ' <svg onload="window.ran = true"><script>window.ran = true</script><circle r="1"/></svg>',
+  " y el final del párrafo con más palabras todavía para llegar a doscientos caracteres contados.</p></body>",
+].join("");
+
+function parse(markup: string): HTMLElement {
+  const holder = document.createElement("div");
+  holder.innerHTML = markup;
+  return holder;
+}
+
+function viewerElements(root: HTMLElement): string[] {
+  return [...root.querySelectorAll(".readingPositionOffset, .vmox-chunk-end")].map((element) =>
+    [element.className, element.getAttribute("data-offset"), element.getAttribute("data-chunknumber")].join(
+      " ",
+    ),
+  );
+}
+
+describe("sanitizing book markup", () => {
+  const processed = processText({
+    text: HOSTILE,
+    chunk: 2,
+    pdf: false,
+    startingOffset: 0,
+    section: 0,
+    markups: [],
+    flags: { isSvg: false, halfHeadTrunked: false },
+    enableHighlights: true,
+    finishing: null,
+  }).processedChunk;
+  const clean = parse(sanitizeMarkup(processed));
+
+  it("removes every element and attribute that could run or load", () => {
+    expect(clean.querySelectorAll("script, iframe, object, embed, form, input, link, style")).toHaveLength(0);
+    const attributes = [...clean.querySelectorAll("*")].flatMap((element) => element.getAttributeNames());
+    expect(attributes.filter((name) => name.startsWith("on"))).toEqual([]);
+    expect(clean.innerHTML).not.toMatch(/javascript:|example\.org/i);
+  });
+
+  it("leaves the markers, their order and values, and the book's words as processing wrote them", () => {
+    const original = parse(processed);
+    expect(viewerElements(original).length).toBeGreaterThan(2);
+    expect(viewerElements(clean)).toEqual(viewerElements(original));
+    // Script and style bodies are code, not the book's text; they go with their elements.
+    for (const code of original.querySelectorAll("script, style")) code.remove();
+    expect(clean.textContent).toBe(original.textContent);
+  });
+
+  it("keeps the viewer's marks and the book's harmless markup", () => {
+    const markup =
+      '<p class="x"><span class="vmox-mark" data-id="3" data-type="highlight" data-color="ff0000">a</span> <i>b</i></p>' +
+      '<img src="https://host/a.png" width="10"><div class="vmox-finish-book-container" style="text-align:center">fin</div>';
+    expect(sanitizeMarkup(markup)).toBe(markup);
+  });
+});
