@@ -76,7 +76,8 @@ function layer(): HTMLElement | null {
 function cancelFadeOut(): void {
   if (Layer.linger.timer !== null) ports.clock.clearTimeout(Layer.linger.timer);
   Layer.linger.timer = null;
-  for (const animation of layer()?.getAnimations() ?? []) animation.cancel();
+  // A fade under way is stopped too (not every engine animates elements).
+  for (const animation of layer()?.getAnimations?.() ?? []) animation.cancel();
 }
 
 const Layer = {

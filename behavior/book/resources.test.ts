@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import { type FakeClock, type FakeScripts, fakePorts } from "../../platform/fakes.ts";
+import { installPorts } from "../../platform/index.ts";
+import { Application } from "../application/index.ts";
+import { Book } from "./index.ts";
+
+let clock: FakeClock;
+let scripts: FakeScripts;
+const column = () => document.querySelector<HTMLElement>(".vmox-text-column");
+const requested = () => scripts.inserted.map((script) => script.url.split("?")[0]);
+
+function buffer(first: number, text: string, complete = true) {
+  return {
+    buffer: `<p>${text}</p>`,
+    firstChunk: first,
+    lastLoadedChunk: first,
+    lastChunk: complete ? first : null,
+  };
+}
+
+beforeEach(() => {
+  const ports = fakePorts();
+  clock = ports.clock;
+  scripts = ports.scripts;
+  installPorts(ports);
+  document.body.innerHTML = '<div class="vmox-page-text"><div class="vmox-text-column"></div></div>';
+  Book.clear();
+  Book.isbn = "978";
+  Book.mode = Book.FLOW;
+  Book.origMode = Book.FLOW;
+  Book.isLookInside = false;
+  Book.Chunks.Flow.state = new Array(30).fill(Book.Chunks.EMPTY);
+  Application.Config.settings.hyphenate = false;
+});
+
+describe("moving between resources", () => {
+  it("shows a next resource fetched ahead after 100 ms, on its first page, without a request", () => {
+    Book.Resources.data = [buffer(0, "uno"), buffer(3, "dos")];
+    Book.Resources.Current.number = 0;
+    Book.Pages.current = 4;
+    Book.Resources.goToNext();
+    expect(column()?.style.visibility).toBe("hidden");
+    expect(column()?.textContent).toBe("dos");
+    clock.advance(100);
+    expect([column()?.style.visibility, column()?.style.left, Book.Pages.current]).toEqual(["", "0px", 0]);
+    expect(requested()).toEqual([]);
+  });
+
+  it("asks the service for the next section when its resource was not fetched", () => {
+    Book.Resources.data = [buffer(0, "uno")];
+    Book.Resources.Current.number = 0;
+    Book.Resources.goToNext();
+    expect(requested()).toEqual(["rest/epub/section/978/1/"]);
+  });
+
+  it("shows a complete previous resource at its end, and fetches an incomplete one from before the buffer", () => {
+    Book.Resources.data = [buffer(0, "uno"), buffer(3, "dos")];
+    Book.Resources.Current.number = 1;
+    Book.Resources.goToPrev();
+    expect([Book.Resources.Current.number, column()?.textContent]).toEqual([0, "uno"]);
+    Book.Resources.data = [buffer(0, "uno", false), buffer(3, "dos")];
+    Book.Resources.Current.number = 1;
+    Book.Resources.goToPrev();
+    // The chunk just before the current buffer, quietly: 3 - 1 = 2.
+    expect(requested()).toEqual(["rest/epub/readChunkSilent/978/2/0/"]);
+  });
+
+  it("goes back from the first resource to the start of the book", () => {
+    Book.Resources.data = [buffer(0, "uno")];
+    Book.Resources.Current.number = 0;
+    Book.Resources.goToPrev();
+    expect(requested()).toEqual(["rest/epub/readChunkSilent/978/0/0/"]);
+  });
+
+  it("refuses a section beyond the preview and leaves the page as it was", () => {
+    Book.isLookInside = true;
+    Book.lastLookInsideSection = 3;
+    Book.Resources.data = [buffer(0, "uno")];
+    Book.Resources.Current.number = 0;
+    Book.Resources.Current.revertToBuffer();
+    expect(Book.Resources.goTo(5)).toBe(false);
+    expect(Book.Resources.goTo(3)).toBe(true);
+    expect(requested()).toEqual(["rest/epub/section/978/3/"]);
+    expect(column()?.textContent).toBe("uno");
+  });
+});
+
+describe("the buffer", () => {
+  const processed = (text: string) => ({
+    processedChunk: text,
+    dividedChunk: "",
+    chunkLength: text.length,
+    isLast: false,
+    startingOffset: 0,
+    endingOffset: text.length,
+  });
+
+  it.each([
+    // A text book takes every processed chunk of the range; a PDF shown as text stops at a gap.
+    [Book.FLOW, "abd"],
+    [Book.IMAGE, "ab"],
+  ] as const)("rebuilds from the processed chunks (book kind %s)", (kind, text) => {
+    Book.origMode = kind;
+    Book.Chunks.Flow.processed = [processed("a"), processed("b"), undefined, processed("d")];
+    Book.Resources.data = [{ buffer: "", firstChunk: 0, lastLoadedChunk: 3, lastChunk: null }];
+    Book.Resources.Current.number = 0;
+    Book.Resources.Current.rebuildBuffer();
+    expect(Book.Resources.data[0]?.buffer).toBe(text);
+  });
+
+  it("hyphenates the column in Spanish when the setting is on, leaving the markers alone", () => {
+    Application.Config.settings.hyphenate = true;
+    const text = column();
+    if (text)
+      text.innerHTML =
+        '<p>La funcionalidad<span class="readingPositionOffset" data-offset="100"></span> de notas</p>';
+    Book.Resources.Current.htmlChanged();
+    clock.advance(10);
+    expect(text?.textContent).toBe("La fun\u00adcio\u00adna\u00adli\u00addad de no\u00adtas");
+    expect(text?.querySelector(".readingPositionOffset")?.getAttribute("data-offset")).toBe("100");
+  });
+});

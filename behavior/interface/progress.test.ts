@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { fakePorts } from "../../platform/fakes.ts";
+import { installPorts } from "../../platform/index.ts";
+import { Book } from "../book/index.ts";
+import { Progress } from "./progress.ts";
+
+const shell = (name: string) =>
+  readFileSync(resolve(import.meta.dirname, `../../shell/${name}.html`), "utf8");
+const texts = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent);
+
+beforeEach(() => {
+  installPorts(fakePorts());
+  document.body.innerHTML = shell("reading") + shell("progress-layer");
+  Book.Chunks.Flow.state = new Array(10).fill(Book.Chunks.EMPTY);
+  Book.mode = Book.FLOW;
+  Progress.Bar.sliding = false;
+});
+
+describe("the position counters", () => {
+  it.each([
+    [0, "Pos. 0 de 150"],
+    [50, "Pos. 75 de 150"],
+    [Number.NaN, "Pos. 0 de 150"],
+    [undefined, "Pos. 0 de 150"],
+  ])("at %s %% of the book the counter reads %s", (progress, counter) => {
+    Progress.Bar.updatePositionCounter(progress);
+    expect(texts(".vmox-page-indicator")).toEqual([counter]);
+  });
+
+  it("reads 100 % once 20 positions or fewer remain, whatever the handle shows", () => {
+    Progress.Bar.updatePositionCounter(86.7);
+    expect(texts(".vmox-page-indicator")).toEqual(["Pos. 130 de 150"]);
+    expect(texts(".vmox-percentage-indicator")).toEqual(["100%"]);
+    expect(texts(".vmox-page-indicator-smartphone")).toEqual(["100% · Pos. 130 de 150"]);
+  });
+});
+
+describe("the handle", () => {
+  it("follows the middle position of the page, both handles together", () => {
+    Book.PositionTrack.currentReadingPosition = { chunkNumber: 5, offset: 0, fraction: 0.5 };
+    Progress.Bar.update();
+    expect(
+      [...document.querySelectorAll<HTMLElement>(".vmox-progress-bar-handler")].map((h) => h.style.left),
+    ).toEqual(["50%", "50%"]);
+    expect(texts(".vmox-page-indicator")).toEqual(["Pos. 75 de 150"]);
+  });
+
+  it("stays where a drag put it while the drag goes on", () => {
+    Progress.Bar.moveHandler(20);
+    Progress.Bar.sliding = true;
+    Book.PositionTrack.currentReadingPosition = { chunkNumber: 9, offset: 0, fraction: 0.5 };
+    Progress.Bar.update();
+    expect(document.querySelector<HTMLElement>(".vmox-progress-bar-handler")?.style.left).toBe("20%");
+  });
+
+  it("stands at 100 (n - 1) / n % on the last of n page images", () => {
+    Book.mode = Book.IMAGE;
+    Book.Chunks.Image.state = new Array(4).fill(Book.Chunks.EMPTY);
+    Book.Chunks.Image.current = 3;
+    Progress.Bar.update();
+    expect(document.querySelector<HTMLElement>(".vmox-progress-bar-handler")?.style.left).toBe("75%");
+  });
+});
+
+describe("the layer", () => {
+  it("toggles on a click and stays until the next one; a hide restores its opacity", () => {
+    Progress.Layer.toggle();
+    const layer = document.querySelector<HTMLElement>(".vmox-progress-layer");
+    expect([
+      Progress.Layer.showing,
+      Progress.Layer.userShowing,
+      layer?.classList.contains("vmox-hidden"),
+    ]).toEqual([true, true, false]);
+    if (layer) layer.style.opacity = "0.3";
+    Progress.Layer.toggle();
+    expect([
+      Progress.Layer.showing,
+      Progress.Layer.userShowing,
+      layer?.classList.contains("vmox-hidden"),
+    ]).toEqual([false, false, true]);
+    expect(layer?.style.opacity).toBe("1");
+  });
+});
