@@ -128,7 +128,9 @@ const HTML_TAG = /<\/?(p|br|div|span|em|strong|i|b|a|ul|ol|li|h[1-6]|blockquote)
 /** Plain text of a description that may carry HTML, escaped or not ("&lt;p&gt;Una historia&lt;/p&gt;"). */
 export function metadataText(value: string): string {
   if (!HTML_TAG.test(value)) return value.replace(/\s+/g, " ").trim();
-  return plainText(value.replace(/&(?!#?\w+;)/g, "&amp;"))
+  // Block ends become spaces, so paragraphs do not run into each other.
+  const spaced = value.replace(/<\/(p|div|li|h[1-6]|blockquote)>|<br\s*\/?>/gi, "$& ");
+  return plainText(spaced.replace(/&(?!#?\w+;)/g, "&amp;"))
     .replace(/<[^>]*>/g, " ")
     .replace(/\s+/g, " ")
     .trim();

@@ -15,6 +15,7 @@ export const COVER_WIDTH = 320;
 const JPEG_QUALITY = 82;
 const CACHE_VERSION = 1;
 const PROGRESS_EVERY_MS = 2000;
+const PROGRESS_EVERY_PAGES = 50;
 /** A page "carries text" from this many characters on. */
 const TEXT_PAGE_MINIMUM = 16;
 
@@ -78,7 +79,7 @@ export async function readPdf(
   let lastReport = Date.now();
   for (let page = 0; page < opened.pages; page++) {
     texts.push((await thread.request({ op: "text", path, page })).text);
-    if (Date.now() - lastReport >= PROGRESS_EVERY_MS) {
+    if ((page + 1) % PROGRESS_EVERY_PAGES === 0 || Date.now() - lastReport >= PROGRESS_EVERY_MS) {
       lastReport = Date.now();
       log({ event: "pdf-progress", path, pagesRead: page + 1, pages: opened.pages });
     }

@@ -16,14 +16,19 @@ export interface Parsed {
 const MIME = "application/xhtml+xml";
 
 function strictParse(text: string): Element {
+  let fatal: string | undefined;
   const parser = new DOMParser({
     onError: (level, message) => {
-      if (level === "fatalError") throw new XmlError(message);
+      if (level === "fatalError") fatal ??= message;
     },
   });
-  const root = parser.parseFromString(text, MIME).documentElement;
-  if (!root) throw new XmlError("no root element");
-  return root;
+  try {
+    const root = parser.parseFromString(text, MIME).documentElement;
+    if (!root) throw new XmlError("no root element");
+    return root;
+  } catch (error) {
+    throw new XmlError(fatal ?? (error instanceof Error ? error.message : String(error)));
+  }
 }
 
 export function parseXml(text: string): Parsed {
@@ -64,6 +69,23 @@ function cleanTag(tag: string): { name: string; text: string; closing: boolean; 
   return { name, text: `<${name}${attributes.join("")}${empty ? "/" : ""}>`, closing, empty };
 }
 
+// Elements that HTML ends when a sibling of the same kind starts ("<li>a<li>b").
+const SELF_ENDING = new Set(["li", "p", "dt", "dd", "option", "tr", "td", "th"]);
+const CONTAINERS = new Set(["ol", "ul", "dl", "table", "tbody", "select", "nav", "body"]);
+
+function closeImplied(name: string, open: string[], out: string[]): void {
+  const lower = name.toLowerCase();
+  if (!SELF_ENDING.has(lower)) return;
+  for (let i = open.length - 1; i >= 0; i--) {
+    const current = (open[i] ?? "").toLowerCase();
+    if (CONTAINERS.has(current)) return;
+    if (current === lower) {
+      while (open.length > i) out.push(`</${open.pop()}>`);
+      return;
+    }
+  }
+}
+
 /** Makes tag soup well-formed: closes what is left open, drops closings that match nothing, escapes strays. */
 export function repairMarkup(text: string): string {
   const out: string[] = [];
@@ -75,6 +97,7 @@ export function repairMarkup(text: string): string {
     else {
       const tag = cleanTag(token);
       if (!tag.closing) {
+        closeImplied(tag.name, open, out);
         out.push(tag.text);
         if (!tag.empty) open.push(tag.name);
       } else if (open.includes(tag.name)) {
