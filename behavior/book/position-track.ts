@@ -1,6 +1,6 @@
 // The reader's place on the page shown: the positions at its top, middle and bottom, read off the
 // position markers nearest to three points of the page.
-import { positionMarkers, textColumn } from "./column.ts";
+import { pageStepNow, pageText, positionMarkers, textColumn } from "./column.ts";
 import { Book } from "./index.ts";
 import { POSITION_MARKER_CLASS } from "./markers.ts";
 
@@ -36,6 +36,36 @@ function nearest(elements: readonly Element[], x: number, y: number): Element | 
     }
   }
   return best;
+}
+
+/** Below this many candidates every one is measured; above it only those around the page shown. */
+const MEASURE_ALL = 64;
+
+/**
+ * The candidates around the page shown: those on it and the last before and first after it.
+ * Markers stand in the column's pages in document order, so the page of each rises with its
+ * index and the ones on screen are found by halving; a long chapter holds thousands of them.
+ */
+function aroundPageShown(candidates: readonly Element[]): readonly Element[] {
+  const column = textColumn();
+  const text = pageText();
+  if (candidates.length <= MEASURE_ALL || !column || !text) return candidates;
+  const step = pageStepNow();
+  const columnLeft = column.getBoundingClientRect().left;
+  const shown = Math.round((text.getBoundingClientRect().left - columnLeft) / step);
+  const pageOf = (index: number) =>
+    Math.floor(((candidates[index]?.getBoundingClientRect().left ?? 0) - columnLeft) / step + 1e-6);
+  const firstAt = (page: number) => {
+    let low = 0;
+    let high = candidates.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (pageOf(middle) < page) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  };
+  return candidates.slice(Math.max(0, firstAt(shown) - 1), firstAt(shown + 1) + 1);
 }
 
 function positionOf(marker: Element, fraction: number): Position | null {
@@ -74,7 +104,7 @@ export const PositionTrack = {
     const page = document.documentElement;
     const x = page.scrollWidth / 2 - window.scrollX;
     const y = fraction * page.scrollHeight - window.scrollY;
-    const marker = nearest(candidates, x, y);
+    const marker = nearest(aroundPageShown(candidates), x, y);
     return marker ? positionOf(marker, fraction) : null;
   },
 

@@ -103,6 +103,8 @@ function markupsTop(): number {
 /** Panels closed, the mode buttons placed and shown or hidden, the share button hidden. */
 function settleControls(): void {
   const platform = Application.Platform;
+  Interface.Multilayer.hide(false);
+  Book.Selection.clear();
   if (Book.mode === Book.FLOW) Interface.drawSideIcons();
   if (!platform.isSmartphone) centreModeButton();
   const switchable = Book.allowModeChange === true && Book.origMode === Book.IMAGE;
@@ -129,6 +131,7 @@ function afterPass(viewport: HTMLMetaElement | null): void {
   if (Book.mode === Book.FLOW) {
     Book.Resources.Current.resizeColumnImages();
     Book.Resources.Current.repaginate(false);
+    Book.Selection.clear();
   }
   if (viewport) document.head.appendChild(viewport);
 }
