@@ -84,6 +84,8 @@ function resourceOf(resources: Resource[], n: number): number {
   return low;
 }
 
+const SAFE_BASE = /^[^"'<>&\s]*$/;
+
 export class EpubBook {
   constructor(
     private readonly key: string,
@@ -107,6 +109,9 @@ export class EpubBook {
   }
 
   chunk(n: number, request: ChunkRequest): ChunkEntry | undefined {
+    // The base goes into attribute values of the book's markup as it is.
+    if (!SAFE_BASE.test(request.imageBase))
+      throw new Error("image base must be an address without quotes, <, > or &");
     if (!Number.isInteger(n) || n < 0 || n >= this.content.chunkCount || request.mode === "image")
       return undefined;
     const index = resourceOf(this.content.resources, n);

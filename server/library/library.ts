@@ -25,6 +25,14 @@ export interface OpenOptions extends LibraryOptions {
   zipLimits?: ZipLimits;
 }
 
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function titleFromFile(file: string): string {
   return file
     .replace(/\.[^.]+$/, "")
@@ -176,9 +184,9 @@ export async function openLibrary(options: OpenOptions): Promise<Library> {
   const shelf = new Shelf(options);
   let files: string[] = [];
   try {
-    files = readdirSync(options.folder, { withFileTypes: true })
-      .filter((d) => d.isFile() && /\.(epub|pdf)$/i.test(d.name))
-      .map((d) => d.name)
+    // Links are followed: a reader's folder may link to books kept elsewhere.
+    files = readdirSync(options.folder)
+      .filter((name) => /\.(epub|pdf)$/i.test(name) && isFile(join(options.folder, name)))
       .sort();
   } catch (error) {
     options.log({ event: "library-unreadable", folder: options.folder, error: (error as Error).message });

@@ -11,8 +11,9 @@
 // picks the route; the suggested form is
 //   imageBase = `${URL_STREAMING}rest/epub/resource/${isbn}/`
 // and the route decodes each segment of the rest of the path and calls `file(isbn, path)`.
-// The base must end in "/" and is written into markup as it is given, so it must carry no
-// quote, "<" or "&" (a URL built from the service's own settings does not).
+// The base must end in "/" and is written into markup as it is given, so it may carry no quote,
+// "<", ">", "&" or whitespace (a URL built from the service's own settings does not); `chunk`
+// rejects any other.
 
 export type BookType = "epub" | "pdf";
 
@@ -96,8 +97,10 @@ export interface Library {
   book(isbn: string): BookInfo | undefined;
   /**
    * Chunk n of a book, or undefined when the book or the chunk does not exist (or image mode is
-   * asked of an EPUB book). Rejects only when a PDF page cannot be rendered or read.
-   * Page images are rendered on first use and cached on disk under the data folder.
+   * asked of an EPUB book). Rejects when a PDF page cannot be rendered, when the book's file has
+   * changed on disk since it was read, or for an unsafe `imageBase`: answer those with 500.
+   * Page images (MEDIUM: 1024 pixels wide) are rendered on first use and cached on disk under
+   * the data folder; a cached page comes back in a few milliseconds.
    */
   chunk(isbn: string, n: number, request: ChunkRequest): Promise<ChunkEntry | undefined>;
   /** First chunk of a section (a table-of-contents position), clamped into the book; undefined for an unknown book. */
@@ -125,4 +128,8 @@ export interface LibraryOptions {
 
 // The entry points, in ./index.ts:
 //   openLibrary(options: LibraryOptions): Promise<Library>
+//     resolves once every book is read (a large PDF takes seconds the first time, its texts are
+//     cached under dataDir after that); log lines: book-ready, book-skipped, book-repaired,
+//     pdf-progress, library-ready, library-unreadable, pdf-thread-failed, book-file-unreadable
 //   buildDemoLibrary(folder: string): Promise<void>   writes the demo EPUB and PDF into folder
+//     (the same bytes on every build, so their content-hash ISBNs stay the same)
