@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { chunkEndMarker, positionMarker, spaceSpan, wordSpan } from "./markers.ts";
-import { type ChunkText, processText } from "./process.ts";
+import { type ChunkText, processText } from "./process-text.ts";
 import type { MarkupRecord } from "./types.ts";
 
 function chunkOf(text: string, changes: Partial<ChunkText> = {}): ChunkText {

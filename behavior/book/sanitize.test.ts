@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { processText } from "./process.ts";
+import { processText } from "./process-text.ts";
 import { sanitizeMarkup } from "./sanitize.ts";
 
 // A publisher's chunk that tries everything that could run or load in the viewer's page.

@@ -21,6 +21,8 @@ export interface WalkInput {
   marks: readonly MarkRange[];
   /** A vector drawing left open by the chunk before. */
   isSvg: boolean;
+  /** Whether to write the divided markup as well; the processed markup is always written. */
+  divide: boolean;
 }
 
 export interface WalkResult {
@@ -77,6 +79,9 @@ class Walk {
   private spacePending = false;
   private markerDue = false;
   private dueValue = 0;
+  private readonly divide: boolean;
+  /** Where the next mark opens; Infinity once none is left. */
+  private nextMarkStart: number;
   private markIndex = 0;
   private markOpen = false;
   private spanOpen = false;
@@ -86,6 +91,8 @@ class Walk {
     this.input = input;
     this.text = input.text;
     this.isSvg = input.isSvg;
+    this.divide = input.divide;
+    this.nextMarkStart = input.marks[0]?.start ?? Number.POSITIVE_INFINITY;
     this.nextDataLength = this.text.indexOf("data-length");
     // A drawing carried over from the chunk before is still inside its "<svg" tag.
     if (this.isSvg) {
@@ -104,13 +111,24 @@ class Walk {
         if (code !== GT || !closesSvg(text, i)) continue;
         this.isSvg = false;
       }
-      this.counter++;
-      if (!this.inTag && !this.markOpen) this.openMarkIfDue(i);
-      if (code === LT && !this.inTag) this.tagOpens(i);
+      const counter = ++this.counter;
+      if (this.inTag) {
+        // Inside a tag everything is copied as it stands; only its end matters.
+        if (code === GT) this.greaterThan(i);
+        continue;
+      }
+      if (counter >= this.nextMarkStart && !this.markOpen) this.openMarkIfDue(i);
+      if (code === LT) this.tagOpens(i);
       else if (code === GT) this.greaterThan(i);
-      else if (isSpace(code)) {
-        if (!this.inTag) this.whitespace(i);
-      } else if (!this.inTag) this.wordCharacter(i);
+      else if (isSpace(code)) this.whitespace(i);
+      else if (this.wordOpen) {
+        // The common case: one more character of an open word.
+        this.wordLength++;
+        if (counter % 100 === 0) {
+          this.markerDue = true;
+          this.dueValue = counter;
+        }
+      } else this.wordCharacter(i);
     }
     return this.finish();
   }
@@ -135,7 +153,7 @@ class Walk {
 
   private openMarkIfDue(i: number): void {
     const mark = this.currentMark();
-    if (!mark || this.counter < mark.start) return;
+    if (!mark) return;
     this.markOpen = true;
     this.wordsLeft = mark.length;
     this.insert(i, markStart(mark.attributes));
@@ -152,6 +170,7 @@ class Walk {
 
   /** Writes the open word's span; `end` is the source index just after its last character. */
   private writeWord(endCounter: number, end: number, offsetIndex: number): void {
+    if (!this.divide) return;
     const span = wordSpan(
       this.wordOffset(endCounter, offsetIndex),
       escapeWord(this.wordText(end)),
@@ -169,12 +188,13 @@ class Walk {
     if (this.spanOpen) this.insert(i, "</span>");
     this.spanOpen = false;
     this.markIndex++;
+    this.nextMarkStart = this.currentMark()?.start ?? Number.POSITIVE_INFINITY;
   }
 
   private writeMarker(value: number, at: number): void {
     const marker = positionMarker(value, this.input.chunk);
     this.insert(at, marker);
-    this.divided += marker;
+    if (this.divide) this.divided += marker;
   }
 
   private tagOpens(i: number): void {
@@ -195,7 +215,7 @@ class Walk {
     if (this.wordOpen) {
       this.writeWord(this.counter, i, i);
       this.wordEnds(i);
-    } else if (this.spacePending) {
+    } else if (this.spacePending && this.divide) {
       this.divided += spaceSpan(
         this.input.pdf ? i : this.input.base + this.counter - this.wordLength,
         this.markAttributes(),
@@ -221,7 +241,7 @@ class Walk {
       }
       return;
     }
-    this.divided += this.text.slice(this.tagRun, i + 1);
+    if (this.divide) this.divided += this.text.slice(this.tagRun, i + 1);
     this.tagRun = -1;
     this.applyDataLength(i);
     if (this.markOpen) {
@@ -262,8 +282,10 @@ class Walk {
   private wordCharacter(i: number): void {
     if (this.spacePending) {
       // The offset counts back over the word before and this word's first character.
-      const offset = this.input.pdf ? i : this.input.base + this.counter - (this.wordLength + 1);
-      this.divided += spaceSpan(offset, this.markAttributes());
+      if (this.divide) {
+        const offset = this.input.pdf ? i : this.input.base + this.counter - (this.wordLength + 1);
+        this.divided += spaceSpan(offset, this.markAttributes());
+      }
       this.spacePending = false;
       this.wordStart = i;
       this.wordPrefix = "";
@@ -281,7 +303,7 @@ class Walk {
 
   private finish(): WalkResult {
     const end = this.text.length;
-    if (this.inTag && this.tagRun !== -1) this.divided += this.text.slice(this.tagRun);
+    if (this.divide && this.inTag && this.tagRun !== -1) this.divided += this.text.slice(this.tagRun);
     if (!this.isSvg) {
       if (this.wordOpen) {
         this.writeWord(this.counter, end, end - 1);

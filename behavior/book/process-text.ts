@@ -1,0 +1,197 @@
+// Turning a chunk's clear text into its two reading markups. The text is cleaned, cut to the
+// body, walked once (walk.ts), and the results finished by a few passes over the whole markup.
+// Pure: it reads nothing of the viewer, so the bench and the tests run it alone.
+import { unescapeEntities } from "../util/entities.ts";
+import { chunkEndMarker, markAttributes } from "./markers.ts";
+import type { MarkupRecord, ProcessedRecord } from "./types.ts";
+import { type MarkRange, walk } from "./walk.ts";
+
+/** The two flags a chunk hands over to the next one processed. */
+export interface CarriedFlags {
+  isSvg: boolean;
+  halfHeadTrunked: boolean;
+}
+
+export interface ChunkText {
+  text: string;
+  chunk: number;
+  pdf: boolean;
+  startingOffset: number;
+  /** The section of the chunk; the reader's marks of a text book are taken per section. */
+  section: number;
+  /** Held highlights, then held notes. */
+  markups: readonly MarkupRecord[];
+  flags: CarriedFlags;
+  enableHighlights: boolean;
+  /** The markup closing the book's last chunk, or null for any other chunk and in preview. */
+  finishing: string | null;
+}
+
+const HTML_END = /<\/html>/i;
+const HTML_END_TAIL = /(<\/html>)[^\r\n]*$/i;
+const COMMENT = /<!--[\s\S]*?-->/g;
+const BODY_START = /<body(?:\s[^>]*)?>/i;
+const BODY_END = /<\/body>/i;
+const INLINE_IMAGE = /(<img\b[^>]*?\ssrc=")[^"]*?(data:image)/gi;
+const STYLE_ATTRIBUTE = /\sstyle\s*=\s*(?:"[^"]*"|'[^']*')/gi;
+const HREF_ATTRIBUTE = /\shref\s*=\s*(?:"[^"]*"|'[^']*')/gi;
+const PAGE_NUMBER = /(?:&nbsp;)?[0-9]+&nbsp;$/;
+const PAGE_NUMBER_IN_WORD = /(?:&nbsp;)?[0-9]+&nbsp;(<\/span>)$/;
+
+/** Drops what follows a closing html tag on its own line, then every comment. */
+export function cleanText(text: string): string {
+  return text.replace(HTML_END_TAIL, "$1").replace(COMMENT, "");
+}
+
+function inWindow(value: number, low: number, high: number): boolean {
+  return low <= value && value <= high;
+}
+
+/** The marks a chunk shows, sorted by where they begin. */
+export function collectMarks(source: ChunkText, chunkLength: number): MarkupRecord[] {
+  const { chunk, pdf, section } = source;
+  const qualifying = source.markups.filter((m) =>
+    pdf ? m.chunkNumber === chunk : m.chapterNumber === section,
+  );
+  const first = qualifying[0];
+  if (!first) return [];
+  const low = source.startingOffset + (first.firstByteInSection ?? 0);
+  const high = low + chunkLength;
+  const place = (m: MarkupRecord) => (pdf ? m.offset : (m.byteNumber ?? 0) + m.offset);
+  const taken = qualifying.filter((m) => {
+    if (m.offset <= 4000) return m.chunkNumber === chunk;
+    const at = (m.byteNumber ?? 0) + m.offset;
+    return inWindow(at, low, high) || inWindow(at + (m.length ?? 0), low, high);
+  });
+  return taken.sort((a, b) => place(a) - place(b));
+}
+
+function cutToBody(text: string, flags: CarriedFlags): { text: string; cut: number } {
+  let body = text;
+  if (body.includes("<head>") && !body.includes("</head>")) {
+    flags.halfHeadTrunked = true;
+    body = "";
+  }
+  const start = BODY_START.exec(body);
+  if (flags.halfHeadTrunked) {
+    if (start) flags.halfHeadTrunked = false;
+    else body = "";
+  }
+  if (!start) return { text: body, cut: 0 };
+  const cut = start.index + start[0].length;
+  return { text: body.slice(cut), cut };
+}
+
+function cutResourceEnd(text: string): { text: string; isLast: boolean } {
+  let body = text;
+  const htmlEnd = HTML_END.exec(body);
+  if (htmlEnd) body = body.slice(0, htmlEnd.index);
+  const bodyEnd = BODY_END.exec(body);
+  if (bodyEnd) body = body.slice(0, bodyEnd.index);
+  return { text: body, isLast: htmlEnd !== null };
+}
+
+/** A page's text of a PDF book: lines joined, hyphenated words mended, paragraphs kept. */
+export function cleanPdfText(text: string): string {
+  return text
+    .replace(/<\/?p>/gi, "")
+    .replace(/<\/*div[^>]*>/g, "")
+    .replace(/-[\r\n]/g, "")
+    .replace(/\.(?=[\r\n])/g, ".<br /><br />")
+    .replace(/\n\n|\r\r/g, "&nbsp;")
+    .replace(/[\r\n]/g, "");
+}
+
+function finishMarkup(markup: string): string {
+  return unescapeEntities(markup.replace(STYLE_ATTRIBUTE, "").replace(HREF_ATTRIBUTE, ' href="#"'));
+}
+
+interface Walked {
+  processed: string;
+  divided: string;
+  isSvg: boolean;
+  chunkLength: number;
+  isLast: boolean;
+}
+
+/** Steps 1 to 9 for one form or both: what the record and the lazy divided markup share. */
+function processForms(source: ChunkText, divide: boolean): Walked {
+  const cleaned = cleanText(source.text);
+  const chunkLength = cleaned.length;
+  const marks = source.enableHighlights ? collectMarks(source, chunkLength) : [];
+  const body = cutToBody(cleaned, source.flags);
+  const end = cutResourceEnd(body.text);
+  let text = end.text.replace(INLINE_IMAGE, "$1$2");
+  if (source.pdf) text = cleanPdfText(text);
+  const ranges: MarkRange[] = marks.map((m) => ({
+    start: source.pdf ? m.offset : m.offset - body.cut,
+    length: m.length ?? 0,
+    attributes: markAttributes(m.id, m.color),
+  }));
+  const base = source.startingOffset + body.cut;
+  const walked = walk({
+    text,
+    chunk: source.chunk,
+    base,
+    pdf: source.pdf,
+    marks: ranges,
+    isSvg: source.flags.isSvg,
+    divide,
+  });
+  source.flags.isSvg = walked.isSvg;
+  const result = { ...walked, chunkLength, isLast: end.isLast };
+  if (walked.isSvg) return result;
+  const closing = chunkEndMarker(source.chunk, source.startingOffset + chunkLength);
+  const finishing = source.finishing ?? "";
+  let processed = walked.processed;
+  if (source.pdf) processed = processed.replace(PAGE_NUMBER, "");
+  result.processed = finishMarkup(processed + closing) + finishing;
+  if (divide) {
+    const divided = source.pdf ? walked.divided.replace(PAGE_NUMBER_IN_WORD, "$1") : walked.divided;
+    result.divided = finishMarkup(divided + closing) + finishing;
+  }
+  return result;
+}
+
+/**
+ * A chunk's record. The divided markup is only wanted while the reader selects text, and it is
+ * several times the size of the text, so it is not kept: it is written again from the clear
+ * text, with the flags and marks the chunk was processed with, each time it is asked for. One
+ * written back from the screen is kept as it is.
+ */
+class Processed implements ProcessedRecord {
+  processedChunk: string;
+  chunkLength: number;
+  isLast: boolean;
+  startingOffset: number;
+  endingOffset: number;
+  private source: ChunkText | null;
+  private kept: string | null = null;
+
+  constructor(source: ChunkText, walked: Walked) {
+    this.processedChunk = walked.processed;
+    this.chunkLength = walked.chunkLength;
+    this.isLast = walked.isLast;
+    this.startingOffset = source.startingOffset;
+    this.endingOffset = source.startingOffset + walked.chunkLength;
+    this.source = source.enableHighlights ? source : null;
+  }
+
+  get dividedChunk(): string {
+    if (this.kept !== null) return this.kept;
+    if (!this.source) return "";
+    const again = { ...this.source, flags: { ...this.source.flags } };
+    return processForms(again, true).divided;
+  }
+
+  set dividedChunk(markup: string) {
+    this.kept = markup;
+  }
+}
+
+/** Both reading markups of one chunk, and its record. */
+export function processText(source: ChunkText): ProcessedRecord {
+  const atStart: ChunkText = { ...source, flags: { ...source.flags } };
+  const walked = processForms(source, false);
+  return new Processed(atStart, walked);
+}
