@@ -1,53 +1,162 @@
-// The reference server: serves the built viewer on 127.0.0.1 and hands it its settings.
-import { createServer } from "node:http";
-import { resolve } from "node:path";
-import { contentSecurityPolicy, settingsScript, viewerSettings } from "./settings.ts";
-import { resolveStatic, sendFile } from "./static.ts";
+// The reference server: the built viewer, the shelves page and the reading and community
+// services, on 127.0.0.1.
+import { readdirSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { join, resolve } from "node:path";
+import { createHandler, type Handler } from "./app.ts";
+import { type Config, readConfig } from "./config.ts";
+import { ensureDemoReader } from "./demo-reader.ts";
+import { Faults } from "./http/faults.ts";
+import { sendPlain } from "./http/jsonp.ts";
+import { LoginThrottle } from "./http/throttle.ts";
+import { buildDemoLibrary, type Library, openLibrary } from "./library/index.ts";
+import { jsonLog, type Log } from "./log.ts";
+import type { Services } from "./services.ts";
+import { viewerSettings } from "./settings.ts";
+import { Activity } from "./store/activity.ts";
+import { Annotations } from "./store/annotations.ts";
+import { type Db, openDatabase } from "./store/db.ts";
+import { Readers } from "./store/readers.ts";
+import { Sessions } from "./store/sessions.ts";
 
 export interface ServerOptions {
   port: number;
   host?: string;
   distDir?: string;
+  /** Settings; LIBRARY, DATA_DIR, DEMO_EMAIL, DEMO_PASSWORD, PREVIEW_PERCENT and the others in README.md. */
   env?: NodeJS.ProcessEnv;
+  /** A library to serve instead of the folder LIBRARY names; the caller closes it. */
+  library?: Library;
+  /** The clock of sessions, throttling and records; tests move it. */
+  now?: () => number;
+  log?: Log;
+  /** Where the generated demo password is shown, once. */
+  announce?: (text: string) => void;
 }
 
+// Note and quote texts travel in the path; the default 16 KB header limit would turn a long
+// note into a bare 431 the viewer cannot read, instead of the service's own clear refusal.
+const MAX_REQUEST_HEAD = 1024 * 1024;
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((done, fail) => {
+    server.once("error", fail);
+    server.listen(port, host, () => {
+      const address = server.address();
+      done(typeof address === "object" && address ? address.port : port);
+    });
+  });
+}
+
+async function demoLibrary(config: Config, log: Log): Promise<string> {
+  const folder = join(config.dataDir, "demo-library");
+  let present: string[] = [];
+  try {
+    present = readdirSync(folder).filter((name) => /\.(epub|pdf)$/i.test(name));
+  } catch {
+    // not built yet
+  }
+  if (present.length === 0) {
+    log({ event: "demo-library-building", folder });
+    await buildDemoLibrary(folder);
+  }
+  return folder;
+}
+
+interface Opened {
+  db: Db;
+  library: Library;
+  ownLibrary: boolean;
+}
+
+async function open(config: Config, options: ServerOptions, log: Log): Promise<Opened> {
+  const db = openDatabase(config.dataDir);
+  if (options.library) return { db, library: options.library, ownLibrary: false };
+  const folder = config.library ?? (await demoLibrary(config, log));
+  const library = await openLibrary({ folder, dataDir: config.dataDir, log });
+  return { db, library, ownLibrary: true };
+}
+
+async function start(options: ServerOptions, ready: (origin: string, close: () => Promise<void>) => void) {
+  const env = options.env ?? process.env;
+  const config = readConfig(env);
+  const log = options.log ?? jsonLog;
+  const now = options.now ?? Date.now;
+  const host = options.host ?? "127.0.0.1";
+  let handler: Handler | undefined;
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
+    if (!handler) return sendPlain(res, 503, "Starting");
+    handler(req, res).catch((error: unknown) => {
+      log({ event: "request-crashed", error: error instanceof Error ? error.message : String(error) });
+      if (!res.headersSent) sendPlain(res, 500, "Internal error");
+      else res.destroy();
+    });
+  };
+  // Every listener serves everything; the extra ones let a deployment give each service its port.
+  const ports = [options.port, config.streamingPort, config.movilesPort].filter((p) => p !== undefined);
+  const servers = ports.map(() => createServer({ maxHeaderSize: MAX_REQUEST_HEAD }, serve));
+  const [port] = await Promise.all(servers.map((one, index) => listen(one, ports[index] ?? 0, host)));
+  const origin = `http://${host}:${port}`;
+  const settings = viewerSettings({ origin, env });
+  const urls = { origin, streaming: settings.global.URL_STREAMING, moviles: settings.global.URL_MOVILES };
+  const { db, library, ownLibrary } = await open(config, options, log);
+  const readers = new Readers(db, now);
+  const services: Services = {
+    config,
+    library,
+    readers,
+    sessions: new Sessions(db, now, config.tokenLifetimeMs),
+    annotations: new Annotations(db, now),
+    activity: new Activity(db, now),
+    throttle: new LoginThrottle(now),
+    urls,
+    log,
+    now,
+  };
+  const [first] = library.books();
+  const link = first ? `${origin}/index.html?isbn=${encodeURIComponent(first.isbn)}` : `${origin}/`;
+  await ensureDemoReader(
+    readers,
+    config,
+    link,
+    log,
+    options.announce ?? ((text) => process.stdout.write(`${text}\n`)),
+  );
+  const faults = new Faults(config.faults);
+  if (faults.active) log({ event: "test-faults-active", faults: config.faults.length });
+  handler = createHandler(services, { faults, log }, resolve(options.distDir ?? "dist"), env);
+  const close = async () => {
+    for (const one of servers) {
+      one.close();
+      one.closeAllConnections();
+    }
+    if (ownLibrary) await library.close();
+    db.close();
+  };
+  log({
+    event: "listening",
+    viewer: `${origin}/index.html`,
+    shelves: `${origin}/`,
+    books: library.books().length,
+  });
+  ready(origin, close);
+}
+
+/** Starts the server; `ready` gets the viewer's origin once the library is open and the services answer. */
 export function startServer(
   options: ServerOptions,
-  ready: (origin: string, close: () => void) => void,
+  ready: (origin: string, close: () => Promise<void>) => void,
 ): void {
-  const host = options.host ?? "127.0.0.1";
-  const distDir = resolve(options.distDir ?? "dist");
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://localhost");
-    const source = { origin: originOf(), env: options.env };
-    if (url.pathname === "/settings.js") {
-      res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store" });
-      res.end(settingsScript(source));
-      return;
-    }
-    const path = url.pathname === "/" ? "/index.html" : url.pathname;
-    const file = resolveStatic(distDir, path);
-    if (!file) {
-      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
-      res.end("Not found\n");
-      return;
-    }
-    const csp: Record<string, string> = file.endsWith(".html")
-      ? { "Content-Security-Policy": contentSecurityPolicy(viewerSettings(source)) }
-      : {};
-    sendFile(res, file, csp);
+  start(options, ready).catch((error: unknown) => {
+    (options.log ?? jsonLog)({
+      event: "start-failed",
+      error: error instanceof Error ? error.message : String(error),
+    });
+    process.exitCode = 1;
+    throw error;
   });
-  const originOf = () => {
-    const address = server.address();
-    const port = typeof address === "object" && address ? address.port : options.port;
-    return `http://${host}:${port}`;
-  };
-  server.listen(options.port, host, () => ready(originOf(), () => server.close()));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const port = Number(process.env.PORT ?? 8080);
-  startServer({ port }, (origin) => {
-    console.log(JSON.stringify({ event: "listening", viewer: `${origin}/index.html` }));
-  });
+  startServer({ port: readConfig(process.env).port }, () => {});
 }

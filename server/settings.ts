@@ -15,9 +15,22 @@ function withSlash(url: string): string {
   return url.endsWith("/") ? url : `${url}/`;
 }
 
+/** A service's base URL: its own setting, else its path on its own port when it has one, else on the origin. */
+function serviceUrl(
+  explicit: string | undefined,
+  port: string | undefined,
+  origin: string,
+  path: string,
+): string {
+  if (explicit) return withSlash(explicit);
+  if (!port) return `${origin}${path}`;
+  const { protocol, hostname } = new URL(origin);
+  return `${protocol}//${hostname}:${port}${path}`;
+}
+
 export function viewerSettings({ origin, env = process.env }: SettingsSource): ViewerSettings {
-  const streaming = withSlash(env.URL_STREAMING ?? `${origin}/streaming/`);
-  const moviles = withSlash(env.URL_MOVILES ?? `${origin}/moviles/`);
+  const streaming = serviceUrl(env.URL_STREAMING, env.STREAMING_PORT, origin, "/streaming/");
+  const moviles = serviceUrl(env.URL_MOVILES, env.MOVILES_PORT, origin, "/moviles/");
   return {
     global: {
       NEW_DOMAIN: (env.NEW_DOMAIN ?? "true") !== "false",

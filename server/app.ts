@@ -1,0 +1,120 @@
+// One request of the server: the viewer's files and settings, the shelves, and the two services.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { resolve } from "node:path";
+import { READING_HOURS_PATH } from "./community/records.ts";
+import { communityRoutes } from "./community/routes.ts";
+import { decodedParts, sendBookFile, sendSvg } from "./http/files.ts";
+import { sendPlain } from "./http/jsonp.ts";
+import { legacyUnescape } from "./http/params.ts";
+import { RouteTable } from "./http/routes.ts";
+import { type Service, type ServiceDeps, serveJsonp } from "./http/service.ts";
+import { hoursChart } from "./pages/hours-chart.ts";
+import { libraryEntry, shelvesPage, shelvesPolicy } from "./pages/shelves.ts";
+import { readingRoutes } from "./reading/routes.ts";
+import { sessionOf } from "./reading/session-cookie.ts";
+import type { Services } from "./services.ts";
+import { contentSecurityPolicy, settingsScript, viewerSettings } from "./settings.ts";
+import { resolveStatic, sendFile } from "./static.ts";
+
+const IMAGES_DIR = resolve(import.meta.dirname, "../content/images");
+const STREAMING = "/streaming/";
+const MOVILES = "/moviles/";
+
+export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+function servicesOf(services: Services): { streaming: Service; moviles: Service } {
+  const bySession = (req: IncomingMessage) => {
+    const session = sessionOf(req);
+    return { session, readerId: session ? services.sessions.readerOfSession(session) : undefined };
+  };
+  return {
+    streaming: { name: "streaming", table: new RouteTable(readingRoutes(services)), callerOf: bySession },
+    moviles: {
+      name: "moviles",
+      table: new RouteTable(communityRoutes(services)),
+      // The community service's requests name the reader by their login token.
+      callerOf: (req, query) => {
+        const token = query.get("token");
+        if (token === null) return bySession(req);
+        return { session: sessionOf(req), readerId: services.sessions.readerOfToken(legacyUnescape(token)) };
+      },
+    },
+  };
+}
+
+export function createHandler(
+  services: Services,
+  deps: ServiceDeps,
+  distDir: string,
+  env: NodeJS.ProcessEnv,
+): Handler {
+  const { streaming, moviles } = servicesOf(services);
+  const { library, urls } = services;
+  const source = { origin: urls.origin, env };
+
+  async function streamingFile(rest: string, res: ServerResponse): Promise<boolean> {
+    const resource = rest.match(/^rest\/epub\/resource\/([^/]+)\/(.+)$/);
+    const cover = rest.match(/^rest\/epub\/cover\/([^/]+)\/?$/);
+    const parts = resource
+      ? decodedParts(`${resource[1]}/${resource[2]}`)
+      : cover && decodedParts(cover[1] ?? "");
+    if (!parts) return false;
+    const [isbn = "", ...path] = parts;
+    if (resource) sendBookFile(res, await library.file(isbn, path.join("/")));
+    else {
+      const image = library.book(isbn) ? await library.cover(isbn) : undefined;
+      if (image) sendBookFile(res, image);
+      else sendFile(res, resolve(IMAGES_DIR, "no-image.jpg"));
+    }
+    return true;
+  }
+
+  return async (req, res) => {
+    if (req.method !== "GET" && req.method !== "HEAD") return sendPlain(res, 405, "Method not allowed");
+    const url = new URL(req.url ?? "/", "http://localhost");
+    const path = url.pathname;
+    if (path.startsWith(STREAMING)) {
+      const rest = path.slice(STREAMING.length);
+      if (await streamingFile(rest, res)) return;
+      return serveJsonp(streaming, rest, url.searchParams, req, res, deps);
+    }
+    if (path.startsWith(MOVILES)) {
+      const rest = path.slice(MOVILES.length);
+      if (rest === READING_HOURS_PATH) return readingHours(req, res);
+      return serveJsonp(moviles, rest, url.searchParams, req, res, deps);
+    }
+    if (path === "/settings.js") {
+      res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store" });
+      res.end(settingsScript(source));
+      return;
+    }
+    if (path === "/") {
+      res.writeHead(200, {
+        "Content-Type": "text/html; charset=utf-8",
+        "Content-Security-Policy": shelvesPolicy(urls),
+        "X-Content-Type-Options": "nosniff",
+      });
+      res.end(shelvesPage(urls, library.books()));
+      return;
+    }
+    if (path === "/library.json") {
+      res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+      res.end(JSON.stringify(library.books().map(libraryEntry)));
+      return;
+    }
+    const images = path.startsWith("/content/images/") ? resolveStatic(IMAGES_DIR, path.slice(15)) : null;
+    const file = images ?? resolveStatic(distDir, path);
+    if (!file) return sendPlain(res, 404, "Not found");
+    const csp: Record<string, string> = file.endsWith(".html")
+      ? { "Content-Security-Policy": contentSecurityPolicy(viewerSettings(source)) }
+      : {};
+    sendFile(res, file, csp);
+  };
+
+  function readingHours(req: IncomingMessage, res: ServerResponse): void {
+    const session = sessionOf(req);
+    const readerId = session ? services.sessions.readerOfSession(session) : undefined;
+    if (readerId === undefined) sendPlain(res, 404, "Not found");
+    else sendSvg(res, hoursChart(services.activity.readingHours(readerId)));
+  }
+}

@@ -1,0 +1,114 @@
+// The community service's catalogue: login, social networks and shares, summaries, profiles and
+// titles. Data comes as query parameters; most answers carry an XML document in `body`.
+import type { AuthAnswer, XmlAnswer } from "../../wire/records.ts";
+import { type Answer, ok, Refusal } from "../http/jsonp.ts";
+import { freeText, list, optionalWhole, required, whole } from "../http/params.ts";
+import { open, type ReaderRequest, type Route, reader, type ServiceRequest } from "../http/routes.ts";
+import { bookOf, type Services } from "../services.ts";
+import type { Reader } from "../store/readers.ts";
+import { bookRecord, NETWORKS, publicReader } from "./records.ts";
+import { bookSummary, readerProfile } from "./summary.ts";
+import { type XmlRecord, xmlDocument } from "./xml.ts";
+
+const MOST_SHARE = 20_000;
+const MOST_LISTED = 100;
+
+const xml = (root: string, record: XmlRecord): Answer =>
+  ok({ body: xmlDocument(root, record) } satisfies XmlAnswer);
+
+function readerOf(services: Services, id: number): Reader {
+  const [found] = services.readers.byIds([id]);
+  if (!found) throw new Refusal(404, "Lector desconocido");
+  return found;
+}
+
+async function auth(services: Services, r: ServiceRequest): Promise<Answer> {
+  const email = required(r.query, "email");
+  const password = r.query.get("pwd") ?? "";
+  const { throttle, readers, sessions, urls, log } = services;
+  const wait = throttle.waitFor(email);
+  if (wait > 0) {
+    log({ event: "login-throttled", waitMs: wait });
+    return { code: 429, message: `Demasiados intentos; espera ${Math.ceil(wait / 1000)} s` };
+  }
+  const found = await readers.check(email, password);
+  if (!found) {
+    throttle.failed(email);
+    log({ event: "login-failed" });
+    return { code: 401, message: "Usuario o contraseña incorrectos" };
+  }
+  throttle.succeeded(email);
+  log({ event: "login", reader: found.id });
+  const token = sessions.issueToken(found.id).secret;
+  const data = xmlDocument("lector", { ...publicReader(urls, found), email: found.email });
+  return ok({ token, userid: found.id, xml: data } satisfies AuthAnswer);
+}
+
+function readersListed(services: Services, r: ServiceRequest, isbn?: string): Answer {
+  const ids = list(r.query.get("listalectores"))
+    .slice(0, MOST_LISTED)
+    .map((id) => whole(id, "listalectores"));
+  const wanted =
+    isbn === undefined ? undefined : new Set(services.annotations.publicReaders(isbn, MOST_LISTED));
+  const found = services.readers.byIds([...new Set(ids)]).filter((one) => wanted?.has(one.id) ?? true);
+  if (found.length === 0) throw new Refusal(404, "Ningún lector");
+  return xml("lectores", { lector: found.map((one) => publicReader(services.urls, one)) });
+}
+
+function profile(services: Services, r: ServiceRequest): Answer {
+  const book = bookOf(services, required(r.query, "isbn"));
+  const books = optionalWhole(r.query.get("nlibros"), "nlibros", 6);
+  if (r.query.has("token")) {
+    if (r.readerId === undefined) throw new Refusal(401, "Sesión no válida");
+    return xml("lector", readerProfile(services, readerOf(services, r.readerId), book, books, true));
+  }
+  const other = readerOf(services, whole(r.query.get("idlector"), "idlector"));
+  return xml("lector", readerProfile(services, other, book, books, false));
+}
+
+function share(services: Services, r: ReaderRequest): Answer {
+  const network = whole(r.query.get("idsocial"), "idsocial");
+  if (!NETWORKS.some((linked) => linked.id === network)) throw new Refusal(400, "Red social no enlazada");
+  const id = services.activity.share(
+    r.readerId,
+    network,
+    freeText(r.query.get("texto"), "texto", MOST_SHARE),
+  );
+  services.log({ event: "shared", reader: r.readerId, network });
+  return xml("resultado", { id });
+}
+
+function catalogue(services: Services): Route[] {
+  const { library, urls } = services;
+  const book = (r: ServiceRequest) => bookOf(services, required(r.query, "isbn"));
+  const count = (r: ServiceRequest, name: string, fallback: number) =>
+    Math.min(MOST_LISTED, optionalWhole(r.query.get(name), name, fallback));
+  return [
+    open("reader/dameResumen", 0, (r) =>
+      xml("libro", bookSummary(services, book(r), count(r, "nlectores", 4), count(r, "mlibros", 5))),
+    ),
+    open("reader/dameLectorExtendido", 0, (r) => profile(services, r)),
+    open("reader/dameTituloLibros", 0, (r) => {
+      const found = list(r.query.get("isbns")).flatMap((isbn) => library.book(isbn) ?? []);
+      return xml("productos", { producto: found.map((one) => ({ isbn: one.isbn, titulo: one.title })) });
+    }),
+    open("reader/dameListadoLectores", 0, (r) => readersListed(services, r)),
+    open("reader/dameListadoLectoresLibro", 0, (r) => readersListed(services, r, book(r).isbn)),
+    open("reader/dameRecomendadosLibro", 0, (r) => {
+      const wanted = book(r).isbn;
+      const others = library.books().filter((one) => one.isbn !== wanted);
+      const books = others.slice(0, count(r, "nlibros", 5)).map((one) => bookRecord(urls, one));
+      return xml("recomendados", { libro: books });
+    }),
+  ];
+}
+
+export function communityRoutes(services: Services): Route[] {
+  return [
+    open("reader/auth", 0, (r) => auth(services, r)),
+    reader("reader/dameRedes", 0, () => xml("redes", { red: NETWORKS.map((network) => ({ ...network })) })),
+    reader("reader/guardarNota", 0, (r) => share(services, r)),
+    reader("reader/dameNotificaciones", 0, () => xml("notificaciones", { total: 0 })),
+    ...catalogue(services),
+  ];
+}

@@ -1,0 +1,44 @@
+// The demo reader, made or updated at every start so that the viewer can be tried at once.
+import { randomBytes } from "node:crypto";
+import type { Config } from "./config.ts";
+import type { Log } from "./log.ts";
+import type { Readers } from "./store/readers.ts";
+
+const NAME = "Lector de demostración";
+
+/**
+ * With DEMO_PASSWORD the reader gets that password. Without it, a reader made earlier keeps
+ * theirs; a new one gets a generated password, shown once through `announce` (never logged), since
+ * only its hash is kept.
+ */
+export async function ensureDemoReader(
+  readers: Readers,
+  config: Config,
+  viewerLink: string,
+  log: Log,
+  announce: (text: string) => void,
+): Promise<void> {
+  const email = config.demoEmail;
+  if (config.demoPassword !== undefined) {
+    await readers.upsert(email, config.demoPassword, NAME);
+    log({ event: "demo-reader", email, password: "DEMO_PASSWORD" });
+    return;
+  }
+  if (readers.exists(email)) {
+    log({ event: "demo-reader", email, password: "kept" });
+    return;
+  }
+  const password = randomBytes(12).toString("base64url");
+  await readers.upsert(email, password, NAME);
+  log({ event: "demo-reader", email, password: "generated" });
+  announce(
+    [
+      "",
+      "  Demo reader created. The password is shown only now; set DEMO_PASSWORD to choose another.",
+      `    e-mail:   ${email}`,
+      `    password: ${password}`,
+      `    viewer:   ${viewerLink}`,
+      "",
+    ].join("\n"),
+  );
+}

@@ -1,0 +1,80 @@
+// The JSONP wire: every service answer is a script that calls the request's callback with the
+// envelope. The HTTP status stays 200 so that the browser runs the script; the envelope carries
+// the service's code.
+import type { ServerResponse } from "node:http";
+import { CALLBACK_PATTERN, type Envelope } from "../../wire/envelope.ts";
+
+export interface Answer {
+  code: number;
+  message?: string;
+  body?: unknown;
+  /** Set-Cookie values to send with the answer. */
+  cookies?: string[];
+}
+
+/** A request the service turns down; thrown by handlers and parsers, answered as its envelope. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const MESSAGES: Record<number, string> = {
+  200: "OK",
+  204: "No Content",
+  400: "Petición incorrecta",
+  401: "Sesión no válida",
+  402: "Fin de la vista previa",
+  403: "Petición rechazada",
+  404: "No encontrado",
+  413: "Texto demasiado largo",
+  429: "Demasiados intentos",
+  500: "Error interno",
+};
+
+export const ok = (body?: unknown): Answer => (body === undefined ? { code: 200 } : { code: 200, body });
+export const done: Answer = { code: 204 };
+
+/** The callback name of a request, or undefined when it is not one the viewer gives out. */
+export function callbackOf(query: URLSearchParams): string | undefined {
+  const callback = query.get("callback");
+  return callback !== null && CALLBACK_PATTERN.test(callback) ? callback : undefined;
+}
+
+export function envelopeOf(answer: Answer): Envelope {
+  const header = { code: answer.code, message: answer.message ?? MESSAGES[answer.code] ?? "" };
+  return (answer.body === undefined ? { header } : { header, body: answer.body }) as Envelope;
+}
+
+// JSON is a valid script expression once the two line separators are escaped; "<" is escaped too
+// so that the text can never close a script element if someone inlines it.
+function scriptLiteral(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, "\\u003c")
+    .replace(/\u2028/g, "\\u2028")
+    .replace(/\u2029/g, "\\u2029");
+}
+
+export function sendScript(res: ServerResponse, callback: string, answer: Answer): void {
+  const headers: Record<string, string | string[]> = {
+    "Content-Type": "text/javascript; charset=utf-8",
+    "X-Content-Type-Options": "nosniff",
+    "Cache-Control": "no-store",
+  };
+  if (answer.cookies) headers["Set-Cookie"] = answer.cookies;
+  res.writeHead(200, headers);
+  res.end(`${callback}(${scriptLiteral(envelopeOf(answer))});`);
+}
+
+/** A plain-text answer, for requests that cannot be given a script (no valid callback). */
+export function sendPlain(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "X-Content-Type-Options": "nosniff",
+    "Cache-Control": "no-store",
+  });
+  res.end(`${text}\n`);
+}

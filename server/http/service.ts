@@ -1,0 +1,102 @@
+// Answers one JSONP request of a service: callback check, injected faults, routing, access,
+// the handler, and one log line that names the route but never its data.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { setTimeout as sleep } from "node:timers/promises";
+import type { Log } from "../log.ts";
+import type { Faults } from "./faults.ts";
+import { type Answer, callbackOf, Refusal, sendPlain, sendScript } from "./jsonp.ts";
+import type { Route, RouteTable, ServiceRequest } from "./routes.ts";
+
+export interface Caller {
+  readerId: number | undefined;
+  session: string | undefined;
+}
+
+export interface Service {
+  name: "streaming" | "moviles";
+  table: RouteTable;
+  /** Who the request comes from, by its session cookie or, where the service takes one, its token. */
+  callerOf(request: IncomingMessage, query: URLSearchParams): Caller;
+}
+
+export interface ServiceDeps {
+  faults: Faults;
+  log: Log;
+}
+
+const LATE_DEFAULT_MS = 5000;
+
+export async function serveJsonp(
+  service: Service,
+  servicePath: string,
+  query: URLSearchParams,
+  req: IncomingMessage,
+  res: ServerResponse,
+  deps: ServiceDeps,
+): Promise<void> {
+  const callback = callbackOf(query);
+  if (!callback) {
+    sendPlain(res, 400, "callback missing or not a viewer callback name");
+    return;
+  }
+  const started = Date.now();
+  const fault = deps.faults.take(servicePath);
+  if (fault?.answer === "never") return;
+  if (fault?.answer === "late") await sleep(fault.delayMs ?? LATE_DEFAULT_MS);
+  let route: Route | undefined;
+  let answer: Answer;
+  if (fault?.answer === 500 || fault?.answer === 401) {
+    answer = { code: fault.answer, message: "Fallo provocado" };
+  } else {
+    try {
+      const match = service.table.match(servicePath);
+      route = match?.route;
+      answer = match ? await run(match.route, match.segments, service, query, req) : { code: 404 };
+    } catch (error) {
+      answer = refusalOrFault(error, deps.log, service.name, route);
+    }
+  }
+  if (res.destroyed) return;
+  sendScript(res, callback, answer);
+  const ms = Date.now() - started;
+  deps.log({
+    event: "request",
+    service: service.name,
+    route: route?.path ?? "unknown",
+    code: answer.code,
+    ms,
+  });
+}
+
+function run(
+  route: Route,
+  segments: string[],
+  service: Service,
+  query: URLSearchParams,
+  req: IncomingMessage,
+) {
+  const caller = route.access === "open" ? service.callerOf(req, query) : guarded(route, service, req, query);
+  const request: ServiceRequest = { segments, query, ...caller };
+  if (route.access !== "reader") return route.handle(request);
+  const { readerId } = request;
+  if (readerId === undefined) throw new Refusal(401, "Sesión no válida");
+  return route.handle({ ...request, readerId });
+}
+
+// A page of another site can make the browser load any of these addresses as a script; the
+// browser says so in Sec-Fetch-Site, and nothing that acts for a reader answers such a load.
+function guarded(route: Route, service: Service, req: IncomingMessage, query: URLSearchParams): Caller {
+  if (req.headers["sec-fetch-site"] === "cross-site") throw new Refusal(403, "Petición desde otro sitio");
+  return service.callerOf(req, query);
+}
+
+function refusalOrFault(error: unknown, log: Log, service: string, route: Route | undefined): Answer {
+  if (error instanceof Refusal) return { code: error.code, message: error.message };
+  log({
+    event: "request-failed",
+    service,
+    route: route?.path ?? "unknown",
+    error: error instanceof Error ? error.message : String(error),
+  });
+  return { code: 500 };
+}

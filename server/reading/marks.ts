@@ -1,0 +1,150 @@
+// The reader's bookmarks, highlights and notes, and every reader's public ones.
+import { type Answer, done, ok, Refusal } from "../http/jsonp.ts";
+import { colour, flag, freeText, whole } from "../http/params.ts";
+import { type ReaderRequest, type Route, reader } from "../http/routes.ts";
+import { bookOf, type Services } from "../services.ts";
+import type { MarkContent, MarkPlace } from "../store/annotations.ts";
+import { placeOf } from "./placement.ts";
+
+/** Longest quote and note text kept; a longer one is refused, never cut. */
+export const MOST_TEXT = 20_000;
+const MOST_TITLE = 200;
+
+const found = <T>(record: T | undefined): Answer => {
+  if (record === undefined) throw new Refusal(404, "Anotación desconocida");
+  return ok(record);
+};
+
+const deleted = (gone: boolean): Answer => {
+  if (!gone) throw new Refusal(404, "Anotación desconocida");
+  return done;
+};
+
+const isbnOf = (services: Services, isbn: string | undefined): string => bookOf(services, isbn).isbn;
+
+/** Segments chunk, offset, length of a highlight or note, and its book. */
+function anchor(
+  services: Services,
+  isbn: string | undefined,
+  chunk?: string,
+  offset?: string,
+  length?: string,
+) {
+  const book = isbnOf(services, isbn);
+  return {
+    book,
+    anchor: {
+      chunk: whole(chunk, "chunk"),
+      offset: whole(offset, "offset"),
+      length: whole(length, "length"),
+    },
+  };
+}
+
+/** saveHighlight and updateHighlight: ISBN, chunk, colour, offset, length, public, quote. */
+async function highlightFrom(services: Services, s: string[]) {
+  const [isbn, chunk, color, offset, length, isPublic, quote] = s;
+  const { book, anchor: at } = anchor(services, isbn, chunk, offset, length);
+  const content: MarkContent = {
+    color: colour(color),
+    isPublic: flag(isPublic, "public"),
+    quote: freeText(quote, "quote", MOST_TEXT),
+  };
+  return { book, place: await placeOf(services, book, at), content };
+}
+
+/** saveNote and updateNote: ISBN, chunk, offset, length, text, public, quote. */
+async function noteFrom(services: Services, s: string[]) {
+  const [isbn, chunk, offset, length, text, isPublic, quote] = s;
+  const { book, anchor: at } = anchor(services, isbn, chunk, offset, length);
+  const content: MarkContent = {
+    text: freeText(text, "text", MOST_TEXT),
+    isPublic: flag(isPublic, "public"),
+    quote: freeText(quote, "quote", MOST_TEXT),
+  };
+  return { book, place: await placeOf(services, book, at), content };
+}
+
+function lists(services: Services) {
+  const { annotations } = services;
+  const of = (r: ReaderRequest) => isbnOf(services, r.segments[0]);
+  return [
+    reader("rest/epub/markups", 1, (r) => {
+      const isbn = of(r);
+      return ok({
+        highlights: annotations.highlights(r.readerId, isbn),
+        notes: annotations.notes(r.readerId, isbn),
+        bookmarks: annotations.bookmarks(r.readerId, isbn),
+      });
+    }),
+    reader("rest/epub/bookmarks", 1, (r) => ok({ bookmarks: annotations.bookmarks(r.readerId, of(r)) })),
+    reader("rest/epub/highlights", 1, (r) => ok({ highlights: annotations.highlights(r.readerId, of(r)) })),
+    reader("rest/epub/notes", 1, (r) => ok({ notes: annotations.notes(r.readerId, of(r)) })),
+    reader("rest/epub/bookmark", 1, (r) =>
+      found(annotations.bookmark(r.readerId, whole(r.segments[0], "id"))),
+    ),
+    reader("rest/epub/highlight", 1, (r) =>
+      found(annotations.highlight(r.readerId, whole(r.segments[0], "id"))),
+    ),
+    reader("rest/epub/note", 1, (r) => found(annotations.note(r.readerId, whole(r.segments[0], "id")))),
+    // The two trailing segments are a first index and a count; "0/0" asks for all of them.
+    reader("rest/epub/publicHighlights", 3, (r) =>
+      ok({ highlights: page(annotations.publicOnes(of(r), "highlight"), r) }),
+    ),
+    reader("rest/epub/publicNotes", 3, (r) => ok({ notes: page(annotations.publicOnes(of(r), "note"), r) })),
+  ];
+}
+
+function page<T>(records: T[], r: ReaderRequest): T[] {
+  const first = whole(r.segments[1], "first");
+  const count = whole(r.segments[2], "count");
+  return records.slice(first, count === 0 ? undefined : first + count);
+}
+
+type Parsed = Promise<{ book: string; place: MarkPlace; content: MarkContent }>;
+
+/** saveX, updateX and deleteX of highlights or notes; the update takes the id before the save's segments. */
+function kindRoutes(
+  services: Services,
+  kind: "highlight" | "note",
+  parse: (s: Services, segments: string[]) => Parsed,
+) {
+  const { annotations } = services;
+  const name = kind === "highlight" ? "Highlight" : "Note";
+  const id = (r: ReaderRequest) => whole(r.segments[0], "id");
+  return [
+    reader(`rest/epub/save${name}`, 7, async (r) => {
+      const { book, place, content } = await parse(services, r.segments);
+      return ok(annotations.add(r.readerId, book, kind, place, content));
+    }),
+    reader(`rest/epub/update${name}`, 8, async (r) => {
+      const { book, place, content } = await parse(services, r.segments.slice(1));
+      return updated(annotations.update(r.readerId, id(r), kind, book, place, content), id(r));
+    }),
+    reader(`rest/epub/delete${name}`, 1, (r) => deleted(annotations.delete(r.readerId, id(r), kind))),
+  ];
+}
+
+function changes(services: Services): Route[] {
+  const { annotations } = services;
+  return [
+    reader("rest/epub/saveBookmark", 4, async (r) => {
+      const [isbn, chunk, offset, title] = r.segments;
+      const { book, anchor: at } = anchor(services, isbn, chunk, offset, "0");
+      const place = await placeOf(services, book, at);
+      return ok(annotations.addBookmark(r.readerId, book, place, freeText(title, "title", MOST_TITLE)));
+    }),
+    reader("rest/epub/deleteBookmark", 1, (r) =>
+      deleted(annotations.deleteBookmark(r.readerId, whole(r.segments[0], "id"))),
+    ),
+    ...kindRoutes(services, "highlight", highlightFrom),
+    ...kindRoutes(services, "note", noteFrom),
+  ];
+}
+
+function updated(changed: boolean, id: number): Answer {
+  if (!changed) throw new Refusal(404, "Anotación desconocida");
+  return ok(id);
+}
+
+export const markRoutes = (services: Services): Route[] => [...lists(services), ...changes(services)];

@@ -1,0 +1,101 @@
+// The reading service's catalogue: every request the viewer's CS catalogue can send.
+import { done, ok, Refusal } from "../http/jsonp.ts";
+import { legacyUnescape, whole } from "../http/params.ts";
+import { open, type Route, reader, sameSite } from "../http/routes.ts";
+import { bookOf, type Services } from "../services.ts";
+import { lookInside, lookInsideChunk, readChunk } from "./chunks.ts";
+import { markRoutes } from "./marks.ts";
+import { clearSessionCookie, sessionCookie } from "./session-cookie.ts";
+import { bookTypeAndReflow, sectionStart, tableOfContents } from "./structure.ts";
+
+/** Most last-read books one answer lists. */
+const MOST_LAST_READ = 50;
+
+function security(services: Services): Route[] {
+  const { sessions } = services;
+  return [
+    // Ties a login token to this client: later requests carry the cookie, not the token.
+    sameSite("security/validate_token", 0, (r) => {
+      const token = legacyUnescape(r.query.get("token") ?? "");
+      const grant = token === "" ? undefined : sessions.openSession(token);
+      if (!grant) return { code: 401, cookies: [clearSessionCookie()] };
+      return { code: 200, body: true, cookies: [sessionCookie(grant, services.now())] };
+    }),
+    sameSite("security/logout", 0, (r) => {
+      if (r.session) sessions.close(r.session);
+      return { code: 204, cookies: [clearSessionCookie()] };
+    }),
+  ];
+}
+
+function structure(services: Services): Route[] {
+  const book = (isbn: string | undefined) => bookOf(services, isbn);
+  return [
+    open("rest/epub/tableOfContents", 1, (r) => ok(tableOfContents(book(r.segments[0])))),
+    open("rest/epub/bookTypeAndReflow", 1, (r) => ok(bookTypeAndReflow(book(r.segments[0])))),
+    open("rest/epub/bookType", 1, (r) => ok({ bookType: book(r.segments[0]).type })),
+    open("rest/epub/totalChunks", 1, (r) => ok(book(r.segments[0]).chunks)),
+    open("rest/epub/section", 2, (r) => sectionStart(services, r.segments[0] ?? "", r.segments[1])),
+    open("rest/epub/lookInside", 1, (r) => lookInside(services, book(r.segments[0]).isbn, r.query)),
+    open("rest/epub/lookInside", 2, (r) =>
+      lookInsideChunk(services, book(r.segments[0]).isbn, r.segments[1], r.query),
+    ),
+  ];
+}
+
+function reading(services: Services): Route[] {
+  const { activity } = services;
+  return [
+    reader("rest/epub/readChunk", 3, async (r) => {
+      const answer = await readChunk(services, r.segments, r.query);
+      activity.touch(r.readerId, book(services, r.segments[0]));
+      return answer;
+    }),
+    reader("rest/epub/readChunkSilent", 3, (r) => readChunk(services, r.segments, r.query)),
+    reader("rest/epub/readChunkConsume", 3, (r) => {
+      const [isbn, chunk, extra] = r.segments;
+      const { chunks } = bookOf(services, isbn);
+      const first = whole(chunk, "chunk");
+      if (first >= chunks) throw new Refusal(404, `No existe el fragmento ${first}`);
+      activity.consume(
+        r.readerId,
+        book(services, isbn),
+        first,
+        Math.min(chunks - 1, first + whole(extra, "count")),
+      );
+      return done;
+    }),
+    reader("rest/epub/locatePositionTrack", 1, (r) =>
+      ok(activity.position(r.readerId, book(services, r.segments[0]))),
+    ),
+    reader("rest/epub/updatePosition", 3, (r) => {
+      const [isbn, chunk, offset] = r.segments;
+      const n = whole(chunk, "chunk");
+      if (n >= bookOf(services, isbn).chunks) throw new Refusal(400, `No existe el fragmento ${n}`);
+      activity.setPosition(r.readerId, book(services, isbn), n, whole(offset, "offset"));
+      return done;
+    }),
+    reader("rest/epub/lastReadingBooks", 1, (r) => {
+      const count = Math.min(MOST_LAST_READ, whole(r.segments[0], "count"));
+      // A book since taken out of the library is not offered again.
+      const isbns = activity
+        .lastRead(r.readerId, MOST_LAST_READ)
+        .filter((isbn) => services.library.book(isbn));
+      return ok({ isbns: isbns.slice(0, count) });
+    }),
+    reader("rest/epub/finishBook", 1, (r) => {
+      activity.finish(r.readerId, book(services, r.segments[0]));
+      return ok(true);
+    }),
+    reader("rest/epub/keepReadingBook", 2, (r) => {
+      activity.addReadingTime(r.readerId, book(services, r.segments[0]), whole(r.segments[1], "seconds"));
+      return ok(true);
+    }),
+  ];
+}
+
+const book = (services: Services, isbn: string | undefined): string => bookOf(services, isbn).isbn;
+
+export function readingRoutes(services: Services): Route[] {
+  return [...security(services), ...structure(services), ...reading(services), ...markRoutes(services)];
+}
