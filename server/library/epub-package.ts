@@ -115,7 +115,7 @@ function readSpine(root: Element, manifest: Map<string, ManifestItem>, zip: ZipA
   const spine: ManifestItem[] = [];
   const seen = new Set<string>();
   let dropped = 0;
-  for (const ref of spineElement ? childrenNamed(spineElement, "itemref") : []) {
+  for (const ref of spineElement ? descendants(spineElement, "itemref") : []) {
     const item = manifest.get(attribute(ref, "idref"));
     if (!item || !zip.has(item.path)) {
       dropped++;
@@ -140,6 +140,18 @@ function coverOf(root: Element, manifest: Map<string, ManifestItem>): string | u
   return items.find((i) => i.mediaType.startsWith("image/") && /cover/i.test(i.id + i.path))?.path;
 }
 
+// Encrypted documents would reach readers as noise; obfuscated fonts alone are harmless.
+function refuseEncrypted(zip: ZipArchive, spine: ManifestItem[], repairs: string[]): void {
+  if (!zip.has("META-INF/encryption.xml")) return;
+  const encrypted = new Set(
+    descendants(readXmlEntry(zip, "META-INF/encryption.xml", repairs), "cipherreference").map((ref) =>
+      resolveHref("", attribute(ref, "uri")),
+    ),
+  );
+  const locked = spine.find((item) => encrypted.has(item.path));
+  if (locked) throw new BookError(`the book is encrypted (DRM), ${locked.path} cannot be read`);
+}
+
 export function readPackage(zip: ZipArchive): Package {
   const repairs: string[] = [];
   const path = packagePath(zip, repairs);
@@ -147,6 +159,7 @@ export function readPackage(zip: ZipArchive): Package {
   const manifest = readManifest(root, folderOf(path), zip, repairs);
   const { spine, tocId } = readSpine(root, manifest, zip, repairs);
   if (spine.length === 0) throw new BookError("the spine names no document of the book");
+  refuseEncrypted(zip, spine, repairs);
   const present = (item: ManifestItem | undefined) => (item && zip.has(item.path) ? item.path : undefined);
   const items = [...manifest.values()];
   const cover = coverOf(root, manifest);

@@ -169,6 +169,8 @@ describe("what the books say of themselves", () => {
       await library.chunk(accessible.isbn, accessible.chunks, { imageBase: IMAGE_BASE }),
     ).toBeUndefined();
     expect(await library.chunk(accessible.isbn, 0, { imageBase: IMAGE_BASE, mode: "image" })).toBeUndefined();
-    await expect(library.chunk(accessible.isbn, 0, { imageBase: '"><script>x()</script>' })).rejects.toThrow(/image base/);
+    await expect(library.chunk(accessible.isbn, 0, { imageBase: '"><script>x()</script>' })).rejects.toThrow(
+      /image base/,
+    );
   });
 });

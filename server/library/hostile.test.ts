@@ -23,6 +23,21 @@ function patchCentralSize(zip: Uint8Array, name: string, size: number): Uint8Arr
 }
 
 const good = simpleEpub(["<p>Un libro sano entre los rotos.</p>"]);
+
+// Tag soup in the package, a spine item without its file, an image that is not there.
+const messy = epubBytes({
+  "META-INF/container.xml": CONTAINER,
+  "OEBPS/content.opf": `<?xml version="1.0"?>
+<package xmlns="http://www.idpf.org/2007/opf" version="2.0">
+  <metadata><dc:title>Pan & vino</dc:title><dc:creator>Anónima</metadata>
+  <manifest>
+    <item id="a" href="a.xhtml" media-type="application/xhtml+xml">
+    <item id="b" href="falta.xhtml" media-type="application/xhtml+xml">
+  </manifest>
+  <spine><itemref idref="a"><itemref idref="b"></spine>
+</package>`,
+  "OEBPS/a.xhtml": page("A", '<p>Texto.</p><img src="no-esta.png"/>'),
+});
 const zeros = new Uint8Array(16 * 1024 * 1024);
 
 const HOSTILE: Record<string, { bytes: Uint8Array; error: RegExp }> = {
@@ -60,6 +75,13 @@ const HOSTILE: Record<string, { bytes: Uint8Array; error: RegExp }> = {
     bytes: epubBytes({ "META-INF/container.xml": CONTAINER, "OEBPS/content.opf": "" }),
     error: /root element/,
   },
+  "encrypted.epub": {
+    bytes: simpleEpub(["<p>cifrado</p>"], {
+      "META-INF/encryption.xml": `<encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container" xmlns:enc="http://www.w3.org/2001/04/xmlenc#">
+        <enc:EncryptedData><enc:CipherData><enc:CipherReference URI="OEBPS/cap1.xhtml"/></enc:CipherData></enc:EncryptedData></encryption>`,
+    }),
+    error: /encrypted \(DRM\), OEBPS\/cap1.xhtml/,
+  },
   "not-a-pdf.pdf": { bytes: strToU8("<html>esto no es un PDF</html>"), error: /not a PDF file/ },
   "broken.pdf": { bytes: strToU8("%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ngarbage"), error: /./ },
 };
@@ -70,6 +92,7 @@ const events: Record<string, unknown>[] = [];
 beforeAll(async () => {
   const folder = temporaryFolder("library-hostile");
   writeFileSync(join(folder, "sano.epub"), good);
+  writeFileSync(join(folder, "messy.epub"), messy);
   for (const [file, { bytes }] of Object.entries(HOSTILE)) writeFileSync(join(folder, file), bytes);
   library = await openLibrary({
     folder,
@@ -82,8 +105,8 @@ afterAll(() => library.close());
 
 describe("a library folder with broken and hostile books", () => {
   it("opens the sound book", async () => {
-    expect(library.books().map((b) => b.file)).toEqual(["sano.epub"]);
-    const [book] = library.books();
+    expect(library.books().map((b) => b.file)).toEqual(["messy.epub", "sano.epub"]);
+    const book = library.books().find((b) => b.file === "sano.epub");
     expect((await library.chunk(book?.isbn ?? "", 0, { imageBase: "/" }))?.text).toContain("Un libro sano");
   });
 
@@ -94,12 +117,18 @@ describe("a library folder with broken and hostile books", () => {
     expect(String(lines[0]?.error)).toMatch(error);
   });
 
+  it("opens a messy book as far as it goes, and says what it mended", () => {
+    const book = library.books().find((b) => b.file === "messy.epub");
+    expect(book).toMatchObject({ title: "Pan & vino", author: "Anónima", chunks: 1 });
+    const note = events.find((e) => e.event === "book-repaired" && e.file === "messy.epub");
+    expect(note).toMatchObject({ missingImages: 1 });
+    expect(String(note?.notes)).toMatch(/content.opf is not well-formed XML/);
+    expect(String(note?.notes)).toMatch(/1 spine items name no file/);
+  });
+
   it("tells how many files it found and how many books it opened", () => {
-    expect(events.at(-1)).toMatchObject({
-      event: "library-ready",
-      books: 1,
-      files: Object.keys(HOSTILE).length + 1,
-    });
+    const files = Object.keys(HOSTILE).length + 2;
+    expect(events.at(-1)).toMatchObject({ event: "library-ready", books: 2, files });
   });
 });
 

@@ -110,7 +110,27 @@ export function repairMarkup(text: string): string {
     }
   }
   while (open.length > 0) out.push(`</${open.pop()}>`);
-  return out.join("");
+  return declarePrefixes(out.join(""));
+}
+
+const KNOWN_PREFIXES: Record<string, string> = {
+  dc: "http://purl.org/dc/elements/1.1/",
+  opf: "http://www.idpf.org/2007/opf",
+  epub: "http://www.idpf.org/2007/ops",
+  xlink: "http://www.w3.org/1999/xlink",
+};
+
+// Hand-made packages use "dc:" and "opf:" without declaring them, which no parser forgives.
+function declarePrefixes(markup: string): string {
+  const used = new Set([...markup.matchAll(/[<\s/]([A-Za-z][\w.-]*):[A-Za-z]/g)].map((m) => m[1] ?? ""));
+  const missing = [...used].filter(
+    (prefix) => prefix !== "xml" && prefix !== "xmlns" && !markup.includes(`xmlns:${prefix}=`),
+  );
+  if (missing.length === 0) return markup;
+  const declarations = missing
+    .map((prefix) => ` xmlns:${prefix}="${KNOWN_PREFIXES[prefix] ?? `urn:x-undeclared:${prefix}`}"`)
+    .join("");
+  return markup.replace(/<([A-Za-z][^\s/>]*)/, (tag) => tag + declarations);
 }
 
 // Element helpers that match local names without regard to namespace or case: books put the
