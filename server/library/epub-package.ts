@@ -3,7 +3,7 @@ import type { Element } from "@xmldom/xmldom";
 import { isbnIn } from "./isbn.ts";
 import { decodeText, metadataText } from "./markup.ts";
 import { folderOf, resolveHref } from "./paths.ts";
-import { attribute, child, childrenNamed, descendants, parseXml, textOf } from "./xml.ts";
+import { attribute, child, descendants, parseXml, textOf } from "./xml.ts";
 import type { ZipArchive } from "./zip.ts";
 
 export class BookError extends Error {
