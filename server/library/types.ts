@@ -17,7 +17,11 @@
 
 export type BookType = "epub" | "pdf";
 
-/** One line of the table of contents; `position` is the section (spine or page) number it opens. */
+/**
+ * One line of the table of contents; `position` is the section number it opens. In an EPUB book
+ * sections are spine items (a chunk's `section` and `resource` are its spine number); in a PDF
+ * book a section is an outline entry, numbered by its first page, and every page is resource 0.
+ */
 export interface TocEntry {
   position: number;
   title: string;
