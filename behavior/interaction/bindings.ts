@@ -5,8 +5,11 @@ import { Book } from "../book/index.ts";
 import { IO } from "../io/index.ts";
 import { bindGeneral } from "./general.ts";
 import { Idle } from "./idle.ts";
+import { bindKeyboard } from "./keyboard.ts";
+import { bindProgressBar } from "./progress-bar.ts";
 import { bindReading } from "./reading.ts";
 import { bindSettingsControls } from "./settings-controls.ts";
+import { bindMarkupLists, bindToolbarAndWindows } from "./toolbar.ts";
 
 // Hosted offline the native host answers for the service: there is no session to keep open.
 function startKeepAlive(): void {
@@ -22,9 +25,14 @@ export function setEventHandlers(): void {
   ZENTO.Touch.install(document, { onInput: () => Idle.update() });
   bindGeneral();
   bindReading();
+  bindToolbarAndWindows();
+  bindProgressBar();
   bindSettingsControls();
+  bindKeyboard();
   startKeepAlive();
 }
 
 /** Binds the entries of the annotation lists. */
-export function setMarkupsHandlers(): void {}
+export function setMarkupsHandlers(): void {
+  bindMarkupLists();
+}

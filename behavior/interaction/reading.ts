@@ -1,6 +1,12 @@
-// The reading window and its page: gestures on the text, and keeping the page from scrolling.
+// The reading window and its page: gestures on the text, taps and swipes, the context menu and
+// the outside links.
 import { on } from "../../lib/zento/zento-touch.ts";
+import { ports } from "../../platform/index.ts";
 import { Config } from "../application/config.ts";
+import { Platform } from "../application/platform-flags.ts";
+import { Book } from "../book/index.ts";
+import { Interface } from "../interface/index.ts";
+import { readingSwipe, readingTap, tapReadingWindow } from "./reading-tap.ts";
 
 function suppress(event: Event): void {
   event.preventDefault();
@@ -15,6 +21,57 @@ function bindTextGestures(pageText: Element): void {
   // The dbltap binding is also what makes every word of the text double-tap aware.
   on(pageText, "heldtap", gesture);
   on(pageText, "dbltap", gesture);
+  pageText.addEventListener("mousedown", (event) => {
+    if (Platform.isTouch) suppress(event);
+  });
+}
+
+// A mouse press on the page is a tap without coordinates: on touch devices with a mouse it
+// clears a selection, and nothing else.
+function bindMousePress(): void {
+  document.documentElement.addEventListener("mousedown", (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (Interface.Window.current !== "reading" || target?.closest(".vmox-header, .vmox-footer")) return;
+    tapReadingWindow();
+  });
+}
+
+/** Only web addresses leave the viewer; a link's own markup could name anything. */
+function webAddress(link: Element): string | null {
+  const href = link.getAttribute("href");
+  if (!href) return null;
+  try {
+    const url = new URL(href, document.baseURI);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function bindOutsideLinks(): void {
+  const linkOf = (event: Event) =>
+    event.target instanceof Element ? event.target.closest(".vmox-outside-link") : null;
+  document.addEventListener("mouseup", (event) => {
+    if (!linkOf(event)) return;
+    event.stopPropagation();
+    Book.Selection.clear();
+  });
+  document.addEventListener("touchend", (event) => {
+    const link = linkOf(event);
+    if (!link) return;
+    suppress(event);
+    Book.Selection.clear();
+    const address = webAddress(link);
+    if (!address) return;
+    if (Platform.isEmbedded) ports.host.request(address);
+    else window.open(address, "_blank", "noopener");
+  });
+}
+
+function bindContextMenu(): void {
+  const menu = document.getElementById("vmox-context");
+  menu?.addEventListener("mousedown", suppress);
+  menu?.addEventListener("touchstart", suppress, { passive: false });
 }
 
 export function bindReading(): void {
@@ -22,5 +79,12 @@ export function bindReading(): void {
   on(document.body, "heldtap", suppress);
   for (const pageText of document.querySelectorAll(".vmox-page-text")) bindTextGestures(pageText);
   const reading = document.getElementById("vmox-reading");
-  reading?.addEventListener("touchmove", (event) => event.preventDefault(), { passive: false });
+  if (reading) {
+    on(reading, "tap", readingTap);
+    reading.addEventListener("touchmove", (event) => event.preventDefault(), { passive: false });
+    bindMousePress();
+  }
+  on(document.body, "swipe", (_event, swipe) => readingSwipe(swipe));
+  bindContextMenu();
+  bindOutsideLinks();
 }

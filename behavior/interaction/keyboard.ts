@@ -1,0 +1,42 @@
+// The keys of the reading window, acted on at their release.
+import { Book } from "../book/index.ts";
+import { Interface } from "../interface/index.ts";
+import { System } from "../system/index.ts";
+import { isInField } from "./general.ts";
+import { isImageMode, tapReadingWindow } from "./reading-tap.ts";
+
+type KeyAction = (shift: boolean) => void;
+
+// In image mode the previous page is shown from its bottom, as if read backwards. The page image
+// never has room left to scroll first: the canvas does not zoom.
+function space(shift: boolean): void {
+  if (shift) Book.Pages.change(-1, isImageMode());
+  else Book.Pages.change(1);
+}
+
+const KEYS: Readonly<Record<number, KeyAction>> = {
+  37: () => Book.Pages.change(-1),
+  39: () => Book.Pages.change(1),
+  32: space,
+  27: tapReadingWindow,
+};
+
+/** Keys belong to the page only while it is read: no dialog over it, no field being typed in. */
+function keysApply(): boolean {
+  return (
+    Interface.Window.current === "reading" &&
+    !System.Overlay.showing &&
+    !System.Login.showing &&
+    !isInField(document.activeElement)
+  );
+}
+
+export function onKeyUp(event: KeyboardEvent): void {
+  const action = KEYS[event.keyCode];
+  if (!action || !keysApply()) return;
+  action(event.shiftKey);
+}
+
+export function bindKeyboard(): void {
+  document.addEventListener("keyup", onKeyUp);
+}

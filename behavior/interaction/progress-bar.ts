@@ -1,0 +1,74 @@
+// The progress bar: its handle and layer toggle the layer, and a drag along the bar jumps there.
+import { Interface } from "../interface/index.ts";
+
+/** A finger must travel this far along the bar before the touch counts as a drag. */
+const DRAG_START = 20;
+
+function stop(event: Event): void {
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+function handleAndLayer(): Element[] {
+  return [...document.querySelectorAll(".vmox-progress-bar-handler, #vmox-progress-layer")];
+}
+
+function barsAndLayer(): Element[] {
+  return [
+    ...document.querySelectorAll(".vmox-progress-bar, .vmox-smartphone-progress-bar, #vmox-progress-layer"),
+  ];
+}
+
+function bindHandleAndLayer(element: Element): void {
+  const bar = Interface.Progress.Bar;
+  element.addEventListener("mousedown", (event) => {
+    stop(event);
+    bar.sliding = true;
+  });
+  element.addEventListener("mousemove", (event) => {
+    if (!bar.startedMoving) event.stopPropagation();
+  });
+  element.addEventListener("mouseup", () => {
+    if (!bar.startedMoving) Interface.Progress.Layer.toggle();
+  });
+  // A touch on the handle is taken as the mouse release it would have been.
+  element.addEventListener("touchend", (event) => {
+    stop(event);
+    element.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, cancelable: true }));
+  });
+}
+
+function bindDrag(element: Element): void {
+  const bar = Interface.Progress.Bar;
+  element.addEventListener(
+    "touchstart",
+    (event) => {
+      const touch = (event as TouchEvent).touches[0];
+      if (touch) bar.originalX = touch.pageX;
+    },
+    { passive: true },
+  );
+  element.addEventListener(
+    "touchmove",
+    (event) => {
+      stop(event);
+      const touch = (event as TouchEvent).touches[0];
+      if (!touch || Math.abs(touch.pageX - bar.originalX) <= DRAG_START) return;
+      bar.startedMoving = true;
+      Interface.progressHandlerMoved(touch.pageX);
+    },
+    { passive: false },
+  );
+  element.addEventListener("mousemove", (event) => {
+    if (!bar.sliding) return;
+    bar.startedMoving = true;
+    Interface.progressHandlerMoved((event as MouseEvent).pageX);
+  });
+  element.addEventListener("touchend", () => Interface.progressHandlerReleased());
+}
+
+export function bindProgressBar(): void {
+  for (const element of handleAndLayer()) bindHandleAndLayer(element);
+  for (const element of barsAndLayer()) bindDrag(element);
+  document.documentElement.addEventListener("mouseup", () => Interface.progressHandlerReleased());
+}

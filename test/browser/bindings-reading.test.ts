@@ -1,0 +1,324 @@
+// The reading window's bindings on the real page: swipes and taps under real touch, keys on a
+// desktop. The page is built with its root objects left reachable, so a test can put the reading
+// window in front and record the page turns and bar toggles it asks for.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+import { build, type Plugin } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Application } from "../../behavior/application/index.ts";
+import type { Book } from "../../behavior/book/index.ts";
+import type { Interaction } from "../../behavior/interaction/index.ts";
+import type { Interface } from "../../behavior/interface/index.ts";
+import type { System } from "../../behavior/system/index.ts";
+import { startServer } from "../../server/main.ts";
+import { findChromium } from "./fixture.ts";
+import { Finger } from "./touch-input.ts";
+
+const IPAD = "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
+
+interface Roots {
+  Application: typeof Application;
+  Book: typeof Book;
+  Interface: typeof Interface;
+  Interaction: typeof Interaction;
+  System: typeof System;
+}
+
+interface Recorded {
+  turns: Array<[number, boolean]>;
+  toggles: number;
+  iconActs: number;
+}
+
+type Win = Window & Roots & { recorded: Recorded };
+
+// The page's entry also hands the test the root objects the host never sees.
+function exposeRoots(): Plugin {
+  return {
+    name: "expose-roots",
+    transform(code, id) {
+      if (!id.endsWith("/main.ts")) return null;
+      return `${code}
+import { Interface as testInterface } from "./behavior/interface/index.ts";
+import { Interaction as testInteraction } from "./behavior/interaction/index.ts";
+import { System as testSystem } from "./behavior/system/index.ts";
+Object.assign(window, { Interface: testInterface, Interaction: testInteraction, System: testSystem });`;
+    },
+  };
+}
+
+interface Served {
+  origin: string;
+  browser: Browser;
+  open(options: BrowserContextOptions): Promise<Page>;
+  close(): Promise<void>;
+}
+
+async function serveViewer(): Promise<Served> {
+  const outDir = mkdtempSync(join(tmpdir(), "vmox-bindings-"));
+  await build({
+    configFile: resolve("vite.config.ts"),
+    logLevel: "silent",
+    plugins: [exposeRoots()],
+    build: { outDir, emptyOutDir: true },
+  });
+  const { origin, stop } = await new Promise<{ origin: string; stop: () => void }>((done) =>
+    startServer({ port: 0, distDir: outDir }, (origin, stop) => done({ origin, stop })),
+  );
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
+  return {
+    origin,
+    browser,
+    async open(options) {
+      const page = await (await browser.newContext(options)).newPage();
+      // The services are not what these tests are about: their requests never answer.
+      await page.route("**/streaming/**", () => undefined);
+      await page.route("**/moviles/**", () => undefined);
+      await page.goto(`${origin}/index.html?isbn=9780000000001&li=1`);
+      await page.waitForFunction(() => "Interaction" in window && document.documentElement.className !== "");
+      await page.evaluate(readingInFront);
+      return page;
+    },
+    async close() {
+      await browser.close();
+      stop();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// The reading window in front with nothing over it, and the operations it calls recorded.
+function readingInFront(): void {
+  const w = window as unknown as Win;
+  w.System.Loading.General.hide();
+  w.System.Dialog.hide();
+  w.System.Overlay.hide();
+  for (const element of document.querySelectorAll(".vmox-window")) {
+    element.classList.toggle("vmox-hidden", element.id !== "vmox-reading");
+  }
+  w.Interface.Window.current = "reading";
+  w.recorded = { turns: [], toggles: 0, iconActs: 0 };
+  w.Book.Pages.change = (step, atEnd = false) => {
+    w.recorded.turns.push([step, atEnd]);
+  };
+  w.Interface.toggleTouchNavigation = () => {
+    w.recorded.toggles += 1;
+  };
+  document.getElementById("vmox-public-markups-icon")?.addEventListener("act", () => {
+    w.recorded.iconActs += 1;
+  });
+}
+
+const recorded = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as Win;
+    const seen = { ...w.recorded, turns: [...w.recorded.turns] };
+    w.recorded = { turns: [], toggles: 0, iconActs: 0 };
+    return seen;
+  });
+
+// Runs in the page with the page's root objects.
+function withRoots(page: Page, action: () => void): Promise<void> {
+  return page.evaluate(action);
+}
+
+describe("the reading window under real touch", () => {
+  let served: Served;
+  let page: Page;
+  let finger: Finger;
+  beforeAll(async () => {
+    served = await serveViewer();
+    page = await served.open({
+      hasTouch: true,
+      isMobile: true,
+      userAgent: IPAD,
+      viewport: { width: 768, height: 1024 },
+    });
+    finger = await Finger.on(page);
+    // The bars as they are while reading: hidden, so the page's own strips are what a finger meets.
+    await page.addStyleTag({
+      content: ".bars-hidden .vmox-header, .bars-hidden .vmox-footer { display: none; }",
+    });
+    await page.evaluate(() => document.documentElement.classList.add("bars-hidden"));
+  });
+  afterAll(async () => served.close());
+
+  it.each([
+    { dx: -50, turns: [] },
+    { dx: 50, turns: [] },
+    { dx: -51, turns: [[1, false]] },
+    { dx: 51, turns: [[-1, false]] },
+  ])("a horizontal swipe of $dx px turns $turns", async ({ dx, turns }) => {
+    await finger.swipe({ x: 384, y: 500 }, { x: 384 + dx, y: 500 });
+    expect((await recorded(page)).turns).toEqual(turns);
+  });
+
+  it("ignores vertical swipes and swipes in image mode, and a swipe only clears a selection", async () => {
+    await finger.swipe({ x: 384, y: 300 }, { x: 384, y: 700 });
+    await withRoots(page, () => {
+      const w = window as unknown as Win;
+      Object.assign(w.Book, { mode: w.Book.IMAGE });
+    });
+    await finger.swipe({ x: 500, y: 500 }, { x: 300, y: 500 });
+    await withRoots(page, () => {
+      const w = window as unknown as Win;
+      Object.assign(w.Book, { mode: w.Book.FLOW });
+    });
+    await withRoots(page, () => {
+      const w = window as unknown as Win;
+      Object.assign(w.Book.Selection, { start: document.body });
+    });
+    await finger.swipe({ x: 500, y: 500 }, { x: 300, y: 500 });
+    expect((await recorded(page)).turns).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as Win).Book.Selection.start)).toBeNull();
+  });
+
+  // The tablet strips are 130 px wide and the top and bottom strips 50 px high.
+  it.each([
+    { where: "the left strip", at: { x: 40, y: 500 }, turns: [[-1, false]], toggles: 0 },
+    { where: "the right strip", at: { x: 728, y: 500 }, turns: [[1, false]], toggles: 0 },
+    { where: "the right edge in the top strip", at: { x: 728, y: 20 }, turns: [], toggles: 1 },
+    { where: "the left edge in the bottom strip", at: { x: 40, y: 1004 }, turns: [], toggles: 1 },
+    { where: "the middle of the page", at: { x: 384, y: 500 }, turns: [], toggles: 1 },
+  ])("a tap on $where turns $turns and toggles the bars $toggles time(s)", async ({ at, turns, toggles }) => {
+    await finger.tap(at);
+    // A tap inside the page text waits for a second one before it is delivered.
+    await page.waitForFunction(() => {
+      const seen = (window as unknown as Win).recorded;
+      return seen.turns.length > 0 || seen.toggles > 0;
+    });
+    expect(await recorded(page)).toEqual({ turns, toggles, iconActs: 0 });
+  });
+
+  it("toggles the bars from a tap on a bar's own strip, not from one on its buttons", async () => {
+    await page.evaluate(() => document.documentElement.classList.remove("bars-hidden"));
+    const strip = await page.locator("#vmox-reading .vmox-header > .vmox-p6").boundingBox();
+    const button = await page.locator(".vmox-header .vmox-config-button").boundingBox();
+    if (!strip || !button) throw new Error("the header is not on screen");
+    await finger.tap({ x: button.x + button.width / 2, y: button.y + button.height / 2 });
+    await finger.tap({ x: strip.x + strip.width / 2 - 60, y: strip.y + strip.height / 2 });
+    await page.evaluate(() => document.documentElement.classList.add("bars-hidden"));
+    expect(await recorded(page)).toEqual({ turns: [], toggles: 1, iconActs: 0 });
+  });
+
+  it("opens the public annotations from the bottom-right corner only while their icon shows", async () => {
+    const corner = { x: 728, y: 1004 };
+    await finger.tap(corner);
+    await page.waitForFunction(() => (window as unknown as Win).recorded.toggles > 0);
+    expect(await recorded(page)).toEqual({ turns: [], toggles: 1, iconActs: 0 });
+    await page.evaluate(() => {
+      const icon = document.getElementById("vmox-public-markups-icon");
+      icon?.classList.remove("vmox-hidden");
+      if (icon)
+        Object.assign(icon.style, { display: "block", width: "10px", height: "10px", top: "0", left: "0" });
+    });
+    await finger.tap(corner);
+    await page.waitForFunction(() => (window as unknown as Win).recorded.iconActs > 0);
+    expect(await recorded(page)).toEqual({ turns: [], toggles: 0, iconActs: 1 });
+  });
+
+  it("neither turns nor toggles right after a side icon was touched, nor while a selection shows", async () => {
+    await withRoots(page, () => {
+      const w = window as unknown as Win;
+      Object.assign(w.Interaction, { preventPageChange: true });
+    });
+    await finger.tap({ x: 728, y: 500 });
+    await withRoots(page, () => {
+      const w = window as unknown as Win;
+      Object.assign(w.Interaction, { preventPageChange: false });
+    });
+    await withRoots(page, () => {
+      const w = window as unknown as Win;
+      Object.assign(w.Book.Selection, { start: document.body });
+    });
+    await finger.tap({ x: 728, y: 500 });
+    // The next tap is an ordinary one again; once it has arrived the two before it are known.
+    await finger.tap({ x: 40, y: 500 });
+    await page.waitForFunction(() => (window as unknown as Win).recorded.turns.length > 0);
+    expect(await recorded(page)).toEqual({ turns: [[-1, false]], toggles: 0, iconActs: 0 });
+    expect(await page.evaluate(() => (window as unknown as Win).Book.Selection.start)).toBeNull();
+  });
+});
+
+describe("the reading window's keys on a desktop", () => {
+  let served: Served;
+  let page: Page;
+  beforeAll(async () => {
+    served = await serveViewer();
+    page = await served.open({ viewport: { width: 1100, height: 700 } });
+  });
+  afterAll(async () => served.close());
+
+  it.each([
+    { key: "ArrowLeft", turns: [[-1, false]] },
+    { key: "ArrowRight", turns: [[1, false]] },
+    { key: "Space", turns: [[1, false]] },
+    { key: "Shift+Space", turns: [[-1, false]] },
+    { key: "Escape", turns: [] },
+    { key: "KeyA", turns: [] },
+  ])("$key turns $turns", async ({ key, turns }) => {
+    await page.keyboard.press(key);
+    expect((await recorded(page)).turns).toEqual(turns);
+  });
+
+  it("shows the previous page image from its bottom for Shift and space in image mode", async () => {
+    await withRoots(page, () => {
+      const w = window as unknown as Win;
+      Object.assign(w.Book, { mode: w.Book.IMAGE });
+    });
+    await page.keyboard.press("Shift+Space");
+    await page.keyboard.press("Space");
+    await withRoots(page, () => {
+      const w = window as unknown as Win;
+      Object.assign(w.Book, { mode: w.Book.FLOW });
+    });
+    expect((await recorded(page)).turns).toEqual([
+      [-1, true],
+      [1, false],
+    ]);
+  });
+
+  it.each([
+    {
+      while: "a system dialog is up",
+      set: () => (window as unknown as Win).System.Dialog.show("Aviso", "Texto", [], true),
+    },
+    {
+      while: "another window is in front",
+      set: () => Object.assign((window as unknown as Win).Interface.Window, { current: "toc" }),
+    },
+    {
+      while: "a text field has the focus",
+      set: () => {
+        const field = document.createElement("input");
+        field.id = "typing";
+        document.body.append(field);
+        field.focus();
+      },
+    },
+  ])("ignores the keys while $while", async ({ set }) => {
+    await withRoots(page, set);
+    for (const key of ["ArrowLeft", "ArrowRight", "Space", "Shift+Space"]) await page.keyboard.press(key);
+    expect((await recorded(page)).turns).toEqual([]);
+    await page.evaluate(() => {
+      const w = window as unknown as Win;
+      w.System.Dialog.hide();
+      w.System.Overlay.hide();
+      w.Interface.Window.current = "reading";
+      document.getElementById("typing")?.remove();
+    });
+    await page.keyboard.press("ArrowRight");
+    expect((await recorded(page)).turns).toEqual([[1, false]]);
+  });
+
+  it("turns from a click on a page strip", async () => {
+    await page.click("#vmox-next-page");
+    await page.click("#vmox-prev-page");
+    expect((await recorded(page)).turns).toEqual([
+      [1, false],
+      [-1, false],
+    ]);
+  });
+});
