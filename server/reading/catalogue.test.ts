@@ -1,0 +1,511 @@
+// Every request of the reading service over real HTTP: its path and query, the code and body it
+// answers, and the wire form of the answer.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeSegment } from "../../wire/segment.ts";
+import type { Route } from "../http/routes.ts";
+import type { Services } from "../services.ts";
+import {
+  Client,
+  EPUB_ISBN as E,
+  epubChunkText,
+  PDF_ISBN as P,
+  type TestServer,
+  testServer,
+} from "../testing.ts";
+import { viewerLength } from "./placement.ts";
+import { readingRoutes } from "./routes.ts";
+
+const IMAGE = { readMode: "IMAGE", imageSize: "MEDIUM" };
+const QUOTE = "una cita / con ? y # y 100%";
+const NOTE = "Mi nota: «¿qué?» & <b>";
+
+let server: TestServer;
+let reader: Client;
+const ids: Record<string, number> = {};
+
+beforeAll(async () => {
+  server = await testServer();
+  reader = new Client(server.origin);
+  await reader.login();
+});
+afterAll(() => server.close());
+
+type Check = (body: unknown) => void;
+interface Row {
+  name: string;
+  path: () => string;
+  query?: Record<string, string>;
+  code: number;
+  check?: Check;
+  /** Rows that need no session are sent without one. */
+  anonymous?: boolean;
+}
+
+const epub = (op: string, ...segments: (string | number)[]) =>
+  `/streaming/rest/epub/${op}/${segments.map((s) => `${s}/`).join("")}`;
+const keep =
+  (name: string): Check =>
+  (body) => {
+    expect(body).toEqual(expect.any(Number));
+    ids[name] = body as number;
+  };
+const numbers = (body: unknown) => (body as { chunks: { number: number }[] }).chunks.map((c) => c.number);
+
+const structure: Row[] = [
+  {
+    name: "tableOfContents",
+    path: () => epub("tableOfContents", E),
+    code: 200,
+    anonymous: true,
+    check: (b) =>
+      expect(b).toEqual({
+        title: "Relatos <de> prueba",
+        sections: [
+          { position: 0, title: "Uno" },
+          { position: 1, title: "Dos", sections: [{ position: 1, title: "Dos bis" }] },
+        ],
+      }),
+  },
+  {
+    name: "tableOfContents of a book without one",
+    path: () => epub("tableOfContents", P),
+    code: 200,
+    anonymous: true,
+    check: (b) => expect(b).toEqual({ title: "", sections: [] }),
+  },
+  {
+    name: "tableOfContents of an unknown book",
+    path: () => epub("tableOfContents", "9789999999999"),
+    code: 404,
+    anonymous: true,
+  },
+  {
+    name: "bookTypeAndReflow of an EPUB",
+    path: () => epub("bookTypeAndReflow", E),
+    code: 200,
+    anonymous: true,
+    check: (b) => expect(b).toMatchObject({ bookType: "epub", foundReflowInfo: false }),
+  },
+  {
+    name: "bookTypeAndReflow of a PDF with text",
+    path: () => epub("bookTypeAndReflow", P),
+    code: 200,
+    anonymous: true,
+    check: (b) =>
+      expect(b).toEqual({
+        bookType: "pdf",
+        foundReflowInfo: true,
+        reflowData: { reflow: true, image: true, imagePreferred: true },
+      }),
+  },
+  {
+    name: "bookType",
+    path: () => epub("bookType", P),
+    code: 200,
+    anonymous: true,
+    check: (b) => expect(b).toEqual({ bookType: "pdf" }),
+  },
+  {
+    name: "totalChunks",
+    path: () => epub("totalChunks", E),
+    code: 200,
+    anonymous: true,
+    check: (b) => expect(b).toBe(10),
+  },
+  {
+    name: "section in text mode",
+    path: () => epub("section", E, 1),
+    query: { readMode: "TEXT" },
+    code: 200,
+    anonymous: true,
+    check: (b) => expect(b).toBe(6),
+  },
+  {
+    name: "section of a PDF in image mode",
+    path: () => epub("section", P, 3),
+    query: IMAGE,
+    code: 200,
+    anonymous: true,
+    check: (b) => expect(b).toBe(3),
+  },
+  { name: "section that is not a number", path: () => epub("section", E, "uno"), code: 400, anonymous: true },
+  {
+    name: "locatePositionTrack before any",
+    path: () => epub("locatePositionTrack", E),
+    code: 200,
+    check: (b) => expect(b).toEqual({}),
+  },
+  {
+    name: "updatePosition",
+    path: () => epub("updatePosition", E, 3, 200),
+    code: 204,
+    check: (b) => expect(b).toBeUndefined(),
+  },
+  { name: "updatePosition outside the book", path: () => epub("updatePosition", E, 10, 0), code: 400 },
+  {
+    name: "locatePositionTrack after",
+    path: () => epub("locatePositionTrack", E),
+    code: 200,
+    check: (b) => expect(b).toEqual({ chunkNumber: 3, offset: 200 }),
+  },
+];
+
+const chunks: Row[] = [
+  {
+    name: "readChunk with extra chunks",
+    path: () => epub("readChunk", E, 2, 3),
+    code: 200,
+    check: (b) => {
+      expect(b).toMatchObject({ previousChunk: 1 });
+      expect(numbers(b)).toEqual([2, 3, 4, 5]);
+      expect((b as { chunks: unknown[] }).chunks[0]).toEqual({
+        number: 2,
+        section: 0,
+        resource: 0,
+        firstChunkInResource: 0,
+        firstChunkInSection: 0,
+        text: epubChunkText(2),
+      });
+    },
+  },
+  {
+    name: "readChunk cut at the end of the book",
+    path: () => epub("readChunk", E, 8, 5),
+    code: 200,
+    check: (b) => expect(numbers(b)).toEqual([8, 9]),
+  },
+  {
+    name: "readChunk with an absolute image address",
+    path: () => epub("readChunk", E, 7, 0),
+    code: 200,
+    check: (b) =>
+      expect(JSON.stringify(b)).toContain(`${server.origin}/streaming/rest/epub/resource/${E}/img/a.png`),
+  },
+  { name: "readChunk beyond the book", path: () => epub("readChunk", E, 10, 0), code: 404 },
+  { name: "readChunk of an EPUB as images", path: () => epub("readChunk", E, 0, 0), query: IMAGE, code: 404 },
+  {
+    name: "readChunk of a PDF page image",
+    path: () => epub("readChunk", P, 1, 0),
+    query: IMAGE,
+    code: 200,
+    check: (b) => expect(b).toMatchObject({ chunks: [{ number: 1, text: "IMAGEN1" }] }),
+  },
+  {
+    name: "readChunk of a PDF page as text",
+    path: () => epub("readChunk", P, 1, 0),
+    code: 200,
+    check: (b) => expect(b).toMatchObject({ chunks: [{ text: "página 1\n" }] }),
+  },
+  {
+    name: "readChunk asking too many page images",
+    path: () => epub("readChunk", P, 0, 30),
+    query: IMAGE,
+    code: 200,
+    check: (b) => expect(numbers(b)).toEqual([0, 1, 2, 3, 4]),
+  },
+  {
+    name: "readChunkSilent",
+    path: () => epub("readChunkSilent", E, 0, 1),
+    code: 200,
+    check: (b) => expect(numbers(b)).toEqual([0, 1]),
+  },
+  { name: "readChunkConsume", path: () => epub("readChunkConsume", E, 3, 0), code: 204 },
+  { name: "readChunkConsume beyond the book", path: () => epub("readChunkConsume", E, 12, 0), code: 404 },
+  {
+    name: "lookInside gives the preview's share",
+    path: () => epub("lookInside", E),
+    code: 200,
+    anonymous: true,
+    check: (b) => expect(numbers(b)).toEqual([0, 1, 2]),
+  },
+  {
+    name: "lookInside of one page image",
+    path: () => epub("lookInside", P, 0),
+    query: IMAGE,
+    code: 200,
+    anonymous: true,
+    check: (b) => expect(numbers(b)).toEqual([0]),
+  },
+  {
+    name: "lookInside past the preview",
+    path: () => epub("lookInside", P, 1),
+    query: IMAGE,
+    code: 402,
+    anonymous: true,
+  },
+];
+
+const marks: Row[] = [
+  {
+    name: "saveBookmark",
+    path: () => epub("saveBookmark", E, 6, 100, "Marcador"),
+    code: 200,
+    check: keep("bookmark"),
+  },
+  {
+    name: "bookmark",
+    path: () => epub("bookmark", ids.bookmark ?? 0),
+    code: 200,
+    check: (b) =>
+      expect(b).toEqual({
+        id: ids.bookmark,
+        chunkNumber: 6,
+        offset: 100,
+        chapterNumber: 1,
+        title: "Marcador",
+      }),
+  },
+  {
+    name: "bookmarks",
+    path: () => epub("bookmarks", E),
+    code: 200,
+    check: (b) => expect(b).toMatchObject({ bookmarks: [{ id: ids.bookmark }] }),
+  },
+  {
+    name: "saveHighlight",
+    path: () => epub("saveHighlight", E, 7, "FFFF00", 10, 2, false, encodeSegment(QUOTE)),
+    code: 200,
+    check: keep("highlight"),
+  },
+  {
+    name: "highlight",
+    path: () => epub("highlight", ids.highlight ?? 0),
+    code: 200,
+    check: (b) =>
+      expect(b).toEqual({
+        id: ids.highlight,
+        chunkNumber: 7,
+        offset: 10,
+        length: 2,
+        color: "ffff00",
+        quote: QUOTE,
+        publicAccess: false,
+        chapterNumber: 1,
+        byteNumber: viewerLength(epubChunkText(6)),
+        firstByteInSection: 0,
+      }),
+  },
+  {
+    name: "updateHighlight",
+    path: () =>
+      epub("updateHighlight", ids.highlight ?? 0, E, 7, "00ff00", 10, 3, true, encodeSegment(QUOTE)),
+    code: 200,
+  },
+  {
+    name: "highlights",
+    path: () => epub("highlights", E),
+    code: 200,
+    check: (b) =>
+      expect(b).toMatchObject({
+        highlights: [{ id: ids.highlight, color: "00ff00", length: 3, publicAccess: true }],
+      }),
+  },
+  {
+    name: "saveHighlight with a colour that is not one",
+    path: () => epub("saveHighlight", E, 7, "red", 10, 2, false, "q"),
+    code: 400,
+  },
+  {
+    name: "saveHighlight with public neither true nor false",
+    path: () => epub("saveHighlight", E, 7, "ffff00", 10, 2, "yes", "q"),
+    code: 400,
+  },
+  {
+    name: "saveNote",
+    path: () => epub("saveNote", E, 2, 0, 3, encodeSegment(NOTE), true, encodeSegment(QUOTE)),
+    code: 200,
+    check: keep("note"),
+  },
+  {
+    name: "note gives its text encoded",
+    path: () => epub("note", ids.note ?? 0),
+    code: 200,
+    check: (b) =>
+      expect(b).toMatchObject({
+        id: ids.note,
+        chunkNumber: 2,
+        length: 3,
+        text: encodeSegment(NOTE),
+        quote: QUOTE,
+        publicAccess: true,
+        byteNumber: viewerLength(epubChunkText(0)) + viewerLength(epubChunkText(1)),
+      }),
+  },
+  {
+    name: "updateNote",
+    path: () =>
+      epub("updateNote", ids.note ?? 0, E, 2, 0, 3, encodeSegment("(sin texto)"), true, encodeSegment(QUOTE)),
+    code: 200,
+  },
+  {
+    name: "notes",
+    path: () => epub("notes", E),
+    code: 200,
+    check: (b) => expect(b).toMatchObject({ notes: [{ id: ids.note, text: encodeSegment("(sin texto)") }] }),
+  },
+  {
+    name: "markups",
+    path: () => epub("markups", E),
+    code: 200,
+    check: (b) => {
+      const lists = b as Record<string, { id: number }[]>;
+      expect([lists.bookmarks?.[0]?.id, lists.highlights?.[0]?.id, lists.notes?.[0]?.id]).toEqual([
+        ids.bookmark,
+        ids.highlight,
+        ids.note,
+      ]);
+    },
+  },
+  {
+    name: "publicHighlights",
+    path: () => epub("publicHighlights", E, 0, 0),
+    code: 200,
+    check: (b) =>
+      expect(b).toEqual({
+        highlights: [
+          {
+            id: ids.highlight,
+            reader: expect.any(Number),
+            chunkNumber: 7,
+            updateDate: expect.any(Number),
+            quote: QUOTE,
+          },
+        ],
+      }),
+  },
+  {
+    name: "publicNotes",
+    path: () => epub("publicNotes", E, 0, 0),
+    code: 200,
+    check: (b) => expect(b).toMatchObject({ notes: [{ id: ids.note, text: encodeSegment("(sin texto)") }] }),
+  },
+  { name: "deleteBookmark", path: () => epub("deleteBookmark", ids.bookmark ?? 0), code: 204 },
+  { name: "deleteBookmark again", path: () => epub("deleteBookmark", ids.bookmark ?? 0), code: 404 },
+  { name: "deleteHighlight of a note's id", path: () => epub("deleteHighlight", ids.note ?? 0), code: 404 },
+  { name: "deleteHighlight", path: () => epub("deleteHighlight", ids.highlight ?? 0), code: 204 },
+  { name: "deleteNote", path: () => epub("deleteNote", ids.note ?? 0), code: 204 },
+  {
+    name: "markups once all are gone",
+    path: () => epub("markups", E),
+    code: 200,
+    check: (b) => expect(b).toEqual({ highlights: [], notes: [], bookmarks: [] }),
+  },
+];
+
+const activity: Row[] = [
+  {
+    name: "lastReadingBooks",
+    path: () => epub("lastReadingBooks", 5),
+    code: 200,
+    check: (b) => expect(b).toEqual({ isbns: [P, E] }),
+  },
+  { name: "finishBook", path: () => epub("finishBook", E), code: 200 },
+  { name: "finishBook of an unknown book", path: () => epub("finishBook", "123"), code: 404 },
+  { name: "keepReadingBook", path: () => epub("keepReadingBook", E, 300), code: 200 },
+  { name: "an unknown request", path: () => epub("deleteEverything", E), code: 404 },
+  {
+    name: "a segment that does not decode",
+    path: () => epub("totalChunks", "%E0%A4%A"),
+    code: 400,
+    anonymous: true,
+  },
+];
+
+describe.each([
+  ["book structure and position", structure],
+  ["chunks and preview", chunks],
+  ["annotations", marks],
+  ["library and activity", activity],
+])("reading service: %s", (_group, rows) => {
+  it.each(rows)("$name answers $code", async (row) => {
+    const client = row.anonymous ? new Client(server.origin) : reader;
+    const reply = await client.get(row.path(), row.query);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
+    expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(reply.envelope.header).toEqual({ code: row.code, message: expect.any(String) });
+    row.check?.(reply.envelope.body);
+  });
+});
+
+describe("callback names", () => {
+  it.each([
+    ["missing", undefined],
+    ["a script", "alert(document.cookie)//"],
+    ["without its number", "IO.JSONP.Callbacks.callback"],
+    ["with more after the number", "IO.JSONP.Callbacks.callback1;alert(1)"],
+    ["of another object", "window.callback1"],
+  ])("are refused with a plain 400 when %s", async (_case, callback) => {
+    const url = new URL(epub("totalChunks", E), server.origin);
+    if (callback !== undefined) url.searchParams.set("callback", callback);
+    const response = await fetch(url);
+    expect(response.status).toBe(400);
+    expect(response.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+    expect(await response.text()).not.toContain(callback ?? "callback1");
+  });
+});
+
+describe("access", () => {
+  const routes = readingRoutes({} as Services);
+  const pathOf = (route: Route) => `/streaming/${route.path}/${"1/".repeat(route.arity)}`;
+  const guarded = routes.filter((route) => route.access === "reader");
+
+  it("covers every request of the viewer's catalogue", () => {
+    const operations = routes.map((route) => route.path.replace(/^rest\/epub\//, ""));
+    expect(new Set(operations)).toEqual(
+      new Set([
+        "security/validate_token",
+        "security/logout",
+        "tableOfContents",
+        "bookTypeAndReflow",
+        "bookType",
+        "totalChunks",
+        "section",
+        "locatePositionTrack",
+        "updatePosition",
+        "readChunk",
+        "readChunkSilent",
+        "readChunkConsume",
+        "lookInside",
+        "markups",
+        "bookmarks",
+        "highlights",
+        "notes",
+        "bookmark",
+        "highlight",
+        "note",
+        "saveBookmark",
+        "deleteBookmark",
+        "saveHighlight",
+        "updateHighlight",
+        "deleteHighlight",
+        "saveNote",
+        "updateNote",
+        "deleteNote",
+        "publicHighlights",
+        "publicNotes",
+        "lastReadingBooks",
+        "finishBook",
+        "keepReadingBook",
+      ]),
+    );
+  });
+
+  it("answers 401 to every request for a reader's data that comes without a session", async () => {
+    const codes = await Promise.all(
+      guarded.map(async (route) => (await new Client(server.origin).get(pathOf(route))).envelope.header.code),
+    );
+    expect(codes).toEqual(guarded.map(() => 401));
+  });
+
+  it("answers 403 to every such request that a page of another site makes, session or not", async () => {
+    const foreign = new Client(server.origin, "cross-site");
+    foreign.cookie = reader.cookie;
+    const codes = await Promise.all(
+      guarded.map(async (route) => (await foreign.get(pathOf(route))).envelope.header.code),
+    );
+    expect(codes).toEqual(guarded.map(() => 403));
+    const after = await reader.get(epub("markups", E));
+    expect(after.envelope.header.code).toBe(200);
+  });
+});

@@ -1,0 +1,145 @@
+// Logging in, tying the token to the client, and what a session can and cannot do.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Client, DEMO_EMAIL, DEMO_PASSWORD, EPUB_ISBN, type TestServer, testServer } from "../testing.ts";
+
+const HOUR = 3600 * 1000;
+const markups = `/streaming/rest/epub/markups/${EPUB_ISBN}/`;
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await testServer({ TOKEN_LIFETIME_HOURS: "1" });
+});
+afterAll(() => server.close());
+
+const auth = (client: Client, email: string, password: string) =>
+  client.get("/moviles/reader/auth", { email, pwd: password, idvisor: 1, sn: "serie" });
+const validate = (client: Client, token: string) =>
+  client.get("/streaming/security/validate_token", { token });
+
+describe("login", () => {
+  it("gives a random token of 256 bits that the database keeps only as a digest", async () => {
+    const client = new Client(server.origin);
+    const first = await auth(client, DEMO_EMAIL, DEMO_PASSWORD);
+    const second = await auth(client, DEMO_EMAIL.toUpperCase(), DEMO_PASSWORD);
+    const tokens = [first, second].map((reply) => (reply.envelope.body as { token: string }).token);
+    expect(first.envelope.header.code).toBe(200);
+    expect(first.envelope.body).toMatchObject({
+      userid: expect.any(Number),
+      xml: expect.stringContaining("<email>"),
+    });
+    expect(tokens[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(tokens[0]).not.toBe(tokens[1]);
+    const db = new Database(join(server.dataDir, "services.sqlite"), { readonly: true });
+    const stored = db.prepare("SELECT hash FROM tokens").all() as { hash: string }[];
+    const reader = db.prepare("SELECT password_hash FROM readers").get() as { password_hash: string };
+    db.close();
+    expect(stored.map((row) => row.hash)).not.toContain(tokens[0]);
+    expect(reader.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    const files = ["services.sqlite", "services.sqlite-wal"].map((name) =>
+      readFileSync(join(server.dataDir, name)).toString("latin1"),
+    );
+    for (const text of files)
+      for (const secret of [...tokens, DEMO_PASSWORD]) expect(text).not.toContain(secret);
+  });
+
+  it.each([
+    ["a wrong password", DEMO_EMAIL, "otra cosa"],
+    ["an unknown address", "nadie@example.com", DEMO_PASSWORD],
+    ["an empty password", DEMO_EMAIL, ""],
+  ])("refuses %s alike, with no token", async (_case, email, password) => {
+    const reply = await auth(new Client(server.origin), email, password);
+    expect(reply.envelope).toEqual({ header: { code: 401, message: "Usuario o contraseña incorrectos" } });
+  });
+
+  it("slows down repeated failures for one address, even for the right password, until the wait is over", async () => {
+    const email = "lenta@example.com";
+    const client = new Client(server.origin);
+    const codes = [];
+    for (let attempt = 0; attempt < 4; attempt++)
+      codes.push((await auth(client, email, "mal")).envelope.header.code);
+    expect(codes).toEqual([401, 401, 401, 429]);
+    server.advance(1500);
+    expect((await auth(client, email, "mal")).envelope.header.code).toBe(401);
+    // The fourth failure doubled the wait to 2 s; another address is not held back meanwhile.
+    server.advance(1500);
+    expect((await auth(client, email, "mal")).envelope.header.code).toBe(429);
+    expect((await auth(client, DEMO_EMAIL, DEMO_PASSWORD)).envelope.header.code).toBe(200);
+    expect(server.logs.some((line) => JSON.stringify(line).includes("mal"))).toBe(false);
+  });
+
+  it("lets the right password in once the wait is over, and forgets the failures", async () => {
+    const client = new Client(server.origin);
+    for (let attempt = 0; attempt < 3; attempt++) await auth(client, DEMO_EMAIL, "mal");
+    expect((await auth(client, DEMO_EMAIL, DEMO_PASSWORD)).envelope.header.code).toBe(429);
+    server.advance(1000);
+    expect((await auth(client, DEMO_EMAIL, DEMO_PASSWORD)).envelope.header.code).toBe(200);
+    expect((await auth(client, DEMO_EMAIL, "mal")).envelope.header.code).toBe(401);
+    expect((await auth(client, DEMO_EMAIL, DEMO_PASSWORD)).envelope.header.code).toBe(200);
+  });
+});
+
+describe("validation", () => {
+  it("ties the token to the client with an HttpOnly cookie, so that later requests need no token", async () => {
+    const client = new Client(server.origin);
+    const token = (await auth(client, DEMO_EMAIL, DEMO_PASSWORD)).envelope.body as { token: string };
+    expect((await client.get(markups)).envelope.header.code).toBe(401);
+    const reply = await validate(client, token.token);
+    expect(reply.envelope.header.code).toBe(200);
+    expect(reply.headers.get("set-cookie")).toMatch(
+      /^vmox_session=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=(3599|3600); HttpOnly; SameSite=Strict$/,
+    );
+    expect(client.cookie).not.toContain(token.token);
+    expect((await client.get(markups)).envelope.header.code).toBe(200);
+  });
+
+  it("takes the token in the old escape form as well", async () => {
+    const client = new Client(server.origin);
+    const { token } = (await auth(client, DEMO_EMAIL, DEMO_PASSWORD)).envelope.body as { token: string };
+    const escaped = token.replace(/-/g, "%2D").replace(/_/g, "%u005F");
+    expect((await validate(client, escaped)).envelope.header.code).toBe(200);
+  });
+
+  it.each([
+    ["an unknown token", "x".repeat(43)],
+    ["an empty token", ""],
+  ])("refuses %s with 401 and drops the cookie", async (_case, token) => {
+    const client = new Client(server.origin);
+    await client.login();
+    const reply = await validate(client, token);
+    expect(reply.envelope.header.code).toBe(401);
+    expect(reply.headers.get("set-cookie")).toMatch(/^vmox_session=; .*Max-Age=0/);
+    expect((await client.get(markups)).envelope.header.code).toBe(401);
+  });
+
+  it("is refused to a page of another site, which could otherwise log the browser in as someone else", async () => {
+    const client = new Client(server.origin);
+    const { token } = (await auth(client, DEMO_EMAIL, DEMO_PASSWORD)).envelope.body as { token: string };
+    const foreign = new Client(server.origin, "cross-site");
+    const reply = await validate(foreign, token);
+    expect(reply.envelope.header.code).toBe(403);
+    expect(reply.headers.get("set-cookie")).toBeNull();
+  });
+
+  it("ends with the token's lifetime: the token no longer validates and its session gets 401", async () => {
+    const client = new Client(server.origin);
+    const token = await client.login();
+    server.advance(HOUR - 60_000);
+    expect((await client.get(markups)).envelope.header.code).toBe(200);
+    server.advance(60_000);
+    expect((await client.get(markups)).envelope.header.code).toBe(401);
+    expect((await validate(new Client(server.origin), token)).envelope.header.code).toBe(401);
+  });
+
+  it("logout ends the session and its token", async () => {
+    const client = new Client(server.origin);
+    const token = await client.login();
+    const other = new Client(server.origin);
+    await validate(other, token);
+    expect((await client.get("/streaming/security/logout")).envelope.header.code).toBe(204);
+    expect((await other.get(markups)).envelope.header.code).toBe(401);
+    expect((await validate(new Client(server.origin), token)).envelope.header.code).toBe(401);
+  });
+});

@@ -1,0 +1,199 @@
+// For the services' tests: a small in-memory library, a server on 127.0.0.1 with a temporary data
+// folder and a clock the test moves, and a JSONP client that runs the answer as a script.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { runInNewContext } from "node:vm";
+import type { Envelope } from "../wire/envelope.ts";
+import type { BookInfo, ChunkEntry, Library } from "./library/types.ts";
+import { type ServerOptions, startServer } from "./main.ts";
+
+export const EPUB_ISBN = "9780000000002";
+export const PDF_ISBN = "9780000000019";
+export const DEMO_EMAIL = "lectora@example.com";
+export const DEMO_PASSWORD = "contraseña segura";
+
+const EPUB: BookInfo = {
+  isbn: EPUB_ISBN,
+  isbnFromMetadata: true,
+  title: "Relatos <de> prueba",
+  authors: ["Ana Autora", "Bea Segunda"],
+  author: "Ana Autora",
+  publisher: "Editorial & Hijos",
+  year: "2021",
+  language: "es",
+  synopsis: "Dos capítulos cortos.",
+  type: "epub",
+  file: "relatos.epub",
+  chunks: 10,
+  toc: [
+    { position: 0, title: "Uno" },
+    { position: 1, title: "Dos", sections: [{ position: 1, title: "Dos bis" }] },
+  ],
+  hasText: true,
+};
+
+const PDF: BookInfo = {
+  ...EPUB,
+  isbn: PDF_ISBN,
+  title: "Guía",
+  authors: [],
+  author: "",
+  type: "pdf",
+  file: "guia.pdf",
+  chunks: 5,
+  toc: [],
+  hasText: true,
+};
+
+/** Resource 0 is chunks 0 to 5, resource 1 chunks 6 to 9; each chunk is 40 characters long. */
+export function epubChunkText(n: number): string {
+  const body = `<p>fragmento ${String(n).padStart(2, "0")} con texto</p><!--x-->`;
+  return n === 5 || n === 9 ? `${body}</body></html>` : body;
+}
+
+function epubChunk(n: number, imageBase: string): ChunkEntry {
+  const first = n < 6 ? 0 : 6;
+  const text = n === 7 ? `<img src="${imageBase}img/a.png"/>` : epubChunkText(n);
+  return {
+    number: n,
+    section: first === 0 ? 0 : 1,
+    resource: first === 0 ? 0 : 1,
+    firstChunkInResource: first,
+    firstChunkInSection: first,
+    text,
+  };
+}
+
+export function fakeLibrary(): Library {
+  const books = [EPUB, PDF];
+  const book = (isbn: string) => books.find((one) => one.isbn === isbn);
+  return {
+    books: () => books,
+    book,
+    async chunk(isbn, n, request) {
+      const found = book(isbn);
+      if (!found || n < 0 || n >= found.chunks) return undefined;
+      if (found.type === "epub")
+        return request.mode === "image" ? undefined : epubChunk(n, request.imageBase);
+      const text = request.mode === "image" ? `IMAGEN${n}` : `página ${n}\n`;
+      return { number: n, section: n, resource: n, firstChunkInResource: n, firstChunkInSection: n, text };
+    },
+    firstChunkOfSection: (isbn, section) =>
+      book(isbn)?.type === "epub" ? (section >= 1 ? 6 : 0) : book(isbn) && Math.min(section, 4),
+    async file(isbn, path) {
+      if (isbn !== EPUB_ISBN || path !== "img/a.png") return undefined;
+      return { contentType: "image/png", data: new Uint8Array([137, 80, 78, 71]), headers: {} };
+    },
+    cover: async () => undefined,
+    close: async () => {},
+  };
+}
+
+export interface TestServer {
+  origin: string;
+  dataDir: string;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  logs: Record<string, unknown>[];
+  announced: string[];
+  close(): Promise<void>;
+}
+
+export async function testServer(
+  env: NodeJS.ProcessEnv = {},
+  options: Partial<ServerOptions> = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "vmox-services-"));
+  let offset = 0;
+  const logs: Record<string, unknown>[] = [];
+  const announced: string[] = [];
+  const base = { DATA_DIR: dataDir, DEMO_EMAIL, DEMO_PASSWORD, PREVIEW_PERCENT: "30" };
+  const { origin, close } = await new Promise<{ origin: string; close: () => Promise<void> }>((done) =>
+    startServer(
+      {
+        port: 0,
+        env: { ...base, ...env },
+        library: fakeLibrary(),
+        now: () => Date.now() + offset,
+        log: (event) => logs.push(event),
+        announce: (text) => announced.push(text),
+        ...options,
+      },
+      (origin, close) => done({ origin, close }),
+    ),
+  );
+  return {
+    origin,
+    dataDir,
+    logs,
+    announced,
+    advance: (ms) => {
+      offset += ms;
+    },
+    async close() {
+      await close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  envelope: Envelope;
+}
+
+let nextId = 1;
+
+/** A browser-like client: keeps the session cookie and runs each answer as the viewer's script. */
+export class Client {
+  cookie = "";
+
+  constructor(
+    readonly origin: string,
+    private readonly site: "same-origin" | "cross-site" = "same-origin",
+  ) {}
+
+  /** GET of a service path such as "/streaming/rest/epub/totalChunks/978.../" with its query. */
+  async get(path: string, query: Record<string, string | number> = {}, callback?: string): Promise<Reply> {
+    const name = callback ?? `IO.JSONP.Callbacks.callback${nextId++}`;
+    const url = new URL(path, this.origin);
+    for (const [key, value] of Object.entries(query)) url.searchParams.set(key, String(value));
+    url.searchParams.set("callback", name);
+    const response = await fetch(url, { headers: this.headers() });
+    const cookie = response.headers.get("set-cookie");
+    if (cookie) this.cookie = cookie.split(";")[0] ?? "";
+    const text = await response.text();
+    return { status: response.status, headers: response.headers, envelope: runAnswer(text, name) };
+  }
+
+  async login(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> {
+    const auth = await this.get("/moviles/reader/auth", { email, pwd: password, idvisor: 1, sn: "test" });
+    const body = auth.envelope.body as { token: string };
+    const valid = await this.get("/streaming/security/validate_token", { token: body.token });
+    if (valid.envelope.header.code !== 200)
+      throw new Error(`token did not validate: ${valid.envelope.header.code}`);
+    return body.token;
+  }
+
+  private headers(): Record<string, string> {
+    const headers: Record<string, string> = { "Sec-Fetch-Site": this.site, "Sec-Fetch-Dest": "script" };
+    if (this.cookie.endsWith("=")) return headers;
+    return this.cookie ? { ...headers, Cookie: this.cookie } : headers;
+  }
+}
+
+/** Runs a JSONP answer the way the page does and gives back what it passed to the callback. */
+export function runAnswer(script: string, callback: string): Envelope {
+  const id = callback.replace("IO.JSONP.Callbacks.", "");
+  let received: Envelope | undefined;
+  const Callbacks = {
+    [id]: (envelope: Envelope) => {
+      received = envelope;
+    },
+  };
+  runInNewContext(script, { IO: { JSONP: { Callbacks } } }, { timeout: 1000 });
+  if (!received) throw new Error(`the answer did not call ${callback}: ${script.slice(0, 200)}`);
+  return received;
+}
