@@ -41,7 +41,7 @@ interface Row {
   anonymous?: boolean;
 }
 
-const epub = (op: string, ...segments: (string | number)[]) =>
+const epub = (op: string, ...segments: (string | number | boolean)[]) =>
   `/streaming/rest/epub/${op}/${segments.map((s) => `${s}/`).join("")}`;
 const keep =
   (name: string): Check =>
