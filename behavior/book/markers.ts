@@ -13,6 +13,11 @@ export function chunkEndMarker(chunk: number, endingOffset: number): string {
   return `<span class="${CHUNK_END_CLASS}" data-number="${chunk}" data-offset="${endingOffset}"></span>`;
 }
 
+/** The same marker where an HTML element would end an open vector drawing. */
+export function drawingChunkEndMarker(chunk: number, endingOffset: number): string {
+  return `<g class="${CHUNK_END_CLASS}" data-number="${chunk}" data-offset="${endingOffset}"></g>`;
+}
+
 /** The attributes a mark carries, ready to follow a class attribute. */
 export function markAttributes(id: string | number, color: string | undefined): string {
   const type = color === undefined ? "note" : "highlight";

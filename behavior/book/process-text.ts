@@ -2,7 +2,7 @@
 // body, walked once (walk.ts), and the results finished by a few passes over the whole markup.
 // Pure: it reads nothing of the viewer, so the bench and the tests run it alone.
 import { unescapeEntities } from "../util/entities.ts";
-import { chunkEndMarker, markAttributes } from "./markers.ts";
+import { chunkEndMarker, drawingChunkEndMarker, markAttributes } from "./markers.ts";
 import type { MarkupRecord, ProcessedRecord } from "./types.ts";
 import { type MarkRange, walk } from "./walk.ts";
 
@@ -35,6 +35,8 @@ const BODY_END = /<\/body>/i;
 const INLINE_IMAGE = /(<img\b[^>]*?\ssrc=")[^"]*?(data:image)/gi;
 const STYLE_ATTRIBUTE = /\sstyle\s*=\s*(?:"[^"]*"|'[^']*')/gi;
 const HREF_ATTRIBUTE = /\shref\s*=\s*(?:"[^"]*"|'[^']*')/gi;
+/** A tag with a style or href attribute. Text holds no raw "<", so this never meets the book's words. */
+const TAG_WITH_STYLE_OR_LINK = /<[^<>]*?\s(?:style|href)\s*=[^<>]*>/gi;
 const PAGE_NUMBER = /(?:&nbsp;)?[0-9]+&nbsp;$/;
 const PAGE_NUMBER_IN_WORD = /(?:&nbsp;)?[0-9]+&nbsp;(<\/span>)$/;
 
@@ -102,8 +104,28 @@ export function cleanPdfText(text: string): string {
     .replace(/[\r\n]/g, "");
 }
 
-function finishMarkup(markup: string): string {
-  return unescapeEntities(markup.replace(STYLE_ATTRIBUTE, "").replace(HREF_ATTRIBUTE, ' href="#"'));
+/** The clean-ups over a whole markup: no style attributes, links to nowhere, entities as characters. */
+export function finishMarkup(markup: string): string {
+  // Only inside tags: a code sample in the text that reads href="..." is the book's text.
+  const cleaned = markup.replace(TAG_WITH_STYLE_OR_LINK, (tag) =>
+    tag.replace(STYLE_ATTRIBUTE, "").replace(HREF_ATTRIBUTE, ' href="#"'),
+  );
+  return unescapeEntities(cleaned);
+}
+
+/** The text the walk goes over: cleaned, cut to the body and to the end of the resource. */
+export function prepareText(source: ChunkText): {
+  text: string;
+  cut: number;
+  chunkLength: number;
+  isLast: boolean;
+} {
+  const cleaned = cleanText(source.text);
+  const body = cutToBody(cleaned, source.flags);
+  const end = cutResourceEnd(body.text);
+  let text = end.text.replace(INLINE_IMAGE, "$1$2");
+  if (source.pdf) text = cleanPdfText(text);
+  return { text, cut: body.cut, chunkLength: cleaned.length, isLast: end.isLast };
 }
 
 interface Walked {
@@ -114,21 +136,28 @@ interface Walked {
   isLast: boolean;
 }
 
+/**
+ * A chunk that ends inside a vector drawing still ends with its chunk-end marker, for the
+ * pagination and the write-back from the screen count on one per chunk. An HTML span would
+ * close the drawing there, so the marker is an SVG group; it is left out only when the chunk
+ * ends in the middle of a tag. Nothing else of the finishing touches the open drawing.
+ */
+function endInsideDrawing(walked: Walked, text: string, chunk: number, endingOffset: number): Walked {
+  if (text.lastIndexOf("<") > text.lastIndexOf(">")) return walked;
+  const marker = drawingChunkEndMarker(chunk, endingOffset);
+  return { ...walked, processed: walked.processed + marker, divided: walked.divided + marker };
+}
+
 /** Steps 1 to 9 for one form or both: what the record and the lazy divided markup share. */
 function processForms(source: ChunkText, divide: boolean): Walked {
-  const cleaned = cleanText(source.text);
-  const chunkLength = cleaned.length;
+  const { text, cut, chunkLength, isLast } = prepareText(source);
   const marks = source.enableHighlights ? collectMarks(source, chunkLength) : [];
-  const body = cutToBody(cleaned, source.flags);
-  const end = cutResourceEnd(body.text);
-  let text = end.text.replace(INLINE_IMAGE, "$1$2");
-  if (source.pdf) text = cleanPdfText(text);
   const ranges: MarkRange[] = marks.map((m) => ({
-    start: source.pdf ? m.offset : m.offset - body.cut,
+    start: source.pdf ? m.offset : m.offset - cut,
     length: m.length ?? 0,
     attributes: markAttributes(m.id, m.color),
   }));
-  const base = source.startingOffset + body.cut;
+  const base = source.startingOffset + cut;
   const walked = walk({
     text,
     chunk: source.chunk,
@@ -139,8 +168,8 @@ function processForms(source: ChunkText, divide: boolean): Walked {
     divide,
   });
   source.flags.isSvg = walked.isSvg;
-  const result = { ...walked, chunkLength, isLast: end.isLast };
-  if (walked.isSvg) return result;
+  const result = { ...walked, chunkLength, isLast };
+  if (walked.isSvg) return endInsideDrawing(result, text, source.chunk, source.startingOffset + chunkLength);
   const closing = chunkEndMarker(source.chunk, source.startingOffset + chunkLength);
   const finishing = source.finishing ?? "";
   let processed = walked.processed;

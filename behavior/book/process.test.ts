@@ -154,6 +154,13 @@ describe("processing a chunk of a text book", () => {
     expect(wordOffsets(record.dividedChunk).map(([word]) => word)).toEqual(["a", "&lt;b&gt;", "café"]);
   });
 
+  it("leaves a code sample's attributes in the text as the book wrote them", () => {
+    const text = '<p>&lt;a href="#x" style="y"&gt; <a style="z" href="w">z</a></p>';
+    expect(processText(chunkOf(text)).processedChunk).toBe(
+      `<p>&lt;a href="#x" style="y"&gt; <a href="#">z</a></p>${chunkEndMarker(0, text.length)}`,
+    );
+  });
+
   it("gives empty markup to the chunks of a head cut by a chunk boundary, up to the body", () => {
     const flags = { isSvg: false, halfHeadTrunked: false };
     const parts = ["<html><head><title>", "long title</title>", "</head><body><p>text</p>"];
@@ -173,7 +180,10 @@ describe("processing a chunk of a text book", () => {
     ]);
     const flags = { isSvg: false, halfHeadTrunked: false };
     const first = processText(chunkOf("a <svg><g>", { flags }));
-    expect(first.processedChunk).toBe("a <svg><g>");
+    // Its end marker is an SVG group, so the drawing goes on in the next chunk.
+    expect(first.processedChunk).toBe(
+      'a <svg><g><g class="vmox-chunk-end" data-number="0" data-offset="10"></g>',
+    );
     expect(flags.isSvg).toBe(true);
     const second = processText(chunkOf("</g></svg> b", { chunk: 1, flags }));
     expect(second.processedChunk).toBe(`</g></svg> b${chunkEndMarker(1, 12)}`);
