@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { cpSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
@@ -33,6 +33,25 @@ function shellIncludes(): Plugin {
   };
 }
 
+// Images the viewer names at run time (the partner logo, the default cover) are not seen by the
+// bundler, so the artwork folder goes into the build as it is.
+function copyArtwork(): Plugin {
+  return {
+    name: "copy-artwork",
+    apply: "build",
+    closeBundle() {
+      cpSync(
+        resolve(import.meta.dirname, "content/images"),
+        resolve(import.meta.dirname, "dist/content/images"),
+        {
+          recursive: true,
+          filter: (source) => !source.endsWith(".ts"),
+        },
+      );
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root: ".",
   base: "./",
@@ -56,7 +75,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  plugins: [shellIncludes(), settingsForDevServer()],
+  plugins: [shellIncludes(), settingsForDevServer(), copyArtwork()],
   test: {
     projects: [
       {
