@@ -46,3 +46,74 @@ export function marker(chunk: number, offset: number): string {
 export function chunkEnd(chunk: number, offset: number): string {
   return `<span class="vmox-chunk-end" data-number="${chunk}" data-offset="${offset}"></span>`;
 }
+
+/** The viewer and its services over the real books, with a fresh store and a known reader. */
+export const READER = { email: "lectora@ejemplo.es", password: "clave de prueba" };
+
+export function libraryEnv(dataDir: string): NodeJS.ProcessEnv {
+  return {
+    LIBRARY: "/work/shared/books",
+    DATA_DIR: dataDir,
+    DEMO_EMAIL: READER.email,
+    DEMO_PASSWORD: READER.password,
+  };
+}
+
+/** The ISBN under which the shelves page lists a title. */
+export async function isbnOf(origin: string, title: string): Promise<string> {
+  const shelves = await (await fetch(`${origin}/`)).text();
+  const entry = shelves.split("<li ").find((item) => item.includes(`<p class="title">${title}</p>`));
+  const isbn = entry?.match(/isbn=([0-9A-Za-z._-]+)/)?.[1];
+  if (!isbn) throw new Error(`the shelves do not list ${title}`);
+  return isbn;
+}
+
+/** Logs in through the viewer's own dialog. */
+export async function logIn(page: Page): Promise<void> {
+  await page.locator("#vmox-login").waitFor({ state: "visible" });
+  await page.fill("#vmox-login-email", READER.email);
+  await page.fill("#vmox-login-password", READER.password);
+  await page.press("#vmox-login-password", "Enter");
+}
+
+/**
+ * Waits until the book's first page is shown and the jump's own timers (100 ms to the
+ * repagination, 500 ms more to the page display) have run.
+ */
+export async function bookShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const { Application, Book } = window as unknown as ViewerGlobals;
+    return !Application.isStartingUp && Book.Resources.Current.number !== null;
+  });
+  await settled(page);
+}
+
+/** Lets a jump's repagination and page display run: the viewer's own 100 + 500 ms timers. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !(window as unknown as ViewerGlobals).Book.Pages.inTransition);
+  await page.waitForTimeout(650);
+}
+
+/** What the page shown holds: its resource, page index and the markers on screen. */
+export async function pageShown(page: Page) {
+  return page.evaluate(() => {
+    const { Book } = window as unknown as ViewerGlobals;
+    const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
+    const onScreen = [...document.querySelectorAll(".vmox-text-column .readingPositionOffset")].filter(
+      (marker) => {
+        const box = marker.getBoundingClientRect();
+        return text !== undefined && box.left >= text.left && box.left < text.right;
+      },
+    );
+    const chunks = [...document.querySelectorAll(".vmox-text-column .vmox-chunk-end")].map((end) =>
+      Number(end.getAttribute("data-number")),
+    );
+    return {
+      resource: Book.Resources.Current.number,
+      page: Book.Pages.current,
+      pages: Book.Resources.Current.getPageCount(),
+      firstChunk: chunks[0],
+      markers: onScreen.map((m) => `${m.getAttribute("data-chunknumber")}:${m.getAttribute("data-offset")}`),
+    };
+  });
+}

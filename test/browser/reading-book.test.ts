@@ -1,0 +1,179 @@
+// Reading Moby-Dick against the reference services in real Chromium: chapters crossed both ways,
+// a contents jump, the progress bar, the counters, and the book reopened where it was left.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openViewer, type Viewer } from "./fixture.ts";
+import {
+  bookShown,
+  isbnOf,
+  libraryEnv,
+  logIn,
+  pageShown,
+  settled,
+  type ViewerGlobals,
+} from "./reading-fixture.ts";
+
+const turn = (page: Page, step: 1 | -1) =>
+  page.evaluate((s) => (window as unknown as ViewerGlobals).Book.Pages.change(s), step);
+
+describe("reading Moby-Dick", () => {
+  let viewer: Viewer;
+  let dataDir: string;
+  let context: BrowserContext;
+  let page: Page;
+  let address: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "vmox-reading-"));
+    viewer = await openViewer(libraryEnv(dataDir));
+    address = `${viewer.origin}/index.html?isbn=${await isbnOf(viewer.origin, "Moby-Dick")}`;
+    context = await viewer.browser.newContext({ viewport: { width: 1012, height: 700 } });
+    page = await context.newPage();
+    await page.goto(address);
+    await logIn(page);
+    await bookShown(page);
+  });
+  afterAll(async () => {
+    await viewer.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("jumps from the contents to the first page of the chosen chapter", async () => {
+    await page.click(".vmox-toc-button");
+    await page.locator("#vmox-toc").waitFor({ state: "visible" });
+    const title = page.locator('#vmox-toc .vmox-chapter-title[data-number="12"]');
+    await title.scrollIntoViewIfNeeded();
+    await title.click();
+    await page.locator("#vmox-reading").waitFor({ state: "visible" });
+    await page.waitForFunction(
+      () => (window as unknown as ViewerGlobals).Book.Resources.Current.number === 12,
+    );
+    await settled(page);
+    const shown = await pageShown(page);
+    const first = await page.evaluate(() => {
+      const { Book } = window as unknown as ViewerGlobals;
+      return Book.Resources.data[12]?.firstChunk;
+    });
+    expect(shown.page).toBe(0);
+    expect(shown.firstChunk).toBe(first);
+  });
+
+  it("turns forwards through the end of a chapter into the next chapter's first page", async () => {
+    const start = await pageShown(page);
+    for (let i = 0; i < start.pages - 1; i++) {
+      await turn(page, 1);
+      await page.waitForFunction((p) => (window as unknown as ViewerGlobals).Book.Pages.current === p, i + 1);
+    }
+    const last = await pageShown(page);
+    expect(last.page).toBe(start.pages - 1);
+    await turn(page, 1);
+    await page.waitForFunction(
+      (r) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === r,
+      (start.resource ?? 0) + 1,
+    );
+    await settled(page);
+    const next = await pageShown(page);
+    expect(next.page).toBe(0);
+    expect(next.firstChunk).toBeGreaterThan(start.firstChunk ?? 0);
+    expect(next.markers.length).toBeGreaterThan(0);
+  });
+
+  it("turns backwards from a chapter's first page into the previous chapter's last page", async () => {
+    const start = await pageShown(page);
+    expect(start.page).toBe(0);
+    await turn(page, -1);
+    await page.waitForFunction(
+      (r) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === r,
+      (start.resource ?? 0) - 1,
+    );
+    await settled(page);
+    const previous = await pageShown(page);
+    expect(previous.page).toBe(previous.pages - 1);
+    expect(previous.markers.length).toBeGreaterThan(0);
+  });
+
+  it("turns one page for two quick turns during a slide", async () => {
+    await turn(page, -1);
+    await settled(page);
+    const before = await pageShown(page);
+    await page.evaluate(() => {
+      const { Book } = window as unknown as ViewerGlobals;
+      Book.Pages.change(-1);
+      Book.Pages.change(-1);
+    });
+    await settled(page);
+    expect((await pageShown(page)).page).toBe(before.page - 1);
+  });
+
+  it("shows the position counter and the percentage of the page shown, and follows the turns", async () => {
+    const counters = () =>
+      page.evaluate(() => {
+        const { Book } = window as unknown as ViewerGlobals;
+        const position = Book.Resources.Current.getReadingPosition(0.5);
+        const chunks = Book.Chunks.Flow.state.length;
+        const percent = position
+          ? (100 * (position.chunkNumber + (0.5 * position.offset) / 3500)) / chunks
+          : 0;
+        return {
+          shown: document.querySelector(".vmox-page-indicator")?.textContent,
+          expected: `Pos. ${Math.floor((percent / 100) * 15 * chunks)} de ${15 * chunks}`,
+          percentage: document.querySelector(".vmox-percentage-indicator")?.textContent,
+          handle: `${Book.getProgressBarPercent()}%`,
+        };
+      });
+    const before = await counters();
+    expect(before.shown).toBe(before.expected);
+    expect(before.percentage).toBe(before.handle);
+    for (let i = 0; i < 3; i++) {
+      await turn(page, 1);
+      await settled(page);
+    }
+    const after = await counters();
+    expect(after.shown).toBe(after.expected);
+    expect(after.shown).not.toBe(before.shown);
+  });
+
+  it("opens the middle chunk when the progress handle is dragged to 50 %", async () => {
+    const bar = await page.locator(".vmox-progress-bar").boundingBox();
+    const handle = await page.locator(".vmox-progress-bar .vmox-progress-bar-handler").boundingBox();
+    if (!bar || !handle) throw new Error("no progress bar on the page");
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width / 2 + 30, bar.y + bar.height / 2, { steps: 4 });
+    await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2, { steps: 4 });
+    await page.mouse.up();
+    const middle = await page.evaluate(() =>
+      Math.floor((50 * (window as unknown as ViewerGlobals).Book.Chunks.Flow.state.length) / 100),
+    );
+    await page.waitForFunction(
+      (c) =>
+        (window as unknown as ViewerGlobals).Book.PositionTrack.currentReadingPosition?.chunkNumber === c,
+      middle,
+    );
+    await settled(page);
+    const shown = await pageShown(page);
+    expect(shown.markers.some((marker) => marker.startsWith(`${middle}:`))).toBe(true);
+    expect(await page.locator(".vmox-progress-layer").isVisible()).toBe(true);
+    await page.locator(".vmox-progress-layer").waitFor({ state: "hidden" });
+  });
+
+  it("opens again on the page it was left on", async () => {
+    await turn(page, 1);
+    await settled(page);
+    const left = await pageShown(page);
+    const position = await page.evaluate(
+      () => (window as unknown as ViewerGlobals).Book.PositionTrack.currentReadingPosition,
+    );
+    await page.close();
+    page = await context.newPage();
+    await page.goto(address);
+    await bookShown(page);
+    const reopened = await pageShown(page);
+    expect(reopened.resource).toBe(left.resource);
+    expect(reopened.page).toBe(left.page);
+    expect(reopened.markers).toContain(`${position?.chunkNumber}:${position?.offset}`);
+  });
+});
