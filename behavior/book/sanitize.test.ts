@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
+import { Global } from "../global/index.ts";
 import { processText } from "./process-text.ts";
 import { sanitizeMarkup } from "./sanitize.ts";
 
@@ -60,10 +61,21 @@ describe("sanitizing book markup", () => {
     expect(clean.textContent).toBe(original.textContent);
   });
 
-  it("keeps the viewer's marks and the book's harmless markup", () => {
+  it("keeps the viewer's marks, the book's harmless markup and the reading service's images", () => {
+    Global.URL_STREAMING = "https://streaming.example/streaming/";
     const markup =
       '<p class="x"><span class="vmox-mark" data-id="3" data-type="highlight" data-color="ff0000">a</span> <i>b</i></p>' +
-      '<img src="https://host/a.png" width="10"><div class="vmox-finish-book-container" style="text-align:center">fin</div>';
+      '<img src="https://streaming.example/streaming/rest/epub/resource/1/a.png" width="10"><img src="data:image/png;base64,AA">' +
+      '<div class="vmox-finish-book-container" style="text-align:center">fin</div>';
     expect(sanitizeMarkup(markup)).toBe(markup);
+  });
+
+  it("loads no image from any other host", () => {
+    const images = parse(
+      sanitizeMarkup(
+        '<img src="https://tracker.example/p.gif"><svg><image href="http://tracker.example/q"/></svg>',
+      ),
+    );
+    expect(images.innerHTML).not.toContain("tracker");
   });
 });

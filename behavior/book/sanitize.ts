@@ -3,6 +3,7 @@
 // sanitizer on its way into the page. It removes elements and attributes only; the text, the
 // position markers and the chunk-end markers the processing wrote stay where they are.
 import createPurifier, { type Config, type DOMPurify, type WindowLike } from "dompurify";
+import { Global } from "../global/index.ts";
 
 const CONFIG: Config = {
   // Scripts, frames, plug-ins and forms never; style sheets neither, since they can load from
@@ -27,18 +28,51 @@ const CONFIG: Config = {
     "select",
     "option",
   ],
-  FORBID_ATTR: ["action", "formaction", "ping", "target", "srcdoc"],
+  FORBID_ATTR: ["action", "formaction", "ping", "target", "srcdoc", "srcset", "imagesrcset"],
   ALLOW_DATA_ATTR: true,
 };
 
 /** Inline style that could load something or smuggle it past a naive reading. */
 const LOADING_STYLE = /url\s*\(|image-set|@import|expression\s*\(|binding|behavior|\\/i;
 
-function purifierFor(root: WindowLike): DOMPurify {
+/** Attributes whose address the page would load: only the viewer's own and the reading service's. */
+const LOADING_ATTRIBUTES = new Set(["src", "href", "xlink:href", "background", "poster", "data"]);
+
+function hostsAllowed(pageOrigin: string): Set<string> {
+  const hosts = new Set<string>();
+  for (const address of [pageOrigin, Global.URL_STREAMING]) {
+    try {
+      hosts.add(new URL(address, pageOrigin).host);
+    } catch {
+      // an unusable setting allows nothing
+    }
+  }
+  if (Global.DNS_STREAMING) hosts.add(Global.DNS_STREAMING);
+  return hosts;
+}
+
+function loadsFromElsewhere(address: string, pageOrigin: string): boolean {
+  const trimmed = address.trim();
+  if (trimmed === "" || trimmed.startsWith("#")) return false;
+  if (/^data:image\//i.test(trimmed)) return false;
+  try {
+    const url = new URL(trimmed, pageOrigin);
+    return !/^https?:$/.test(url.protocol) || !hostsAllowed(pageOrigin).has(url.host);
+  } catch {
+    return true;
+  }
+}
+
+function purifierFor(root: WindowLike & { location?: { origin: string } }): DOMPurify {
   const purifier = createPurifier(root);
   purifier.setConfig(CONFIG);
   purifier.addHook("uponSanitizeAttribute", (_node, event) => {
-    if (event.attrName === "style" && LOADING_STYLE.test(event.attrValue)) event.keepAttr = false;
+    const name = event.attrName;
+    if (name === "style" && LOADING_STYLE.test(event.attrValue)) event.keepAttr = false;
+    // A book's images come from the reading service; an address elsewhere would tell another
+    // host who reads what, so it is not loaded.
+    const origin = root.location?.origin ?? "null";
+    if (LOADING_ATTRIBUTES.has(name) && loadsFromElsewhere(event.attrValue, origin)) event.keepAttr = false;
   });
   return purifier;
 }
