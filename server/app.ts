@@ -55,12 +55,11 @@ export function createHandler(
   async function streamingFile(rest: string, res: ServerResponse): Promise<boolean> {
     const resource = rest.match(/^rest\/epub\/resource\/([^/]+)\/(.+)$/);
     const cover = rest.match(/^rest\/epub\/cover\/([^/]+)\/?$/);
-    const parts = resource
-      ? decodedParts(`${resource[1]}/${resource[2]}`)
-      : cover && decodedParts(cover[1] ?? "");
-    if (!parts) return false;
-    const [isbn = "", ...path] = parts;
-    if (resource) sendBookFile(res, await library.file(isbn, path.join("/")));
+    if (!resource && !cover) return false;
+    const parts = decodedParts(resource ? `${resource[1]}/${resource[2]}` : (cover?.[1] ?? ""));
+    const [isbn = "", ...path] = parts ?? [];
+    if (!parts) sendPlain(res, 400, "Bad address");
+    else if (resource) sendBookFile(res, await library.file(isbn, path.join("/")));
     else {
       const image = library.book(isbn) ? await library.cover(isbn) : undefined;
       if (image) sendBookFile(res, image);

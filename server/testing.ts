@@ -149,6 +149,8 @@ let nextId = 1;
 /** A browser-like client: keeps the session cookie and runs each answer as the viewer's script. */
 export class Client {
   cookie = "";
+  /** The reader id of the last login. */
+  userId = 0;
 
   constructor(
     readonly origin: string,
@@ -170,7 +172,8 @@ export class Client {
 
   async login(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> {
     const auth = await this.get("/moviles/reader/auth", { email, pwd: password, idvisor: 1, sn: "test" });
-    const body = auth.envelope.body as { token: string };
+    const body = auth.envelope.body as { token: string; userid: number };
+    this.userId = body.userid;
     const valid = await this.get("/streaming/security/validate_token", { token: body.token });
     if (valid.envelope.header.code !== 200)
       throw new Error(`token did not validate: ${valid.envelope.header.code}`);

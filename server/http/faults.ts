@@ -2,7 +2,8 @@
 // late, a given number of times. Off unless the setting TEST_FAULTS holds a list, e.g.
 //   TEST_FAULTS='[{"path":"rest/epub/readChunk","answer":500,"times":2},
 //                 {"path":"reader/auth","answer":"late","delayMs":3000,"times":1}]'
-// `path` is matched against the start of the path after the service's prefix.
+// `path` is matched against the start of the path after the service's prefix; end it in "/" to
+// hit one request alone ("rest/epub/bookType/" leaves bookTypeAndReflow be).
 
 export type FaultAnswer = 500 | 401 | "never" | "late";
 

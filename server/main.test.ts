@@ -1,0 +1,119 @@
+// The server as an operator starts it: the demo library and reader on a fresh data folder, the
+// shelves and the library list, and the files around the services.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ServerOptions, startServer } from "./main.ts";
+import { Client, EPUB_ISBN, type TestServer, testServer } from "./testing.ts";
+
+interface Started {
+  origin: string;
+  close: () => Promise<void>;
+  logs: Record<string, unknown>[];
+  announced: string[];
+}
+
+function start(env: NodeJS.ProcessEnv, options: Partial<ServerOptions> = {}): Promise<Started> {
+  const logs: Record<string, unknown>[] = [];
+  const announced: string[] = [];
+  return new Promise((done) =>
+    startServer(
+      { port: 0, env, log: (line) => logs.push(line), announce: (text) => announced.push(text), ...options },
+      (origin, close) => done({ origin, close, logs, announced }),
+    ),
+  );
+}
+
+const passwordIn = (text: string | undefined) => text?.match(/password: (\S+)/)?.[1] ?? "";
+const loginCode = async (origin: string, email: string, pwd: string) =>
+  (await new Client(origin).get("/moviles/reader/auth", { email, pwd, idvisor: 1, sn: "s" })).envelope.header
+    .code;
+
+describe("a fresh start on the demo library", () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "vmox-fresh-"));
+  const env = { DATA_DIR: dataDir, DEMO_EMAIL: "demo@example.com" };
+  let first: Started;
+  beforeAll(async () => {
+    first = await start(env);
+  }, 60_000);
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it("lists the generated demo books in /library.json", async () => {
+    const books = (await (await fetch(`${first.origin}/library.json`)).json()) as Record<string, unknown>[];
+    expect(books.map((book) => book.type).sort()).toEqual(["epub", "pdf"]);
+    for (const book of books) {
+      expect(Object.keys(book).sort()).toEqual(["author", "chunks", "file", "isbn", "title", "type"]);
+      expect(book.isbn).toMatch(/^\d{13}$/);
+    }
+  });
+
+  it("generates the demo password, shows it once with a viewer link, and never logs it", async () => {
+    const password = passwordIn(first.announced[0]);
+    expect(password.length).toBeGreaterThanOrEqual(16);
+    expect(first.announced[0]).toMatch(new RegExp(`viewer: +${first.origin}/index.html\\?isbn=\\d{13}`));
+    expect(JSON.stringify(first.logs)).not.toContain(password);
+    expect(await loginCode(first.origin, env.DEMO_EMAIL, password)).toBe(200);
+  });
+
+  it("keeps that password over a restart without DEMO_PASSWORD, and takes DEMO_PASSWORD when it is set", async () => {
+    const password = passwordIn(first.announced[0]);
+    await first.close();
+    const again = await start(env);
+    expect(again.announced).toEqual([]);
+    expect(await loginCode(again.origin, env.DEMO_EMAIL, password)).toBe(200);
+    await again.close();
+    const chosen = await start({ ...env, DEMO_PASSWORD: "elegida por mí" });
+    expect(await loginCode(chosen.origin, env.DEMO_EMAIL, password)).toBe(401);
+    expect(await loginCode(chosen.origin, env.DEMO_EMAIL, "elegida por mí")).toBe(200);
+    await chosen.close();
+  }, 60_000);
+});
+
+describe("pages and files", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server.close());
+
+  it("shows the shelves with escaped titles, viewer links, and a policy that runs no script", async () => {
+    const response = await fetch(`${server.origin}/`);
+    const html = await response.text();
+    expect(response.headers.get("content-security-policy")).toContain("default-src 'none'");
+    expect(response.headers.get("content-security-policy")).not.toContain("script-src");
+    expect(html).toContain("Relatos &lt;de&gt; prueba");
+    expect(html).not.toContain("<de>");
+    expect(html).toContain(`href="${server.origin}/index.html?isbn=${EPUB_ISBN}"`);
+    expect(html).toContain(`src="${server.origin}/streaming/rest/epub/cover/${EPUB_ISBN}/"`);
+  });
+
+  it("serves the viewer page with its policy and settings", async () => {
+    const page = await fetch(`${server.origin}/index.html`);
+    expect([page.status, page.headers.get("content-security-policy")]).toEqual([
+      200,
+      expect.stringContaining("script-src 'self'"),
+    ]);
+    const settings = await (await fetch(`${server.origin}/settings.js`)).text();
+    expect(settings).toContain(`"URL_STREAMING":"${server.origin}/streaming/"`);
+  });
+
+  it.each([
+    [`rest/epub/resource/${EPUB_ISBN}/img/a.png`, 200, "image/png"],
+    [`rest/epub/resource/${EPUB_ISBN}/img/b.png`, 404, "text/plain; charset=utf-8"],
+    [`rest/epub/resource/${EPUB_ISBN}/%E0%A4%A`, 400, "text/plain; charset=utf-8"],
+    [`rest/epub/cover/${EPUB_ISBN}/`, 200, "image/jpeg"],
+    ["rest/epub/cover/9789999999999/", 200, "image/jpeg"],
+  ])("answers the service file %s with %i %s", async (path, status, type) => {
+    const response = await fetch(`${server.origin}/streaming/${path}`);
+    expect([response.status, response.headers.get("content-type")]).toEqual([status, type]);
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it("refuses what is not a GET", async () => {
+    const response = await fetch(`${server.origin}/streaming/rest/epub/markups/${EPUB_ISBN}/`, {
+      method: "POST",
+    });
+    expect(response.status).toBe(405);
+  });
+});
