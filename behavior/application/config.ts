@@ -2,6 +2,9 @@
 // reading screen group by group.
 import { Devel } from "devel";
 import { ports } from "../../platform/index.ts";
+import { Book } from "../book/index.ts";
+import { Interface } from "../interface/index.ts";
+import { Layout } from "../layout/index.ts";
 import { Measures } from "../measures/index.ts";
 import { System } from "../system/index.ts";
 import { Platform } from "./platform-flags.ts";
@@ -114,15 +117,22 @@ function save(): void {
 }
 
 function isImageMode(): boolean {
-  return document.documentElement.classList.contains("vmox-pdf");
+  return Book.mode === Book.IMAGE;
 }
 
-/** Marks the nth notch (1 from the left) of a slider as the handle's place, and no other. */
+/** The section shown is laid out again around the reading position, and the page handled anew. */
+function repaginate(): void {
+  Book.Resources.Current.repaginate(false);
+  Book.Pages.onChange();
+}
+
+/** Marks the nth notch (1 from the left) of each such slider as the handle's place, and no other. */
 function placeHandle(slider: string, step: number): void {
-  const notches = document.querySelectorAll(`.${slider} .vmox-slider-notch`);
-  notches.forEach((notch, index) => {
-    notch.classList.toggle("active", index + 1 === step);
-  });
+  for (const element of document.querySelectorAll(`.${slider}`)) {
+    element.querySelectorAll(".vmox-slider-notch").forEach((notch, index) => {
+      notch.classList.toggle("active", index + 1 === step);
+    });
+  }
 }
 
 /** Marks a button active and its siblings not. */
@@ -157,6 +167,7 @@ function applyFont(): void {
     column.style.fontSize = `${Measures.fontScale(settings.fontSize)}em`;
   }
   markActive(`.vmox-${settings.fontFamily.toLowerCase()}-button`);
+  repaginate();
 }
 
 function showColumnButtons(): void {
@@ -178,11 +189,27 @@ function applyColumns(): void {
   }, 100);
   document.documentElement.classList.toggle("vmox-twocolumns", settings.twoColumns);
   showColumnButtons();
+  // The desktop's page margins change with the columns: only a layout pass gets them right.
+  if (Platform.isDesktop) Layout.apply(true);
+  else Book.Resources.Current.repaginate(false);
+  Book.Pages.onChange();
+  Interface.drawSideIcons();
+  if (!isImageMode()) Book.Resources.Current.resizeColumnImages();
 }
 
-function applyTextSettings(): void {
+function applyTextSettings(group: SettingsGroup | undefined): void {
   for (const pageText of document.querySelectorAll(".vmox-page-text")) {
     pageText.classList.toggle("vmox-justify", settings.fullJustify);
+  }
+  const current = Book.Resources.Current;
+  if (settings.hyphenate) {
+    current.htmlChanged();
+    current.repaginate(false);
+  } else if (group === "settings") {
+    // Back to the markup as it came, without the soft hyphens; the start-up apply has none to drop.
+    current.revertToBuffer();
+    current.htmlChanged();
+    current.repaginate(false);
   }
 }
 
@@ -231,11 +258,4 @@ function apply(group?: SettingsGroup, setByReader = false): void {
   if (setByReader && (group === undefined || group === "highlights")) toggleHighlights();
 }
 
-/** A touch device turned: landscape reads in two columns, upright in one (text mode only). */
-function followOrientation(horizontal: boolean): void {
-  if (!Platform.isTouch || isImageMode()) return;
-  settings.twoColumns = horizontal;
-  apply("columns");
-}
-
-export const Config = { settings, defaults: DEFAULTS, load, save, apply, followOrientation };
+export const Config = { settings, defaults: DEFAULTS, load, save, apply };

@@ -3,15 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-
-// The controls and text the settings act on, where a test can see them whatever the shell holds.
-const PROBE = `
-  <div class="vmox-page-text" style="width: 400px; height: 300px"><div class="vmox-text-column">Texto de prueba</div></div>
-  <div class="vmox-bright">${'<span class="vmox-slider-notch"></span>'.repeat(7)}</div>
-  <div class="vmox-font">${'<span class="vmox-slider-notch"></span>'.repeat(7)}</div>
-  <div><button class="vmox-white-button"></button><button class="vmox-sepia-button"></button><button class="vmox-black-button"></button></div>
-  <div><button class="vmox-georgia-button"></button><button class="vmox-verdana-button"></button><button class="vmox-times-button"></button></div>
-  <button class="vmox-twocolumns-button"></button><button class="vmox-onecolumn-button"></button>`;
+import { chunkEnd, marker, type ViewerGlobals } from "./reading-fixture.ts";
 
 const COLOURS: Record<string, Record<number, [string, string]>> = {
   white: {
@@ -43,15 +35,6 @@ const COLOURS: Record<string, Record<number, [string, string]>> = {
   },
 };
 
-declare global {
-  interface Window {
-    Application: {
-      Config: { settings: Record<string, unknown>; apply(group?: string, setByReader?: boolean): void };
-      isStartingUp: boolean;
-    };
-  }
-}
-
 function rgb(hex: string): string {
   const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
   return `rgb(${r}, ${g}, ${b})`;
@@ -66,12 +49,12 @@ describe("the settings on the viewer page", () => {
     page = await viewer.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`${viewer.origin}/index.html?isbn=9780000000001&li=1`);
     await page.waitForFunction(() => document.documentElement.classList.contains("vmox-desktop"));
-    await page.evaluate((probe) => {
-      const box = document.createElement("div");
-      box.id = "probe";
-      box.innerHTML = probe;
-      document.body.append(box);
-    }, PROBE);
+    // The reading window in front, as when a book is open.
+    await page.evaluate(() => {
+      for (const element of document.querySelectorAll(".vmox-window")) {
+        element.classList.toggle("vmox-hidden", element.id !== "vmox-reading");
+      }
+    });
   });
   afterAll(async () => viewer.close());
 
@@ -81,8 +64,11 @@ describe("the settings on the viewer page", () => {
       for (const theme of themes) {
         result[theme] = {};
         for (let level = 1; level <= 7; level++) {
-          Object.assign(window.Application.Config.settings, { color: theme, bright: level });
-          window.Application.Config.apply("bright");
+          Object.assign((window as unknown as ViewerGlobals).Application.Config.settings, {
+            color: theme,
+            bright: level,
+          });
+          (window as unknown as ViewerGlobals).Application.Config.apply("bright");
           const style = getComputedStyle(document.body);
           const text = getComputedStyle(document.querySelector(".vmox-page-text") as Element);
           (result[theme] as Record<number, [string, string]>)[level] = [style.backgroundColor, text.color];
@@ -102,8 +88,11 @@ describe("the settings on the viewer page", () => {
   it("leaves the body exactly its brightness and theme classes and marks the chosen controls", async () => {
     const state = await page.evaluate(() => {
       document.body.classList.add("leftover");
-      Object.assign(window.Application.Config.settings, { color: "sepia", bright: 3 });
-      window.Application.Config.apply("bright");
+      Object.assign((window as unknown as ViewerGlobals).Application.Config.settings, {
+        color: "sepia",
+        bright: 3,
+      });
+      (window as unknown as ViewerGlobals).Application.Config.apply("bright");
       const active = (selector: string) =>
         [...document.querySelectorAll(selector)].map((element) => element.classList.contains("active"));
       return {
@@ -125,8 +114,11 @@ describe("the settings on the viewer page", () => {
   ])("sets font step $step to about $scale em in $family", async ({ step, scale, family }) => {
     const seen = await page.evaluate(
       ([fontSize, fontFamily]) => {
-        Object.assign(window.Application.Config.settings, { fontSize, fontFamily });
-        window.Application.Config.apply("font");
+        Object.assign((window as unknown as ViewerGlobals).Application.Config.settings, {
+          fontSize,
+          fontFamily,
+        });
+        (window as unknown as ViewerGlobals).Application.Config.apply("font");
         const text = document.querySelector(".vmox-page-text") as Element;
         const column = document.querySelector(".vmox-text-column") as Element;
         const notches = [...document.querySelectorAll(".vmox-font .vmox-slider-notch")];
@@ -160,8 +152,8 @@ describe("the settings on the viewer page", () => {
     "with two columns $twoColumns marks the root and offers the other button",
     async ({ twoColumns, root, shown }) => {
       const seen = await page.evaluate((two) => {
-        window.Application.Config.settings.twoColumns = two;
-        window.Application.Config.apply("columns");
+        (window as unknown as ViewerGlobals).Application.Config.settings.twoColumns = two;
+        (window as unknown as ViewerGlobals).Application.Config.apply("columns");
         const column = document.querySelector(".vmox-text-column") as HTMLElement;
         return {
           root: document.documentElement.classList.contains("vmox-twocolumns"),
@@ -183,10 +175,93 @@ describe("the settings on the viewer page", () => {
     { fullJustify: false, align: "left" },
   ])("aligns the page text $align when justification is $fullJustify", async ({ fullJustify, align }) => {
     const seen = await page.evaluate((justify) => {
-      window.Application.Config.settings.fullJustify = justify;
-      window.Application.Config.apply("settings");
+      (window as unknown as ViewerGlobals).Application.Config.settings.fullJustify = justify;
+      (window as unknown as ViewerGlobals).Application.Config.apply("settings");
       return getComputedStyle(document.querySelector(".vmox-page-text") as Element).textAlign;
     }, fullJustify);
     expect(seen).toBe(align);
+  });
+
+  it("turns two columns on over four CSS columns and keeps the reading position on screen", async () => {
+    const filler = "Las olas rompían contra las rocas del cabo mientras el farero anotaba el tiempo. ";
+    let markup = "";
+    for (let k = 1; k <= 120; k++) markup += `${marker(0, 100 * k)}<p>${filler.repeat(3)}</p>`;
+    markup += chunkEnd(0, 12050);
+    const settle = () =>
+      page.waitForFunction(() => {
+        const column = document.querySelector<HTMLElement>(".vmox-text-column");
+        return column?.style.visibility === "" && !column.getAnimations().length;
+      });
+    // Where the reading position's marker stands: on the page shown or not.
+    const seen = () =>
+      page.evaluate(() => {
+        const pageText = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
+        const spot = document
+          .querySelector('[data-chunknumber="0"][data-offset="6000"]')
+          ?.getBoundingClientRect();
+        const column = document.querySelector(".vmox-text-column") as Element;
+        return {
+          columns: getComputedStyle(column).columnCount,
+          onScreen: !!pageText && !!spot && spot.left >= pageText.left && spot.left < pageText.right,
+        };
+      });
+    await page.evaluate((content) => {
+      const { Application, Book } = window as unknown as ViewerGlobals;
+      Book.mode = Book.FLOW;
+      const column = document.querySelector(".vmox-text-column") as Element;
+      column.innerHTML = content;
+      Application.Config.settings.twoColumns = false;
+      Application.Config.apply("columns");
+    }, markup);
+    await settle();
+    await page.evaluate(() => {
+      const { Book } = window as unknown as ViewerGlobals;
+      Book.PositionTrack.currentReadingPosition = { chunkNumber: 0, offset: 6000 };
+      Book.Resources.Current.repaginate(false);
+    });
+    expect(await seen()).toEqual({ columns: "2", onScreen: true });
+    await page.evaluate(() => {
+      const { Application } = window as unknown as ViewerGlobals;
+      Application.Config.settings.twoColumns = true;
+      Application.Config.apply("columns");
+    });
+    await page.waitForFunction(() => {
+      const column = document.querySelector(".vmox-text-column") as Element;
+      return getComputedStyle(column).columnCount === "4";
+    });
+    await settle();
+    await page.waitForFunction(() => {
+      const pageText = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
+      const spot = document.querySelector('[data-offset="6000"]')?.getBoundingClientRect();
+      return !!pageText && !!spot && spot.left >= pageText.left && spot.left < pageText.right;
+    });
+    expect(await seen()).toEqual({ columns: "4", onScreen: true });
+  });
+
+  it("inserts soft hyphens into Spanish text with hyphenation on, and takes them out again off", async () => {
+    const text = "La otorrinolaringología y la electroencefalografía son especialidades extraordinarias.";
+    const column = (hyphenate: boolean, group?: "settings") =>
+      page.evaluate(
+        ([on, named]) => {
+          const { Application } = window as unknown as ViewerGlobals;
+          Application.Config.settings.hyphenate = on;
+          Application.Config.apply(named ?? undefined);
+          return document.querySelector(".vmox-text-column")?.textContent ?? "";
+        },
+        [hyphenate, group ?? null] as const,
+      );
+    await page.evaluate((paragraph) => {
+      const { Book } = window as unknown as ViewerGlobals;
+      const markup = `<p>${paragraph}</p>`;
+      Book.Resources.Current.number = 0;
+      Book.Resources.data[0] = { buffer: markup, firstChunk: 0, lastLoadedChunk: 0, lastChunk: 0 };
+      (document.querySelector(".vmox-text-column") as Element).innerHTML = markup;
+    }, text);
+    const on = await column(true, "settings");
+    expect(on).toContain("\u00ad");
+    expect(on.replaceAll("\u00ad", "")).toBe(text);
+    // The whole apply at start-up leaves hyphens it finds; only the settings group takes them out.
+    expect(await column(false)).toBe(on);
+    expect(await column(false, "settings")).toBe(text);
   });
 });
