@@ -1,5 +1,6 @@
 // One entry of an annotations list: an icon, a text line and a quote line. Quotes and note texts
 // come from the service and go in as text.
+import { Util } from "../util/index.ts";
 import { copyTemplate, setText, show } from "./templates.ts";
 
 export type MarkupKind = "bookmark" | "highlight" | "note";
@@ -22,6 +23,15 @@ const ICONS: Record<MarkupKind, string> = {
   note: "vmox-actions-ico03",
 };
 
+/** Note texts are kept by the service in the path-segment encoding: the reader sees the text. */
+function readable(text: string): string {
+  try {
+    return Util.URL.decode(text);
+  } catch {
+    return text;
+  }
+}
+
 /** No length: a bookmark; a length without text: a highlight; otherwise a note. */
 export function kindOf(markup: ListedMarkup): MarkupKind {
   if (markup.length === undefined) return "bookmark";
@@ -40,7 +50,7 @@ export function markupEntry(markup: ListedMarkup, kind: MarkupKind = kindOf(mark
   }
   const textLine = entry.querySelector(".vmox-text");
   const quoteLine = entry.querySelector(".vmox-quote");
-  setText(textLine, kind === "bookmark" ? (markup.title ?? "") : (markup.text ?? ""));
+  setText(textLine, kind === "bookmark" ? (markup.title ?? "") : readable(markup.text ?? ""));
   setText(quoteLine, markup.quote ?? "");
   show(textLine, kind !== "highlight");
   show(quoteLine, kind !== "bookmark");
