@@ -67,37 +67,36 @@ export async function playServices(page: Page, origin: string, rule: Rule): Prom
   };
 }
 
-/** The page's JSONP script elements still in the document. */
-export function jsonpScripts(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelectorAll('script[src*="callback=IO.JSONP"]').length);
-}
+type PageWindow = Window & { IO: Record<string, Record<string, unknown>>; answers?: unknown[] };
 
-type PageWindow = Window & {
-  IO: {
-    CS: {
-      totalChunks(isbn: string, handlers: Record<string, unknown>, policy?: unknown, timeout?: number): void;
-    };
-  };
-  answers: unknown[];
-};
-
-/** Sends a reading-service request from the page, as the book engine would; 200 bodies land in `answers`. */
-export function sendTotalChunks(page: Page, isbn: string, timeout?: number): Promise<void> {
+/**
+ * Sends a request from the page as the book engine would, e.g. ("CS", "bookType", [isbn]);
+ * the bodies of its 200 answers land in the page's `answers`.
+ */
+export function sendFromPage(
+  page: Page,
+  catalogue: "CS" | "MOX",
+  operation: string,
+  args: unknown[],
+  timeout?: number,
+): Promise<void> {
   return page.evaluate(
-    ([isbnOfBook, ms]) => {
+    ({ catalogue, operation, args, timeout }) => {
       const w = window as unknown as PageWindow;
       w.answers ??= [];
-      w.IO.CS.totalChunks(
-        isbnOfBook as string,
-        { 200: (body: unknown) => w.answers.push(body) },
-        undefined,
-        ms,
-      );
+      const send = w.IO[catalogue]?.[operation] as (...all: unknown[]) => void;
+      const answers = w.answers;
+      send(...args, { 200: (body: unknown) => answers.push(body) }, undefined, timeout);
     },
-    [isbn, timeout] as const,
+    { catalogue, operation, args, timeout },
   );
 }
 
 export function pageAnswers(page: Page): Promise<unknown[]> {
   return page.evaluate(() => (window as unknown as PageWindow).answers ?? []);
+}
+
+/** Resolves once the page has taken `count` 200 answers. */
+export function waitForAnswers(page: Page, count: number): Promise<unknown> {
+  return page.waitForFunction((n) => ((window as unknown as PageWindow).answers ?? []).length >= n, count);
 }

@@ -1,45 +1,40 @@
-// The request engine in the built page, in real Chromium: the 500 dialog and its retry, a request
-// whose answer never comes, and a session dropped in the middle of reading.
+// The request engine in the built page, in real Chromium, against the reference services: the 500
+// dialog and its retry, a request whose answer never comes, a session dropped while reading, and
+// an answer that comes back after a reset.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pageAnswers, playServices, type Rule, sendTotalChunks } from "./communication-fake.ts";
-import { openViewer, type Viewer } from "./fixture.ts";
+import { pageAnswers, playServices, sendFromPage, waitForAnswers } from "./communication-fake.ts";
+import { openServices, READER, type Services, watchRequests } from "./communication-server.ts";
 
-const ISBN = "9780000000001";
-const TOTAL = `rest/epub/totalChunks/${ISBN}/`;
+const scriptsOf = (page: Page, path: string) =>
+  page.evaluate((part) => document.querySelectorAll(`script[src*="${part}"]`).length, path);
 
-describe("talking to the services", () => {
-  let viewer: Viewer;
+describe("against the reference services", () => {
+  let services: Services;
   beforeAll(async () => {
-    viewer = await openViewer();
+    services = await openServices([
+      { path: "rest/epub/bookType", answer: 500, times: 1 },
+      { path: "reader/dameRecomendadosLibro", answer: "never", times: 1 },
+    ]);
   });
-  afterAll(async () => viewer.close());
+  afterAll(async () => services.close());
 
-  /** The online viewer with a token the service takes, then the test's own rule. */
-  async function open(
-    rule: Rule,
-  ): Promise<{ page: Page; services: Awaited<ReturnType<typeof playServices>> }> {
-    const page = await viewer.newPage();
-    const services = await playServices(page, viewer.origin, (request, seen) => {
-      const answer = rule(request, seen);
-      if (answer) return answer;
-      if (request.path === "security/validate_token" && request.query.token === "T0") return { code: 200 };
-      return undefined;
-    });
-    await page.goto(`${viewer.origin}/index.html?isbn=${ISBN}&token=T0`);
-    await services.waitFor("security/validate_token");
-    return { page, services };
+  /** The online viewer opened with a live token, once the service has taken it. */
+  async function open(): Promise<{ page: Page; requests: ReturnType<typeof watchRequests> }> {
+    const page = await services.viewer.newPage();
+    const requests = watchRequests(page);
+    const validated = page.waitForResponse((response) => response.url().includes("security/validate_token"));
+    const token = encodeURIComponent(await services.token());
+    await page.goto(`${services.viewer.origin}/index.html?isbn=${services.isbn}&token=${token}`);
+    await validated;
+    return { page, requests };
   }
-
-  const totalScripts = (page: Page) =>
-    page.evaluate(() => document.querySelectorAll('script[src*="totalChunks"]').length);
+  const sentTo = (requests: ReturnType<typeof watchRequests>, path: string) =>
+    requests.filter((request) => request.path.startsWith(path));
 
   it("shows the 500 dialog over the overlay, and its Reintentar resends and succeeds", async () => {
-    const { page, services } = await open((request, seen) => {
-      if (request.path !== TOTAL) return undefined;
-      return seen === 0 ? { code: 500, message: "<b>caído</b>" } : { code: 200, body: 42 };
-    });
-    await sendTotalChunks(page, ISBN);
+    const { page, requests } = await open();
+    await sendFromPage(page, "CS", "bookType", [services.isbn]);
     const dialog = page.locator("#vmox-system-dialog");
     await dialog.waitFor({ state: "visible" });
     expect(await dialog.locator(".vmox-title01").textContent()).toBe("Error de conexión");
@@ -62,6 +57,7 @@ describe("talking to the services", () => {
       const atCentre = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       return {
         overlay: level("vmox-overlay"),
+        loading: level("vmox-general-loading-layer"),
         dialog: level("vmox-system-dialog-layer"),
         centreInDialog: atCentre?.closest("#vmox-system-dialog") !== null,
         corner: document.elementFromPoint(2, 2)?.closest("#vmox-system-dialog-layer, #vmox-overlay")?.id,
@@ -70,117 +66,108 @@ describe("talking to the services", () => {
           ?.parentElement?.classList.contains("vmox-centered"),
       };
     });
-    // Nothing behind the dialog can be reached: its layer or the overlay takes every press.
-    expect(stacking).toEqual({
-      overlay: "4000",
-      dialog: "5500",
-      centreInDialog: true,
-      corner: "vmox-system-dialog-layer",
-      centred: true,
-    });
+    // Nothing behind the dialog can be reached: its layer takes every press around it.
+    expect(stacking).toMatchObject({ overlay: "4000", dialog: "5500", centreInDialog: true, centred: true });
+    expect(stacking.corner).toBe("vmox-system-dialog-layer");
+    expect(["1", "5000"]).toContain(stacking.loading);
 
     await dialog.locator(".vmox-button1").click();
     await dialog.waitFor({ state: "hidden" });
-    await page.waitForFunction(
-      () => ((window as unknown as { answers: unknown[] }).answers ?? []).length > 0,
-    );
-    expect(await pageAnswers(page)).toEqual([42]);
-    const sent = services.requests.filter((request) => request.path === TOTAL).map((r) => r.query.callback);
-    expect(sent).toHaveLength(2);
-    expect(new Set(sent).size).toBe(2);
-    expect(await totalScripts(page)).toBe(0);
+    await waitForAnswers(page, 1);
+    expect(await pageAnswers(page)).toEqual([{ bookType: "epub" }]);
+    const callbacks = sentTo(requests, "rest/epub/bookType").map((request) => request.query.callback);
+    expect(callbacks).toHaveLength(2);
+    expect(new Set(callbacks).size).toBe(2);
+    expect(await scriptsOf(page, "bookType")).toBe(0);
   });
 
   it("resends a request whose answer never comes, and drops the script it gave up", async () => {
-    const { page, services } = await open((request, seen) => {
-      if (request.path !== TOTAL) return undefined;
-      return seen === 0 ? "hold" : { code: 200, body: 7 };
-    });
-    await sendTotalChunks(page, ISBN, 300);
-    await services.waitFor(TOTAL, 2);
-    await page.waitForFunction(
-      () => ((window as unknown as { answers: unknown[] }).answers ?? []).length > 0,
-    );
-    expect(await pageAnswers(page)).toEqual([7]);
+    const { page, requests } = await open();
+    await sendFromPage(page, "MOX", "recommendedForBook", [services.isbn, 3], 500);
+    await waitForAnswers(page, 1);
+    expect(sentTo(requests, "reader/dameRecomendadosLibro")).toHaveLength(2);
     expect(await page.locator("#vmox-system-dialog").isVisible()).toBe(false);
-    expect(await totalScripts(page)).toBe(0);
+    expect(await scriptsOf(page, "dameRecomendadosLibro")).toBe(0);
   });
 
-  it("after the session drops, validates, asks for a login and sends the refused requests again", async () => {
-    let loggedIn = false;
-    const { page, services } = await open((request, seen) => {
-      if (request.path === "security/validate_token") {
-        if (request.query.token === "T0" && seen > 0) return { code: 401, message: "Sesión caducada" };
-        if (request.query.token === "T1") return { code: 200 };
-      }
-      if (request.path === "reader/auth") {
-        loggedIn = true;
-        return { code: 200, body: { token: "T1", userid: 5, xml: "<lector><nombre>Ana</nombre></lector>" } };
-      }
-      if (request.path === TOTAL) return loggedIn ? { code: 200, body: seen } : { code: 401 };
-      return undefined;
-    });
-    await sendTotalChunks(page, ISBN);
-    await sendTotalChunks(page, ISBN);
+  it("after the session is dropped, revalidates the token and resends what was refused", async () => {
+    const { page, requests } = await open();
+    await page.context().clearCookies();
+    await sendFromPage(page, "CS", "markups", [services.isbn]);
+    await waitForAnswers(page, 1);
+    expect(sentTo(requests, "rest/epub/markups")).toHaveLength(2);
+    expect(await page.locator("#vmox-login").isVisible()).toBe(false);
+  });
+
+  it("when the token is refused too, asks for a login, then sends every refused request again", async () => {
+    const { page, requests } = await open();
+    const loggedOut = page.waitForResponse((response) => response.url().includes("security/logout"));
+    await sendFromPage(page, "CS", "logout", []);
+    await loggedOut;
+    await sendFromPage(page, "CS", "markups", [services.isbn]);
+    await sendFromPage(page, "CS", "lastReadingBooks", [5]);
     const login = page.locator("#vmox-login");
     await login.waitFor({ state: "visible" });
-    await page.fill("#vmox-login-email", "ana@example.com");
-    await page.fill("#vmox-login-password", "secreto");
+    await page.fill("#vmox-login-email", READER.email);
+    await page.fill("#vmox-login-password", READER.password);
     await page.press("#vmox-login-password", "Enter");
     await login.waitFor({ state: "hidden" });
-    await page.waitForFunction(
-      () => ((window as unknown as { answers: unknown[] }).answers ?? []).length >= 2,
-    );
-    expect((await pageAnswers(page)).sort()).toEqual([2, 3]);
-    expect(services.requests.filter((request) => request.path === TOTAL)).toHaveLength(4);
-    expect(await page.evaluate(() => localStorage.getItem("token"))).toBe("T1");
-    const storedValues = await page.evaluate(() => Object.values(localStorage).join("\n"));
-    expect(storedValues).not.toContain("secreto");
+    await waitForAnswers(page, 2);
+    const answers = await pageAnswers(page);
+    expect(answers).toContainEqual(expect.objectContaining({ bookmarks: [], highlights: [], notes: [] }));
+    expect(answers).toContainEqual(expect.objectContaining({ isbns: expect.any(Array) }));
+    expect(sentTo(requests, "rest/epub/markups")).toHaveLength(2);
+    expect(sentTo(requests, "rest/epub/lastReadingBooks")).toHaveLength(2);
+    const stored = await page.evaluate(() => Object.values(localStorage).join("\n"));
+    expect(stored).not.toContain(READER.password);
   });
+});
 
-  it("keeps an answer to a request sent before a reset from the new request that took its id", async () => {
-    const page = await viewer.newPage();
-    const services = await playServices(page, viewer.origin, (request) =>
-      request.path === "security/validate_token" || request.path === TOTAL ? "hold" : undefined,
+describe("an answer that comes back after a reset", () => {
+  let services: Services;
+  beforeAll(async () => {
+    services = await openServices();
+  });
+  afterAll(async () => services.close());
+
+  it("never reaches the new request that took its id", async () => {
+    const page = await services.viewer.newPage();
+    const total = `rest/epub/totalChunks/${services.isbn}/`;
+    // The services' answers are held here, so the test chooses when each one comes.
+    const played = await playServices(page, services.viewer.origin, (request) =>
+      request.path === "security/validate_token" || request.path === total ? "hold" : undefined,
     );
-    await page.goto(`${viewer.origin}/index.html?isbn=${ISBN}&token=T0`);
-    const [validation] = await services.waitFor("security/validate_token");
+    await page.goto(`${services.viewer.origin}/index.html?isbn=${services.isbn}&token=T0`);
+    const [validation] = await played.waitFor("security/validate_token");
     expect(validation?.query.callback).toBe("IO.JSONP.Callbacks.callback1");
     // What the host's change of book does: forget every request in flight, then ask anew.
+    await page.evaluate(() => (window as unknown as { IO: { JSONP: { reset(): void } } }).IO.JSONP.reset());
+    await sendFromPage(page, "CS", "totalChunks", [services.isbn]);
+    const [sent] = await played.waitFor(total);
+    expect(sent?.query.callback).toBe("IO.JSONP.Callbacks.callback1");
     await page.evaluate(() => {
-      const w = window as unknown as { IO: { JSONP: { reset(): void } } };
-      w.IO.JSONP.reset();
-    });
-    await sendTotalChunks(page, ISBN);
-    const [total] = await services.waitFor(TOTAL);
-    expect(total?.query.callback).toBe("IO.JSONP.Callbacks.callback1");
-    await page.evaluate(() => {
-      const callbacks = (
-        window as unknown as { IO: { JSONP: { Callbacks: Record<string, (a: unknown) => void> } } }
-      ).IO.JSONP.Callbacks;
-      const callback = callbacks.callback1;
-      Object.assign(window, { callsOfCallback1: 0 });
-      callbacks.callback1 = (answer) => {
-        Object.assign(window, {
-          callsOfCallback1: (window as unknown as { callsOfCallback1: number }).callsOfCallback1 + 1,
-        });
+      const w = window as unknown as { IO: { JSONP: { Callbacks: Record<string, (a: unknown) => void> } } };
+      const callback = w.IO.JSONP.Callbacks.callback1;
+      const calls = { count: 0 };
+      Object.assign(window, { callsOfCallback1: calls });
+      w.IO.JSONP.Callbacks.callback1 = (answer) => {
+        calls.count += 1;
         callback?.(answer);
       };
     });
-    const calls = () =>
-      page.evaluate(() => (window as unknown as { callsOfCallback1: number }).callsOfCallback1);
+    const callsReach = (n: number) =>
+      page.waitForFunction(
+        (count) =>
+          (window as unknown as { callsOfCallback1: { count: number } }).callsOfCallback1.count === count,
+        n,
+      );
 
-    await services.release("security/validate_token", { code: 200, body: "old" });
-    await page.waitForFunction(
-      () => (window as unknown as { callsOfCallback1: number }).callsOfCallback1 === 1,
-    );
+    await played.release("security/validate_token", { code: 200, body: "old" });
+    await callsReach(1);
     expect(await pageAnswers(page)).toEqual([]);
-    await services.release(TOTAL, { code: 200, body: 5 });
-    await page.waitForFunction(
-      () => (window as unknown as { callsOfCallback1: number }).callsOfCallback1 === 2,
-    );
+    await played.release(total, { code: 200, body: 5 });
+    await callsReach(2);
     expect(await pageAnswers(page)).toEqual([5]);
-    expect(await calls()).toBe(2);
-    expect(await totalScripts(page)).toBe(0);
+    expect(await scriptsOf(page, "totalChunks")).toBe(0);
   });
 });
