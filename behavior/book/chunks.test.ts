@@ -209,3 +209,49 @@ describe("jumping in a text book", () => {
     expect(pageCount).toHaveBeenCalled();
   });
 });
+
+describe("processing in the text store", () => {
+  function clearChunks(texts: string[], place = { resource: 0, firstChunkInResource: 0 }): void {
+    texts.forEach((text, n) => {
+      Book.Chunks.store(chunkAnswer(n, n, () => text, place));
+      Book.Chunks.makeClear(n, () => {});
+    });
+  }
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])("preview %s: the book's last chunk ends with the finishing block: %s", (preview, finished) => {
+    openBook(2, { isLookInside: preview });
+    clearChunks(["<p>a</p>", "<p>b</p>"]);
+    Book.Chunks.process(0, () => {});
+    Book.Chunks.process(1, () => {});
+    expect(Book.Chunks.Flow.processed[0]?.processedChunk).not.toContain("vmox-finish-book");
+    expect(Book.Chunks.Flow.processed[1]?.processedChunk.includes("Finalizar lectura")).toBe(finished);
+    expect(Book.Chunks.Flow.state).toEqual([PROCESSED, PROCESSED]);
+  });
+
+  it("starts a later chunk of a resource at its predecessor's end, or at the book's start without it", () => {
+    openBook(3);
+    clearChunks(["<p>uno dos</p>", "<p>tres</p>", "<p>cuatro</p>"], { resource: 0, firstChunkInResource: 0 });
+    Book.Chunks.process(0, () => {});
+    Book.Chunks.process(1, () => {});
+    expect(Book.Chunks.Flow.processed[1]?.startingOffset).toBe(14);
+    const goTo = vi.spyOn(Book.Chunks, "goTo").mockImplementation(() => {});
+    Book.Chunks.Flow.processed[1] = undefined;
+    Book.Chunks.process(2, () => {});
+    expect(Book.Chunks.Flow.processed[2]?.startingOffset).toBe(0);
+    expect(goTo).toHaveBeenCalledWith(0, 0);
+  });
+
+  it("processes a chunk once; a second call only runs its continuation", () => {
+    openBook(1);
+    clearChunks(["<p>a</p>"]);
+    Book.Chunks.process(0, () => {});
+    const first = Book.Chunks.Flow.processed[0];
+    const done = vi.fn();
+    Book.Chunks.process(0, done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(Book.Chunks.Flow.processed[0]).toBe(first);
+  });
+});

@@ -218,3 +218,52 @@ describe("loading a preview", () => {
     expect(service.of("totalChunks")).toEqual([]);
   });
 });
+
+describe("the reader's and the public annotations", () => {
+  it("fetches only the bookmarks with highlights off, and goes on without waiting", () => {
+    Application.Config.settings.enableHighlights = false;
+    const done = vi.fn();
+    Book.isbn = "9780000000001";
+    Book.Markups.getMarkups(done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(service.requests.map((request) => request.operation)).toEqual(["bookmarks"]);
+    Book.Markups.getPublicMarkups(false, done);
+    expect(done).toHaveBeenCalledTimes(2);
+    expect(service.requests).toHaveLength(1);
+    Application.Config.settings.enableHighlights = true;
+  });
+
+  it("keeps the three collections by id, and the public ones by chunk and newest first", () => {
+    document.body.insertAdjacentHTML("beforeend", '<div class="vmox-public-markups-icon vmox-hidden"></div>');
+    Book.isbn = "9780000000001";
+    const mark = { chunkNumber: 2, offset: 100, chapterNumber: 1, length: 2 };
+    Book.Markups.getMarkups(() => {});
+    service.answerLast("markups", 200, {
+      highlights: [{ ...mark, id: 5, color: "ff0000" }],
+      notes: [{ ...mark, id: 6, text: "nota" }],
+      bookmarks: [{ id: 7, chunkNumber: 2, offset: 0, chapterNumber: 1, title: "Marcador" }, "not a record"],
+    });
+    expect(Object.keys(Book.Markups.highlights)).toEqual(["5"]);
+    expect(Object.keys(Book.Markups.notes)).toEqual(["6"]);
+    expect(Object.keys(Book.Markups.bookmarks)).toEqual(["7"]);
+    const done = vi.fn();
+    Book.Markups.getPublicMarkups(false, done);
+    const at = (id: number, chunkNumber: number, updateDate: string) => ({
+      id,
+      reader: id % 2,
+      chunkNumber,
+      updateDate,
+      quote: "q",
+    });
+    service.answerLast("publicHighlights", 200, {
+      highlights: [at(1, 3, "2024-01-01"), at(2, 3, "2024-03-01")],
+    });
+    service.answerLast("publicNotes", 200, { notes: [{ ...at(3, 4, "2024-02-01"), text: "t" }] });
+    expect(done).toHaveBeenCalledOnce();
+    expect(Book.Markups.Public.byTimestamp.map((record) => record.id)).toEqual([2, 3, 1]);
+    expect(Book.Markups.Public.byChunkNumber[3]?.map((record) => record.id)).toEqual([2, 1]);
+    expect(document.querySelector(".vmox-public-markups-icon")?.classList.contains("vmox-hidden")).toBe(
+      false,
+    );
+  });
+});
