@@ -1,6 +1,8 @@
 // The throughput of chunk processing over every chunk of the EPUB books in ../shared/books,
 // beside a baseline loop run in the same process on the same strings, and the memory a loaded
 // chunk holds against its text length.
+
+import { pathToFileURL } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { type CarriedFlags, processText } from "../behavior/book/process-text.ts";
@@ -130,3 +132,6 @@ export default async function run(): Promise<void> {
     `  memory held per loaded chunk: ${held.ratio.toFixed(2)} times its text (target <= 4) ${held.ratio <= 4 ? "ok" : "MISSED"}; ${held.perCharacter.toFixed(2)} bytes per character`,
   );
 }
+
+// Run on its own (as the bench runner starts each file), it reports at once.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();
