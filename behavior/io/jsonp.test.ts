@@ -5,6 +5,7 @@ import { Devel } from "devel";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeClock } from "../../platform/fakes.ts";
 import { Application } from "../application/index.ts";
+import { Book } from "../book/index.ts";
 import { System } from "../system/index.ts";
 import { type FakeService, loadSystemShell, serviceTestPorts } from "./fake-service.ts";
 import { type HandlerMap, IO, type PolicyMap } from "./index.ts";
@@ -204,6 +205,18 @@ describe("a refused session (401)", () => {
     System.Login.successCallback?.();
     expect(service.request().path).toBe(new globalThis.URL(URL).pathname);
     expect(System.Queues.get("401").requests).toHaveLength(0);
+  });
+
+  it("never asks an anonymous preview to log in: its 401 follows the request's policy", () => {
+    Object.assign(Book, { isLookInside: true });
+    Application.User.token = "";
+    get({ 200: () => undefined }, { otherwise: IO.AUTORETRY_IGNORE });
+    for (let n = 0; n < 4; n++) service.answer(401, null);
+    Object.assign(Book, { isLookInside: false });
+    expect(service.inserted.map((script) => new globalThis.URL(script.url).pathname)).toEqual(
+      Array(4).fill(new globalThis.URL(URL).pathname),
+    );
+    expect(System.Login.showing).toBe(false);
   });
 
   it("hosted offline never opens the login: the refused requests wait under 401", () => {

@@ -3,6 +3,7 @@ import { Devel } from "devel";
 import { ports } from "../../platform/index.ts";
 import type { Envelope } from "../../wire/envelope.ts";
 import { Application } from "../application/index.ts";
+import { Book } from "../book/index.ts";
 import { System } from "../system/index.ts";
 import { IO } from "./index.ts";
 import type { Resend } from "./jsonp.ts";
@@ -25,7 +26,7 @@ export function manageError(
   envelope?: Envelope,
 ): void {
   const action = policy[code] ?? policy.otherwise ?? DIALOG;
-  if (code === "401") {
+  if (code === "401" && !anonymousPreview()) {
     revalidate(id, resend);
     return;
   }
@@ -40,6 +41,12 @@ export function manageError(
       if (action === AUTORETRY_DIALOG) queueBehindDialog(url, id, code, resend, envelope);
     }
   }
+}
+
+// A preview opens without a login: with no token there is no session to restore, and a request
+// refused for want of one (the reader's networks, say) is handled by its own policy instead.
+function anonymousPreview(): boolean {
+  return Book.isLookInside && Application.User.token === "";
 }
 
 // A refused session is one problem for every request: they all wait under "401" until the token

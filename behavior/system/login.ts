@@ -127,8 +127,9 @@ function login(): void {
   Application.User.getToken(dialog.email.value, dialog.password.value, {
     success: () => {
       Login.hide();
-      Login.successCallback?.();
+      // Lowered before the action runs, so an action that fails cannot leave the dialog blocked.
       System.Overlay.raise(false);
+      Login.successCallback?.();
     },
     loginError: () => {
       showError(dialog, WRONG_CREDENTIALS);
