@@ -96,8 +96,3 @@ export function bindActUp(selector: string, action: ActAction): void {
   for (const control of document.querySelectorAll(selector)) control.classList.add("act-up-bound");
   bindings.push({ selector, action, from: "touchend", event: "act-up" });
 }
-
-/** Makes "act" reach controls whose action another module binds on the control itself. */
-export function bindActTrigger(selector: string, from: ActFrom = "tap"): void {
-  bindAct(selector, () => undefined, from);
-}

@@ -1,30 +1,12 @@
 // The reading window's bindings on the real page: swipes and taps under real touch, keys on a
 // desktop. The page is built with its root objects left reachable, so a test can put the reading
 // window in front and record the page turns and bar toggles it asks for.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
-import { build, type Plugin } from "vite";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Application } from "../../behavior/application/index.ts";
-import type { Book } from "../../behavior/book/index.ts";
-import type { Interaction } from "../../behavior/interaction/index.ts";
-import type { Interface } from "../../behavior/interface/index.ts";
-import type { System } from "../../behavior/system/index.ts";
-import { startServer } from "../../server/main.ts";
-import { findChromium } from "./fixture.ts";
 import { Finger } from "./touch-input.ts";
+import { type BuiltViewer, type Roots, serveBuiltViewer } from "./viewer-build.ts";
 
 const IPAD = "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
-
-interface Roots {
-  Application: typeof Application;
-  Book: typeof Book;
-  Interface: typeof Interface;
-  Interaction: typeof Interaction;
-  System: typeof System;
-}
 
 interface Recorded {
   turns: Array<[number, boolean]>;
@@ -34,59 +16,10 @@ interface Recorded {
 
 type Win = Window & Roots & { recorded: Recorded };
 
-// The page's entry also hands the test the root objects the host never sees.
-function exposeRoots(): Plugin {
-  return {
-    name: "expose-roots",
-    transform(code, id) {
-      if (!id.endsWith("/main.ts")) return null;
-      return `${code}
-import { Interface as testInterface } from "./behavior/interface/index.ts";
-import { Interaction as testInteraction } from "./behavior/interaction/index.ts";
-import { System as testSystem } from "./behavior/system/index.ts";
-Object.assign(window, { Interface: testInterface, Interaction: testInteraction, System: testSystem });`;
-    },
-  };
-}
-
-interface Served {
-  origin: string;
-  browser: Browser;
-  open(options: BrowserContextOptions): Promise<Page>;
-  close(): Promise<void>;
-}
-
-async function serveViewer(): Promise<Served> {
-  const outDir = mkdtempSync(join(tmpdir(), "vmox-bindings-"));
-  await build({
-    configFile: resolve("vite.config.ts"),
-    logLevel: "silent",
-    plugins: [exposeRoots()],
-    build: { outDir, emptyOutDir: true },
-  });
-  const { origin, stop } = await new Promise<{ origin: string; stop: () => void }>((done) =>
-    startServer({ port: 0, distDir: outDir }, (origin, stop) => done({ origin, stop })),
-  );
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
-  return {
-    origin,
-    browser,
-    async open(options) {
-      const page = await (await browser.newContext(options)).newPage();
-      // The services are not what these tests are about: their requests never answer.
-      await page.route("**/streaming/**", () => undefined);
-      await page.route("**/moviles/**", () => undefined);
-      await page.goto(`${origin}/index.html?isbn=9780000000001&li=1`);
-      await page.waitForFunction(() => "Interaction" in window && document.documentElement.className !== "");
-      await page.evaluate(readingInFront);
-      return page;
-    },
-    async close() {
-      await browser.close();
-      stop();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
+async function openReading(served: BuiltViewer, options: Parameters<BuiltViewer["open"]>[0]): Promise<Page> {
+  const page = await served.open(options);
+  await page.evaluate(readingInFront);
+  return page;
 }
 
 // The reading window in front with nothing over it, and the operations it calls recorded.
@@ -125,12 +58,12 @@ function withRoots(page: Page, action: () => void): Promise<void> {
 }
 
 describe("the reading window under real touch", () => {
-  let served: Served;
+  let served: BuiltViewer;
   let page: Page;
   let finger: Finger;
   beforeAll(async () => {
-    served = await serveViewer();
-    page = await served.open({
+    served = await serveBuiltViewer();
+    page = await openReading(served, {
       hasTouch: true,
       isMobile: true,
       userAgent: IPAD,
@@ -243,11 +176,11 @@ describe("the reading window under real touch", () => {
 });
 
 describe("the reading window's keys on a desktop", () => {
-  let served: Served;
+  let served: BuiltViewer;
   let page: Page;
   beforeAll(async () => {
-    served = await serveViewer();
-    page = await served.open({ viewport: { width: 1100, height: 700 } });
+    served = await serveBuiltViewer();
+    page = await openReading(served, { viewport: { width: 1100, height: 700 } });
   });
   afterAll(async () => served.close());
 

@@ -2,8 +2,8 @@
 // touches on a phone: each control reaches its setting and the group it applies, once.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openViewer, type Viewer } from "./fixture.ts";
 import { Finger } from "./touch-input.ts";
+import { type BuiltViewer, serveBuiltViewer } from "./viewer-build.ts";
 
 const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
 
@@ -42,16 +42,11 @@ declare global {
   }
 }
 
-async function openWithPanel(viewer: Viewer, touch: boolean): Promise<Page> {
-  const page = await viewer.newPage(
+async function openWithPanel(viewer: BuiltViewer, touch: boolean): Promise<Page> {
+  const page = await viewer.open(
     touch
       ? { hasTouch: true, isMobile: true, userAgent: IPHONE, viewport: { width: 360, height: 640 } }
       : { viewport: { width: 1280, height: 800 } },
-  );
-  await page.goto(`${viewer.origin}/index.html?isbn=9780000000001&li=1`);
-  await page.waitForFunction(
-    (cls) => document.documentElement.classList.contains(cls),
-    touch ? "vmox-touch" : "vmox-desktop",
   );
   await page.evaluate((panel) => {
     document.body.insertAdjacentHTML("beforeend", panel);
@@ -71,17 +66,17 @@ const settings = (page: Page) => page.evaluate(() => ({ ...window.Application.Co
 const applied = (page: Page) => page.evaluate(() => window.applied.splice(0));
 
 describe("setting controls with a mouse", () => {
-  let viewer: Viewer;
+  let viewer: BuiltViewer;
   let page: Page;
   beforeAll(async () => {
-    viewer = await openViewer();
+    viewer = await serveBuiltViewer();
     page = await openWithPanel(viewer, false);
   });
   afterAll(async () => viewer.close());
 
   it("sets the font family and the theme from their buttons", async () => {
-    await page.click(".vmox-verdana-button");
-    await page.click(".vmox-sepia-button");
+    await page.click("#panel .vmox-verdana-button");
+    await page.click("#panel .vmox-sepia-button");
     expect(await settings(page)).toMatchObject({ fontFamily: "Verdana", color: "sepia" });
     expect(await applied(page)).toEqual([
       ["font", undefined],
@@ -101,10 +96,10 @@ describe("setting controls with a mouse", () => {
   });
 
   it("toggles a settings switch and its setting; a switch naming no setting does nothing", async () => {
-    await page.click('[data-setting="hyphenate"]');
-    await page.click('[data-setting="madeUp"]');
+    await page.click('#panel [data-setting="hyphenate"]');
+    await page.click('#panel [data-setting="madeUp"]');
     const state = await page.evaluate(() => ({
-      off: document.querySelector('[data-setting="hyphenate"]')?.classList.contains("off"),
+      off: document.querySelector('#panel [data-setting="hyphenate"]')?.classList.contains("off"),
       madeUp: "madeUp" in window.Application.Config.settings,
     }));
     expect(state).toEqual({ off: false, madeUp: false });
@@ -113,18 +108,18 @@ describe("setting controls with a mouse", () => {
   });
 
   it("turns two columns on from the reading screen's button", async () => {
-    await page.click(".vmox-twocolumns-button");
+    await page.click("#panel .vmox-twocolumns-button");
     expect((await settings(page)).twoColumns).toBe(true);
     expect(await applied(page)).toEqual([["columns", undefined]]);
   });
 });
 
 describe("setting controls under real touch", () => {
-  let viewer: Viewer;
+  let viewer: BuiltViewer;
   let page: Page;
   let finger: Finger;
   beforeAll(async () => {
-    viewer = await openViewer();
+    viewer = await serveBuiltViewer();
     page = await openWithPanel(viewer, true);
     finger = await Finger.on(page);
   });
@@ -136,8 +131,8 @@ describe("setting controls under real touch", () => {
       if (!box) throw new Error(`${selector} is not on screen`);
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     };
-    await finger.tap(await centre(".vmox-sepia-button"));
-    await finger.tap(await centre('[data-setting="hyphenate"]'));
+    await finger.tap(await centre("#panel .vmox-sepia-button"));
+    await finger.tap(await centre('#panel [data-setting="hyphenate"]'));
     expect(await settings(page)).toMatchObject({ color: "sepia", hyphenate: true });
     expect(await applied(page)).toEqual([
       ["bright", undefined],

@@ -2,8 +2,8 @@
 // family and size steps, columns and alignment, read back from the computed styles.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openViewer, type Viewer } from "./fixture.ts";
 import { chunkEnd, marker, type ViewerGlobals } from "./reading-fixture.ts";
+import { type BuiltViewer, serveBuiltViewer } from "./viewer-build.ts";
 
 const COLOURS: Record<string, Record<number, [string, string]>> = {
   white: {
@@ -41,14 +41,12 @@ function rgb(hex: string): string {
 }
 
 describe("the settings on the viewer page", () => {
-  let viewer: Viewer;
+  let viewer: BuiltViewer;
   let page: Page;
 
   beforeAll(async () => {
-    viewer = await openViewer();
-    page = await viewer.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`${viewer.origin}/index.html?isbn=9780000000001&li=1`);
-    await page.waitForFunction(() => document.documentElement.classList.contains("vmox-desktop"));
+    viewer = await serveBuiltViewer();
+    page = await viewer.open({ viewport: { width: 1280, height: 800 } });
     // The reading window in front, as when a book is open.
     await page.evaluate(() => {
       for (const element of document.querySelectorAll(".vmox-window")) {
