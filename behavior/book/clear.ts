@@ -1,5 +1,7 @@
 // Forgetting the open book, and the two book switches the native host calls.
+import { Devel } from "devel";
 import { Application } from "../application/index.ts";
+import { acceptIsbn } from "../application/query.ts";
 import { Interaction } from "../interaction/index.ts";
 import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
@@ -44,12 +46,18 @@ export function clear(): void {
 }
 
 /** The host opens another book. */
-export function setBook(isbn: string, _unused: unknown, online: boolean): void {
+export function setBook(isbn: unknown, _unused: unknown, online: boolean): void {
+  // The ISBN goes into every request path: only one that is an ISBN is taken.
+  const accepted = acceptIsbn(isbn);
+  if (!accepted) {
+    Devel.warn("critical", ["Refused ISBN from the host", isbn]);
+    return;
+  }
   clear();
   IO.JSONP.reset();
   IO.changeStatus(online);
   Application.isStartingUp = true;
-  Book.isbn = isbn;
+  Book.isbn = accepted;
   Interface.Window.switchToInitialLoading();
   Application.beforeStart(false);
 }

@@ -267,3 +267,36 @@ describe("the reader's and the public annotations", () => {
     );
   });
 });
+
+describe("the book switches of the host", () => {
+  it("switches to another book, and refuses one that is not an ISBN", () => {
+    const beforeStart = vi.spyOn(Application, "beforeStart").mockImplementation(() => {});
+    Book.isbn = "9780000000001";
+    Book.setBook("../../security/logout", null, true);
+    expect(Book.isbn).toBe("9780000000001");
+    expect(beforeStart).not.toHaveBeenCalled();
+    Book.setBook("9780000000002", null, true);
+    expect(Book.isbn).toBe("9780000000002");
+    expect(beforeStart).toHaveBeenCalledWith(false);
+  });
+});
+
+describe("a PDF book's switch button", () => {
+  it.each([
+    [{ bookType: "pdf", foundReflowInfo: false }, "Cambiar a modo texto"],
+    [
+      {
+        bookType: "pdf",
+        foundReflowInfo: true,
+        reflowData: { imagePreferred: false, reflow: true, image: true },
+      },
+      "Cambiar a modo imagen",
+    ],
+  ])("names the mode not shown", (type, label) => {
+    document.body.insertAdjacentHTML("beforeend", '<button class="reflow-desktop-btn">?</button>');
+    start("9780000000001");
+    service.answerLast("tableOfContents", 200, { title: "", sections: [] });
+    service.answerLast("bookTypeAndReflow", 200, type);
+    expect(document.querySelector(".reflow-desktop-btn")?.textContent).toBe(label);
+  });
+});

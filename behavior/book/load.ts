@@ -58,7 +58,8 @@ function requestNetworks(): void {
 }
 
 function showSwitchLabel(shown: BookMode): void {
-  const label = document.querySelector(".reflow-desktop-btn .vmox-text, #reflow-desktop-btn .vmox-text");
+  const button = document.querySelector(".reflow-desktop-btn");
+  const label = button?.querySelector(".vmox-text") ?? button;
   if (label) label.textContent = shown === Book.IMAGE ? "Cambiar a modo texto" : "Cambiar a modo imagen";
 }
 
