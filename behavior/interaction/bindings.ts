@@ -6,6 +6,7 @@ import { IO } from "../io/index.ts";
 import { bindGeneral } from "./general.ts";
 import { Idle } from "./idle.ts";
 import { bindKeyboard } from "./keyboard.ts";
+import { bindPanels } from "./panels.ts";
 import { bindProgressBar } from "./progress-bar.ts";
 import { bindReading } from "./reading.ts";
 import { bindSettingsControls } from "./settings-controls.ts";
@@ -27,6 +28,7 @@ export function setEventHandlers(): void {
   bindReading();
   bindToolbarAndWindows();
   bindProgressBar();
+  bindPanels();
   bindSettingsControls();
   bindKeyboard();
   startKeepAlive();

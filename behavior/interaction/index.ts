@@ -2,10 +2,12 @@
 
 import { setEventHandlers, setMarkupsHandlers } from "./bindings.ts";
 import { Idle } from "./idle.ts";
+import { setLibraryEventHandlers } from "./panels.ts";
 import { State } from "./state.ts";
 
 export const Interaction = Object.assign(State, {
   Idle,
   setEventHandlers,
   setMarkupsHandlers,
+  setLibraryEventHandlers,
 });

@@ -173,6 +173,46 @@ describe("the reading window under real touch", () => {
     expect(await recorded(page)).toEqual({ turns: [[-1, false]], toggles: 0, iconActs: 0 });
     expect(await page.evaluate(() => (window as unknown as Win).Book.Selection.start)).toBeNull();
   });
+  it("opens a last-read book from the panel only by a sound ISBN, without touching the page", async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as Win & { opened: string[] };
+      w.opened = [];
+      w.Book.load = (isbn) => {
+        w.opened.push(isbn);
+      };
+      const panel = document.getElementById("vmox-multilayer") as HTMLElement;
+      panel.classList.remove("vmox-hidden");
+      Object.assign(panel.style, {
+        display: "block",
+        position: "absolute",
+        left: "640px",
+        top: "300px",
+        width: "120px",
+        zIndex: "9000",
+      });
+      const list = document.getElementById("vmox-last-read") as HTMLElement;
+      list.innerHTML =
+        '<li data-isbn="9788401337208" style="height:60px">Bien</li><li data-isbn="../x" style="height:60px">Mal</li>';
+      for (const item of list.querySelectorAll("li"))
+        item.closest(".vmox-library")?.setAttribute("style", "display:block");
+    });
+    const [good, bad] = await Promise.all(
+      ["9788401337208", "../x"].map((isbn) =>
+        page.locator(`#vmox-last-read li[data-isbn="${isbn}"]`).boundingBox(),
+      ),
+    );
+    if (!good || !bad) throw new Error("the last-read list is not on screen");
+    await finger.tap({ x: bad.x + 20, y: bad.y + bad.height / 2 });
+    await finger.tap({ x: good.x + 20, y: good.y + good.height / 2 });
+    const opened = await page.evaluate(() => {
+      const w = window as unknown as Win & { opened: string[] };
+      document.getElementById("vmox-multilayer")?.classList.add("vmox-hidden");
+      return { opened: w.opened, isbn: w.Book.isbn };
+    });
+    expect(opened).toEqual({ opened: ["9788401337208"], isbn: "9788401337208" });
+    // Both taps landed over the right strip of the page, which saw neither.
+    expect(await recorded(page)).toEqual({ turns: [], toggles: 0, iconActs: 0 });
+  });
 });
 
 describe("the reading window's keys on a desktop", () => {

@@ -1,0 +1,54 @@
+// The floating panel's own controls, the library panel and the scope buttons of the public
+// annotations window.
+import { on } from "../../lib/zento/zento-touch.ts";
+import { acceptIsbn } from "../application/query.ts";
+import { Book } from "../book/index.ts";
+import { Interface } from "../interface/index.ts";
+import { System } from "../system/index.ts";
+import { bindAct } from "./act.ts";
+
+function bindPanel(): void {
+  const panel = document.getElementById("vmox-multilayer");
+  // Taps on the panel are the panel's: they never reach the reading window below it.
+  if (panel) on(panel, "tap", (event) => event.stopPropagation());
+  bindAct(
+    "#vmox-multilayer-goback, #vmox-multilayer .vmox-close",
+    () => Interface.Multilayer.hide(false),
+    "touchend",
+  );
+}
+
+function bindScopes(): void {
+  bindAct(".vmox-markup-scope-current", () => {
+    const chunk = Book.Resources.Current.getReadingPosition(0)?.chunkNumber;
+    Interface.Window.switchTo("public-markups", false, chunk);
+  });
+  bindAct(".vmox-markup-scope-all", () => Interface.Window.switchTo("public-markups", false));
+}
+
+let libraryBound = false;
+
+/**
+ * The library panel's list. Bound once: its entries are matched as they are drawn, and their taps
+ * stay in the floating panel like every tap on it.
+ */
+export function setLibraryEventHandlers(): void {
+  if (libraryBound) return;
+  libraryBound = true;
+  bindAct(".vmox-go-to-library", () => Interface.goToLibrary());
+  bindAct("#vmox-last-read li", (item) => {
+    // The entry's ISBN becomes a path segment of every request: only a well-formed one is opened.
+    const isbn = acceptIsbn(item.dataset.isbn);
+    if (!isbn) return;
+    System.Loading.General.start();
+    Book.isbn = isbn;
+    Book.load(isbn);
+    Interface.Multilayer.hide(false);
+  });
+}
+
+export function bindPanels(): void {
+  bindPanel();
+  bindScopes();
+  setLibraryEventHandlers();
+}
