@@ -6,6 +6,8 @@ import type { Db } from "./db.ts";
 /** The keep-alive reports at most this much reading per call, so one request cannot inflate it. */
 export const MAX_KEEP_ALIVE_SECONDS = 600;
 
+const TOUCH_EVERY_MS = 60_000;
+
 export interface BookCounts {
   /** Readers who opened the book. */
   readers: number;
@@ -40,8 +42,19 @@ export class Activity {
     this.touch(readerId, isbn);
   }
 
-  /** Marks the book as read just now, for the list of last-read books. */
+  /**
+   * Marks the book as read now, for the list of last-read books. Reading chunks touches the book
+   * many times a minute; a touch within a minute of the last one writes nothing.
+   */
   touch(readerId: number, isbn: string, seconds = 0): void {
+    if (seconds === 0) {
+      const last = this.db
+        .prepare<[number, string], { last_read_at: number }>(
+          "SELECT last_read_at FROM reading WHERE reader_id = ? AND isbn = ?",
+        )
+        .get(readerId, isbn);
+      if (last && this.now() - last.last_read_at < TOUCH_EVERY_MS) return;
+    }
     this.db
       .prepare(
         `INSERT INTO reading (reader_id, isbn, last_read_at, seconds) VALUES (?, ?, ?, ?)

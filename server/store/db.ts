@@ -112,6 +112,9 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, "services.sqlite"));
   db.pragma("journal_mode = WAL");
+  // In WAL mode NORMAL still survives a crash of the server; only a power cut may lose the last
+  // commits. FULL would sync the disk on every page turn and serialise all readers behind it.
+  db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);
