@@ -39,15 +39,15 @@ export class Activity {
            updated_at = excluded.updated_at`,
       )
       .run(readerId, isbn, chunk, offset, this.now());
-    this.touch(readerId, isbn);
+    this.touch(readerId, isbn, 0, true);
   }
 
   /**
    * Marks the book as read now, for the list of last-read books. Reading chunks touches the book
-   * many times a minute; a touch within a minute of the last one writes nothing.
+   * many times a minute; such a touch within a minute of the last one writes nothing.
    */
-  touch(readerId: number, isbn: string, seconds = 0): void {
-    if (seconds === 0) {
+  touch(readerId: number, isbn: string, seconds = 0, always = false): void {
+    if (seconds === 0 && !always) {
       const last = this.db
         .prepare<[number, string], { last_read_at: number }>(
           "SELECT last_read_at FROM reading WHERE reader_id = ? AND isbn = ?",
@@ -110,7 +110,7 @@ export class Activity {
   }
 
   finish(readerId: number, isbn: string): void {
-    this.touch(readerId, isbn);
+    this.touch(readerId, isbn, 0, true);
     this.db
       .prepare("UPDATE reading SET finished_at = ? WHERE reader_id = ? AND isbn = ?")
       .run(this.now(), readerId, isbn);
