@@ -18,6 +18,16 @@ function bindPanel(): void {
   );
 }
 
+// Switches that only change their own look; the panel reads them when it saves or shares.
+function bindPanelSwitches(): void {
+  const selectors = [
+    ".vmox-share .vmox-control",
+    ".vmox-config-color .vmox-control",
+    ".vmox-config-note .vmox-control",
+  ];
+  bindAct(selectors.join(", "), (control) => control.classList.toggle("off"), "touchend");
+}
+
 function bindScopes(): void {
   bindAct(".vmox-markup-scope-current", () => {
     const chunk = Book.Resources.Current.getReadingPosition(0)?.chunkNumber;
@@ -49,6 +59,7 @@ export function setLibraryEventHandlers(): void {
 
 export function bindPanels(): void {
   bindPanel();
+  bindPanelSwitches();
   bindScopes();
   setLibraryEventHandlers();
 }

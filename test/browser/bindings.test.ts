@@ -21,6 +21,9 @@ const PANEL = `
       <span class="vmox-control off" data-setting="hyphenate" style="display:inline-block;width:60px;height:30px"></span>
       <span class="vmox-control" data-setting="madeUp" style="display:inline-block;width:60px;height:30px"></span>
     </div>
+    <div class="vmox-share" style="height:40px">
+      <span class="vmox-control" data-setting="shareFacebook" style="display:inline-block;width:60px;height:30px"></span>
+    </div>
     <button class="vmox-twocolumns-button" style="height:30px">2</button>
   </div>`;
 
@@ -133,7 +136,13 @@ describe("setting controls under real touch", () => {
     };
     await finger.tap(await centre("#panel .vmox-sepia-button"));
     await finger.tap(await centre('#panel [data-setting="hyphenate"]'));
+    await finger.tap(await centre('#panel [data-setting="shareFacebook"]'));
     expect(await settings(page)).toMatchObject({ color: "sepia", hyphenate: true });
+    const network = await page.evaluate(() =>
+      document.querySelector('#panel [data-setting="shareFacebook"]')?.classList.contains("off"),
+    );
+    // Toggled once: by its touch end, not again by the tap that follows it.
+    expect(network).toBe(true);
     expect(await applied(page)).toEqual([
       ["bright", undefined],
       ["settings", undefined],
