@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Application } from "../application/index.ts";
+import { Interface } from "../interface/index.ts";
 import { System } from "../system/index.ts";
 import { CLEAR, CONSUMED, EMPTY, PROCESSED, READ, resetStores } from "./chunks.ts";
 import { clampPlace } from "./goto.ts";
@@ -253,5 +254,34 @@ describe("processing in the text store", () => {
     Book.Chunks.process(0, done);
     expect(done).toHaveBeenCalledOnce();
     expect(Book.Chunks.Flow.processed[0]).toBe(first);
+  });
+});
+
+describe("the first page of a book", () => {
+  it("brings the reading window up, tells the host, and hides the bars again on a touch screen", () => {
+    openBook(1);
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      '<div class="vmox-toolbar-background vmox-hidden"></div><div class="vmox-header vmox-out"></div>',
+    );
+    const switchTo = vi.spyOn(Interface.Window, "switchTo").mockImplementation(() => {});
+    const toggle = vi.spyOn(Interface, "toggleTouchNavigation").mockImplementation(() => {
+      document.querySelector(".vmox-header")?.classList.toggle("vmox-out");
+    });
+    vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
+    const platform = { isEmbedded: Application.Platform.isEmbedded, isTouch: Application.Platform.isTouch };
+    Object.assign(Application.Platform, { isEmbedded: true, isTouch: true });
+    Application.isStartingUp = true;
+    Book.Chunks.store(chunkAnswer(0, 0, () => "<p>uno</p>"));
+    Book.Chunks.goTo(0, 0);
+    expect(switchTo).toHaveBeenCalledWith("reading");
+    expect(Application.isStartingUp).toBe(false);
+    expect(service.ports.host.requests).toEqual(["https://hide-bar/"]);
+    expect(document.querySelector(".vmox-toolbar-background")?.classList.contains("vmox-hidden")).toBe(false);
+    expect(toggle).toHaveBeenCalledTimes(1);
+    service.ports.clock.advance(2000);
+    expect(toggle).toHaveBeenCalledTimes(2);
+    expect(document.querySelector(".vmox-header")?.classList.contains("vmox-out")).toBe(true);
+    Object.assign(Application.Platform, platform);
   });
 });
