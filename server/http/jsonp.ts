@@ -51,11 +51,11 @@ export function envelopeOf(answer: Answer): Envelope {
 
 // JSON is a valid script expression once the two line separators are escaped; "<" is escaped too
 // so that the text can never close a script element if someone inlines it.
+const UNSAFE_IN_SCRIPT = /[<\u2028\u2029]/g;
+const escapeInScript = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`;
+
 function scriptLiteral(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, "\\u003c")
-    .replace(/\u2028/g, "\\u2028")
-    .replace(/\u2029/g, "\\u2029");
+  return JSON.stringify(value).replace(UNSAFE_IN_SCRIPT, escapeInScript);
 }
 
 export function sendScript(res: ServerResponse, callback: string, answer: Answer): void {

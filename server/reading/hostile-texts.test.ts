@@ -39,6 +39,7 @@ describe("hostile note texts", () => {
     ["percent signs", "100% %41 %zz %"],
     ["a leading tilde", "~uno"],
     ["line breaks and tabs", "una\nlínea\r\nmás\tlejos"],
+    ["the line separators a script stops at", "uno\u2028dos\u2029tres</script>"],
     ["letters beyond the basic plane", "📚 ñandú 漢字"],
     ["the longest text kept", "a".repeat(MOST_TEXT)],
   ])("keep %s exactly", async (_case, text) => {

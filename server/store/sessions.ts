@@ -2,6 +2,7 @@
 // secrets handed out once and kept only as SHA-256 digests, so a copy of the database logs no
 // one in.
 import { createHash, randomBytes } from "node:crypto";
+import type Database from "better-sqlite3";
 import type { Db } from "./db.ts";
 
 export const digest = (secret: string): string => createHash("sha256").update(secret).digest("hex");
@@ -17,12 +18,19 @@ export interface Grant {
   expiresAt: number;
 }
 
+type Lookup = Database.Statement<[string, number], { reader_id: number }>;
+
 export class Sessions {
+  // Asked on every request of a reader, so prepared once.
+  private readonly lookups: Record<keyof typeof LIVE, Lookup>;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     private readonly tokenLifetimeMs: number,
-  ) {}
+  ) {
+    this.lookups = { sessions: db.prepare(LIVE.sessions), tokens: db.prepare(LIVE.tokens) };
+  }
 
   issueToken(readerId: number): Grant {
     const token = secret();
@@ -68,10 +76,7 @@ export class Sessions {
   }
 
   private live(table: keyof typeof LIVE, value: string): number | undefined {
-    const row = this.db
-      .prepare<[string, number], { reader_id: number }>(LIVE[table])
-      .get(digest(value), this.now());
-    return row?.reader_id;
+    return this.lookups[table].get(digest(value), this.now())?.reader_id;
   }
 
   private forgetExpired(): void {
