@@ -52,6 +52,17 @@ describe("community service", () => {
     expect(texts(root, "red/id")).toEqual(["2", "6"]);
   });
 
+  it.each([
+    ["dameRedes", { token: "" }, "redes", ""],
+    ["dameLectorExtendido", { token: "", isbn: E, nlibros: 6 }, "lector", ""],
+  ])(
+    "%s with the empty token of a preview answers an empty document, not a 401",
+    async (path, query, root, content) => {
+      const element = await document(path, query, new Client(server.origin));
+      expect([element.nodeName, element.textContent]).toEqual([root, content]);
+    },
+  );
+
   it("guardarNota records the share exactly and contacts nothing", async () => {
     const text = "Leyendo <Relatos>. Lo puedes encontrar en http://x/?a=1&b=2 ' --";
     const root = await document("guardarNota", { token, idsocial: 2, texto: text });
@@ -131,7 +142,7 @@ describe("community service", () => {
   const foreign = () => new Client(server.origin, "cross-site");
   const anonymous = () => new Client(server.origin);
   it.each([
-    ["dameRedes without a token", "dameRedes", {}, anonymous, 401],
+    ["dameRedes from another site", "dameRedes", { token: OWN }, foreign, 403],
     ["dameRedes with a token that is not one", "dameRedes", { token: "nada" }, anonymous, 401],
     ["guardarNota without a token", "guardarNota", { idsocial: 2, texto: "x" }, anonymous, 401],
     ["guardarNota from another site", "guardarNota", { token: "t", idsocial: 2, texto: "x" }, foreign, 403],

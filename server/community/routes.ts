@@ -3,7 +3,14 @@
 import type { AuthAnswer, XmlAnswer } from "../../wire/records.ts";
 import { type Answer, ok, Refusal } from "../http/jsonp.ts";
 import { freeText, list, optionalWhole, required, whole } from "../http/params.ts";
-import { open, type ReaderRequest, type Route, reader, type ServiceRequest } from "../http/routes.ts";
+import {
+  open,
+  type ReaderRequest,
+  type Route,
+  reader,
+  type ServiceRequest,
+  sameSite,
+} from "../http/routes.ts";
 import { bookOf, type Services } from "../services.ts";
 import type { Reader } from "../store/readers.ts";
 import { bookRecord, NETWORKS, publicReader } from "./records.ts";
@@ -59,6 +66,8 @@ function profile(services: Services, r: ServiceRequest): Answer {
   const book = bookOf(services, required(r.query, "isbn"));
   const books = optionalWhole(r.query.get("nlibros"), "nlibros", 6);
   if (r.query.has("token")) {
+    // A preview has no reader: nothing to tell, and no reason to ask them to log in.
+    if (r.query.get("token") === "") return xml("lector", {});
     if (r.readerId === undefined) throw new Refusal(401, "Sesión no válida");
     return xml("lector", readerProfile(services, readerOf(services, r.readerId), book, books, true));
   }
@@ -106,7 +115,12 @@ function catalogue(services: Services): Route[] {
 export function communityRoutes(services: Services): Route[] {
   return [
     open("reader/auth", 0, (r) => auth(services, r)),
-    reader("reader/dameRedes", 0, () => xml("redes", { red: NETWORKS.map((network) => ({ ...network })) })),
+    sameSite("reader/dameRedes", 0, (r) => {
+      // A preview asks with an empty token: no reader, so no networks; a stale token is a 401.
+      if (!r.query.get("token")) return xml("redes", { red: [] });
+      if (r.readerId === undefined) throw new Refusal(401, "Sesión no válida");
+      return xml("redes", { red: NETWORKS.map((network) => ({ ...network })) });
+    }),
     reader("reader/guardarNota", 0, (r) => share(services, r)),
     reader("reader/dameNotificaciones", 0, () => xml("notificaciones", { total: 0 })),
     ...catalogue(services),
