@@ -1,6 +1,8 @@
 // The server as an operator starts it: the demo library and reader on a fresh data folder, the
 // shelves and the library list, and the files around the services.
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -68,6 +70,29 @@ describe("a fresh start on the demo library", () => {
     expect(await loginCode(chosen.origin, env.DEMO_EMAIL, "elegida por mí")).toBe(200);
     await chosen.close();
   }, 60_000);
+});
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((done) => probe.close(done));
+  return port;
+}
+
+describe("a reading service on a port of its own", () => {
+  it("tells the viewer its address and answers there", async () => {
+    const port = await freePort();
+    const server = await testServer({ STREAMING_PORT: String(port) });
+    const settings = await (await fetch(`${server.origin}/settings.js`)).text();
+    expect(settings).toContain(`"URL_STREAMING":"http://127.0.0.1:${port}/streaming/"`);
+    expect(settings).toContain(`"DNS_STREAMING":"127.0.0.1:${port}"`);
+    const reply = await new Client(`http://127.0.0.1:${port}`).get(
+      `/streaming/rest/epub/totalChunks/${EPUB_ISBN}/`,
+    );
+    expect(reply.envelope.body).toBe(10);
+    await server.close();
+  });
 });
 
 describe("pages and files", () => {
