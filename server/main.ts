@@ -11,7 +11,7 @@ import { sendPlain } from "./http/jsonp.ts";
 import { LoginThrottle } from "./http/throttle.ts";
 import { buildDemoLibrary, type Library, openLibrary } from "./library/index.ts";
 import { jsonLog, type Log } from "./log.ts";
-import type { Services } from "./services.ts";
+import type { Services, ServiceUrls } from "./services.ts";
 import { viewerSettings } from "./settings.ts";
 import { Activity } from "./store/activity.ts";
 import { Annotations } from "./store/annotations.ts";
@@ -77,6 +77,28 @@ async function open(config: Config, options: ServerOptions, log: Log): Promise<O
   return { db, library, ownLibrary: true };
 }
 
+function servicesOf(
+  config: Config,
+  db: Db,
+  library: Library,
+  urls: ServiceUrls,
+  log: Log,
+  now: () => number,
+): Services {
+  return {
+    config,
+    library,
+    readers: new Readers(db, now),
+    sessions: new Sessions(db, now, config.tokenLifetimeMs),
+    annotations: new Annotations(db, now),
+    activity: new Activity(db, now),
+    throttle: new LoginThrottle(now),
+    urls,
+    log,
+    now,
+  };
+}
+
 async function start(options: ServerOptions, ready: (origin: string, close: () => Promise<void>) => void) {
   const env = options.env ?? process.env;
   const config = readConfig(env);
@@ -100,23 +122,11 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
   const settings = viewerSettings({ origin, env });
   const urls = { origin, streaming: settings.global.URL_STREAMING, moviles: settings.global.URL_MOVILES };
   const { db, library, ownLibrary } = await open(config, options, log);
-  const readers = new Readers(db, now);
-  const services: Services = {
-    config,
-    library,
-    readers,
-    sessions: new Sessions(db, now, config.tokenLifetimeMs),
-    annotations: new Annotations(db, now),
-    activity: new Activity(db, now),
-    throttle: new LoginThrottle(now),
-    urls,
-    log,
-    now,
-  };
+  const services = servicesOf(config, db, library, urls, log, now);
   const [first] = library.books();
   const link = first ? `${origin}/index.html?isbn=${encodeURIComponent(first.isbn)}` : `${origin}/`;
   await ensureDemoReader(
-    readers,
+    services.readers,
     config,
     link,
     log,
