@@ -246,13 +246,19 @@ describe("callback names", () => {
     ["without its number", "IO.JSONP.Callbacks.callback"],
     ["with more after the number", "IO.JSONP.Callbacks.callback1;alert(1)"],
     ["of another object", "window.callback1"],
-  ])("are refused with a plain 400 when %s", async (_case, callback) => {
-    const url = new URL(epub("totalChunks", E), server.origin);
-    if (callback !== undefined) url.searchParams.set("callback", callback);
-    const response = await fetch(url);
-    expect(response.status).toBe(400);
-    expect(response.headers.get("content-type")).toBe("text/plain; charset=utf-8");
-    expect(await response.text()).not.toContain(callback ?? "callback1");
+  ])("are refused with a plain 400 by both services when %s", async (_case, callback) => {
+    for (const path of [
+      epub("totalChunks", E),
+      "/moviles/reader/dameTituloLibros",
+      "/streaming/no/such/request",
+    ]) {
+      const url = new URL(path, server.origin);
+      if (callback !== undefined) url.searchParams.set("callback", callback);
+      const response = await fetch(url);
+      expect(response.status).toBe(400);
+      expect(response.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+      expect(await response.text()).not.toContain(callback ?? "callback1");
+    }
   });
 });
 
