@@ -75,7 +75,7 @@ function run(
   query: URLSearchParams,
   req: IncomingMessage,
 ) {
-  const caller = route.access === "open" ? service.callerOf(req, query) : guarded(route, service, req, query);
+  const caller = route.access === "open" ? service.callerOf(req, query) : guarded(service, req, query);
   const request: ServiceRequest = { segments, query, ...caller };
   if (route.access !== "reader") return route.handle(request);
   const { readerId } = request;
@@ -85,7 +85,7 @@ function run(
 
 // A page of another site can make the browser load any of these addresses as a script; the
 // browser says so in Sec-Fetch-Site, and nothing that acts for a reader answers such a load.
-function guarded(route: Route, service: Service, req: IncomingMessage, query: URLSearchParams): Caller {
+function guarded(service: Service, req: IncomingMessage, query: URLSearchParams): Caller {
   if (req.headers["sec-fetch-site"] === "cross-site") throw new Refusal(403, "Petición desde otro sitio");
   return service.callerOf(req, query);
 }
