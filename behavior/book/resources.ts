@@ -69,7 +69,10 @@ function revertToBuffer(): void {
   const info = currentInfo();
   const column = textColumn();
   if (!info || !column) return;
-  column.innerHTML = Book.resizeImages(info.buffer);
+  // Without images there is nothing to fit: the buffer is only made safe, not laid out twice.
+  column.innerHTML = /<img\b/i.test(info.buffer)
+    ? Book.resizeImages(info.buffer)
+    : Book.sanitize(info.buffer);
   Book.Selection.wordsDivided = false;
 }
 

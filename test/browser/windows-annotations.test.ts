@@ -71,7 +71,7 @@ describe("annotation windows over a book read on the service", () => {
 
     await page.click("#vmox-reading .vmox-toc-button");
     await page.locator("#vmox-toc").waitFor({ state: "visible" });
-    const counters = await page.evaluate(() =>
+    const counters: Record<string, number[]> = await page.evaluate(() =>
       Object.fromEntries(
         [...document.querySelectorAll("#vmox-toc .vmox-toc-list > li")].map((entry) => [
           entry.querySelector(".vmox-chapter-title")?.getAttribute("data-number"),

@@ -1,0 +1,368 @@
+// Reading in headless Chromium at 1012 × 700, hosted offline (the session is opened before the
+// viewer is navigated to, so no login counts): Moby-Dick, the Spanish live manual and a generated
+// book whose middle chapter holds 1 MB of text. Medians of fresh runs of: navigation start to the
+// page of a stored mid-chapter position on screen; a page turn inside a chapter with transitions
+// off, from `change` to the end of the `onChange` it causes; a turn into the next chapter; the
+// page at 50 % of the progress bar; the JS heap after a forced garbage collection.
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { Agent, request } from "node:http";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { strToU8, zipSync } from "fflate";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { startServer } from "../server/main.ts";
+import { findChromium, playHost } from "../test/browser/fixture.ts";
+import type { ViewerGlobals } from "../test/browser/reading-fixture.ts";
+
+const BOOKS = resolve(import.meta.dirname, "../../shared/books");
+const REAL_BOOKS = ["moby-dick.epub", "live-manual.es.epub"];
+const GENERATED = "capitulo-de-un-mega.epub";
+const RUNS = 5;
+const TURNS = 20;
+const EMAIL = "bench@example.com";
+const PASSWORD = "bench-password";
+const DEADLINE_MS = 280_000;
+
+// ---- a book with one chapter of 1 MB of text
+
+function chapter(title: string, characters: number): string {
+  const words = ["la", "mar", "ballena", "capitán", "cubierta", "océano", "tripulación", "viento", "arpón"];
+  const paragraphs: string[] = [];
+  let length = 0;
+  for (let n = 0; length < characters; n++) {
+    let text = "";
+    for (let w = 0; w < 90; w++) text += `${words[(n * 7 + w * 3) % words.length]} `;
+    paragraphs.push(`<p>${text.trim()}.</p>`);
+    length += text.length + 8;
+  }
+  return `<?xml version="1.0" encoding="utf-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>${title}</title></head>
+<body><h1>${title}</h1>${paragraphs.join("\n")}</body></html>`;
+}
+
+function generatedBook(): Uint8Array {
+  const chapters = [chapter("Uno", 20_000), chapter("Dos", 1_000_000), chapter("Tres", 20_000)];
+  const items = chapters.map(
+    (_, i) => `<item id="c${i}" href="c${i}.xhtml" media-type="application/xhtml+xml"/>`,
+  );
+  const spine = chapters.map((_, i) => `<itemref idref="c${i}"/>`);
+  const nav = chapters.map((_, i) => `<li><a href="c${i}.xhtml">${["Uno", "Dos", "Tres"][i]}</a></li>`);
+  const files: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = {
+    mimetype: [strToU8("application/epub+zip"), { level: 0 }],
+    "META-INF/container.xml": strToU8(`<?xml version="1.0"?>
+<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
+<rootfiles><rootfile full-path="OEBPS/package.opf" media-type="application/oebps-package+xml"/></rootfiles></container>`),
+    "OEBPS/package.opf": strToU8(`<?xml version="1.0" encoding="utf-8"?>
+<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
+<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">urn:uuid:6f1c2a52-bench-mega</dc:identifier>
+<dc:title>Un capítulo de un mega</dc:title><dc:language>es</dc:language><dc:creator>Banco de pruebas</dc:creator></metadata>
+<manifest><item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>${items.join("")}</manifest>
+<spine>${spine.join("")}</spine></package>`),
+    "OEBPS/nav.xhtml": strToU8(`<?xml version="1.0" encoding="utf-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>Índice</title></head>
+<body><nav epub:type="toc"><h1>Índice</h1><ol>${nav.join("")}</ol></nav></body></html>`),
+  };
+  chapters.forEach((text, i) => {
+    // Stored, not deflated: text this regular would pass for a zip bomb.
+    files[`OEBPS/c${i}.xhtml`] = [strToU8(text), { level: 0 }];
+  });
+  return zipSync(files);
+}
+
+// ---- the services, over loopback
+
+const agent = new Agent({ keepAlive: true });
+let callbackId = 0;
+
+function get(origin: string, path: string, cookie = ""): Promise<{ body: string; cookie?: string }> {
+  const separator = path.includes("?") ? "&" : "?";
+  const url = `${origin}${path}${separator}callback=IO.JSONP.Callbacks.callback${++callbackId}`;
+  return new Promise((done, fail) => {
+    const asked = request(
+      url,
+      { agent, headers: { Cookie: cookie, "Sec-Fetch-Site": "same-origin" } },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on("data", (part: Buffer) => parts.push(part));
+        res.on("end", () =>
+          done({ body: Buffer.concat(parts).toString(), cookie: res.headers["set-cookie"]?.[0] }),
+        );
+      },
+    );
+    asked.on("error", fail);
+    asked.end();
+  });
+}
+
+/** The body of a JSONP answer. */
+function bodyOf(answer: string): unknown {
+  const json = answer.slice(answer.indexOf("(") + 1, answer.lastIndexOf(")"));
+  return (JSON.parse(json) as { body: unknown }).body;
+}
+
+interface Session {
+  token: string;
+  cookie: string;
+}
+
+/** A login and its validation: the token the page is given, and the session cookie. */
+async function openSession(origin: string): Promise<Session> {
+  const auth = await get(origin, `/moviles/reader/auth?email=${EMAIL}&pwd=${encodeURIComponent(PASSWORD)}`);
+  const token =
+    (bodyOf(auth.body) as { token?: string } | undefined)?.token ?? auth.body.match(/"token":"([^"]+)"/)?.[1];
+  const valid = await get(origin, `/streaming/security/validate_token?token=${token}`);
+  const cookie = valid.cookie?.split(";")[0];
+  if (!cookie || !token) throw new Error("no session");
+  return { token, cookie };
+}
+
+interface BookEntry {
+  isbn: string;
+  file: string;
+  chunks: number;
+}
+
+interface Place {
+  /** The middle chunk of the longest of the first sections: a place well inside a chapter. */
+  chunk: number;
+  /** The section before that one, whose end is turned past into it. */
+  previousSection: number;
+}
+
+async function midChapter(origin: string, book: BookEntry, cookie: string): Promise<Place> {
+  const asked = async (path: string) =>
+    bodyOf((await get(origin, `/streaming/rest/epub/${path}`, cookie)).body);
+  const toc = (await asked(`tableOfContents/${book.isbn}/`)) as { sections: { position: number }[] };
+  const positions = [...new Set(toc.sections.map((s) => s.position))].slice(0, 40);
+  const starts: number[] = [];
+  for (const position of positions) starts.push(Number(await asked(`section/${book.isbn}/${position}/`)));
+  starts.push(book.chunks);
+  let best = { index: 1, first: 0, length: 0 };
+  for (let i = 1; i + 1 < starts.length; i++) {
+    const first = starts[i] ?? 0;
+    const length = (starts[i + 1] ?? first) - first;
+    if (length > best.length) best = { index: i, first, length };
+  }
+  return { chunk: best.first + Math.floor(best.length / 2), previousSection: positions[best.index - 1] ?? 0 };
+}
+
+// ---- one fresh run in the browser
+
+interface Run {
+  firstPage: number;
+  turn: number;
+  nextChapter: number;
+  half: number;
+  heapMb: number;
+}
+
+/** Resolves with the page's clock once the page holding the place is on screen. */
+function placeOnScreen(page: Page, chunk: number, offset: number): Promise<number> {
+  return page
+    .waitForFunction(
+      ({ chunk, offset }) => {
+        const { Book, Application } = window as unknown as ViewerGlobals;
+        const column = document.querySelector<HTMLElement>(".vmox-text-column");
+        if (Application.isStartingUp || !column?.querySelector(`[data-chunknumber="${chunk}"]`)) return false;
+        const current = Book.Resources.Current;
+        const shown = current.findPageOfPositionSpan({ chunkNumber: chunk, offset });
+        const step = (document.querySelector<HTMLElement>(".vmox-page-text")?.offsetWidth ?? 0) + 40;
+        const left = shown === 0 ? ["0px", "-1px"] : [`${-shown * step}px`];
+        return Book.Pages.current === shown && left.includes(column.style.left) ? performance.now() : false;
+      },
+      { chunk, offset },
+      { polling: "raf", timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+async function turnsInside(page: Page): Promise<number[]> {
+  return page.evaluate((turns) => {
+    const { Book, Application } = window as unknown as ViewerGlobals;
+    Application.Config.settings.pageTransition = false;
+    const times: number[] = [];
+    let step: 1 | -1 = 1;
+    for (let i = 0; i < turns; i++) {
+      const pages = Book.Resources.Current.getPageCount();
+      // Inside the chapter only: back the other way at either end of it.
+      if (Book.Pages.current + step >= pages || Book.Pages.current + step < 0) step = step === 1 ? -1 : 1;
+      const started = performance.now();
+      Book.Pages.change(step);
+      times.push(performance.now() - started);
+    }
+    return times;
+  }, TURNS);
+}
+
+async function turnIntoNextChapter(page: Page, section: number): Promise<number> {
+  await page.evaluate((s) => (window as unknown as ViewerGlobals).Book.Resources.goTo(s), section);
+  await page.waitForFunction(
+    (s) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === s,
+    section,
+  );
+  await page.waitForTimeout(700);
+  // On the chapter's last page the next chunks are fetched ahead, until the next chapter's first.
+  for (let tries = 0; tries < 100; tries++) {
+    const ready = await page.evaluate(() => {
+      const { Book } = window as unknown as ViewerGlobals;
+      if (Book.Resources.data[(Book.Resources.Current.number ?? 0) + 1]) return true;
+      const last = Book.Resources.Current.getPageCount() - 1;
+      Book.Pages.current = last;
+      Book.Resources.Current.moveToPage(last);
+      Book.Pages.onChange(false);
+      return false;
+    });
+    if (ready) break;
+    await page.waitForTimeout(200);
+  }
+  await page.evaluate(() => {
+    const { Book } = window as unknown as ViewerGlobals;
+    const last = Book.Resources.Current.getPageCount() - 1;
+    Book.Pages.current = last;
+    Book.Resources.Current.moveToPage(last);
+  });
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const { Book } = window as unknown as ViewerGlobals;
+        const pages = Book.Pages;
+        const display = pages.onChange;
+        const started = performance.now();
+        pages.onChange = (turned?: boolean) => {
+          display(turned);
+          pages.onChange = display;
+          done(performance.now() - started);
+        };
+        pages.change(1);
+      }),
+  );
+}
+
+async function pageAtHalf(page: Page): Promise<number> {
+  const { target, started } = await page.evaluate(() => {
+    const { Book } = window as unknown as ViewerGlobals;
+    for (const handle of document.querySelectorAll<HTMLElement>(".vmox-progress-bar-handler"))
+      handle.style.left = "50%";
+    const target = Math.floor((Book.getProgressBarPercent() * Book.Chunks.Flow.state.length) / 100);
+    const started = performance.now();
+    Book.goToProgressBar(() => {});
+    return { target, started };
+  });
+  return (await placeOnScreen(page, target, 500)) - started;
+}
+
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return usedSize / (1024 * 1024);
+}
+
+async function run(
+  browser: Browser,
+  origin: string,
+  book: BookEntry,
+  session: Session,
+  place: Place,
+): Promise<Run> {
+  const { chunk } = place;
+  const { cookie, token } = session;
+  const [name, value] = cookie.split("=");
+  const context = await browser.newContext({ viewport: { width: 1012, height: 700 } });
+  await context.addCookies([{ name: name ?? "", value: value ?? "", url: origin }]);
+  const page = await context.newPage();
+  const host = await playHost(page, { onIsbn: () => void host.call("setIsbn", book.isbn) });
+  await get(origin, `/streaming/rest/epub/updatePosition/${book.isbn}/${chunk}/500/`, cookie);
+  await page.goto(`${origin}/index.html?isbn=${book.isbn}&token=${encodeURIComponent(token)}`);
+  const firstPage = await placeOnScreen(page, chunk, 500);
+  // Let the jump's own page display (500 ms after the repagination) run before turning.
+  await page.waitForTimeout(700);
+  const turn = median(await turnsInside(page));
+  const nextChapter = await turnIntoNextChapter(page, place.previousSection);
+  const half = await pageAtHalf(page);
+  await page.waitForTimeout(700);
+  const heapMb = await heapAfterGc(page);
+  await context.close();
+  return { firstPage, turn, nextChapter, half, heapMb };
+}
+
+// ---- the report
+
+function report(book: BookEntry, runs: Run[]): void {
+  const of = (key: keyof Run) => median(runs.map((r) => r[key]));
+  const mb = book.file === GENERATED;
+  console.log(`${book.file} (${book.chunks} chunks), median of ${runs.length} fresh runs:`);
+  console.log(
+    `  first page at a stored mid-chapter position  ${of("firstPage").toFixed(0)} ms   (target ≤ 200 ms)`,
+  );
+  console.log(
+    `  turn inside a chapter, transitions off       ${of("turn").toFixed(2)} ms   (target ≤ ${mb ? "16.7" : "1.5"} ms)`,
+  );
+  console.log(
+    `  turn into the next chapter                   ${of("nextChapter").toFixed(0)} ms   (target ≤ 110 ms)`,
+  );
+  console.log(`  page at 50 % of the progress bar             ${of("half").toFixed(0)} ms`);
+  console.log(
+    `  JS heap after a forced GC                    ${of("heapMb").toFixed(2)} MB   (target ≤ 2 MB)`,
+  );
+}
+
+export default async function main(): Promise<void> {
+  const library = mkdtempSync(join(tmpdir(), "vmox-bench-books-"));
+  const dataDir = mkdtempSync(join(tmpdir(), "vmox-bench-data-"));
+  for (const file of REAL_BOOKS) symlinkSync(join(BOOKS, file), join(library, file));
+  writeFileSync(join(library, GENERATED), generatedBook());
+  const env = {
+    LIBRARY: library,
+    DATA_DIR: dataDir,
+    DEMO_EMAIL: EMAIL,
+    DEMO_PASSWORD: PASSWORD,
+    ONLINE_VISOR: "false",
+  };
+  const { origin, close } = await new Promise<{ origin: string; close: () => Promise<void> }>((done) =>
+    startServer({ port: 0, env, log: () => {}, announce: () => {} }, (origin, close) =>
+      done({ origin, close }),
+    ),
+  );
+  const deadline = setTimeout(() => {
+    console.error(`bench did not finish in ${DEADLINE_MS} ms`);
+    process.exit(1);
+  }, DEADLINE_MS);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ["--disable-gpu"],
+  });
+  try {
+    const books = JSON.parse((await get(origin, "/library.json")).body.replace(/^[^[]*/, "")) as BookEntry[];
+    const session = await openSession(origin);
+    console.log(
+      "reading: headless Chromium at 1012 × 700, hosted offline, page transitions off for the turns",
+    );
+    for (const file of [...REAL_BOOKS, GENERATED]) {
+      const book = books.find((one) => one.file === file);
+      if (!book) throw new Error(`${file} is not in the library`);
+      const place = await midChapter(origin, book, session.cookie);
+      const runs: Run[] = [];
+      for (let n = 0; n < RUNS; n++) runs.push(await run(browser, origin, book, session, place));
+      report(book, runs);
+    }
+  } finally {
+    clearTimeout(deadline);
+    await browser.close();
+    agent.destroy();
+    await close();
+    rmSync(library, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// Run on its own, it reports at once; the bench runner imports it and calls it.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
