@@ -11,7 +11,9 @@
 // are intercepted in the browser and recorded; `call` runs a page-global function the way the
 // host does (`setIsbn`, `Book.setFirstBook`, `IO.changeStatus`, `embeddedTest`, ...).
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 import { startServer } from "../../server/main.ts";
 
@@ -39,9 +41,14 @@ export interface Viewer {
   close(): Promise<void>;
 }
 
+/** Starts the server on a free port; without a DATA_DIR it gets a temporary one, removed on close. */
 export async function openViewer(env: NodeJS.ProcessEnv = {}): Promise<Viewer> {
+  const scratch = env.DATA_DIR ? null : mkdtempSync(join(tmpdir(), "viewer-data-"));
+  const dataDir = env.DATA_DIR ?? scratch ?? "";
   const { origin, close: closeServer } = await new Promise<{ origin: string; close: () => void }>((done) =>
-    startServer({ port: 0, env: { ...process.env, ...env } }, (origin, close) => done({ origin, close })),
+    startServer({ port: 0, env: { ...process.env, ...env, DATA_DIR: dataDir } }, (origin, close) =>
+      done({ origin, close }),
+    ),
   );
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -64,6 +71,7 @@ export async function openViewer(env: NodeJS.ProcessEnv = {}): Promise<Viewer> {
     async close() {
       await browser.close();
       closeServer();
+      if (scratch) rmSync(scratch, { recursive: true, force: true });
     },
   };
 }
