@@ -23,6 +23,16 @@ function textChunkCount(): number {
   return Book.Chunks.Flow.state.length;
 }
 
+/**
+ * The handle's whole percentage. The handle stands at the percentage it was last moved to, so it
+ * is taken from there rather than measured back off the page, which would lay the page out again
+ * in the middle of every page turn.
+ */
+function handlePercent(progress: number): number {
+  if (Bar.sliding) return Book.getProgressBarPercent();
+  return Math.floor(Math.min(100, Math.max(0, progress)) + 1e-6);
+}
+
 const Bar = {
   sliding: false,
   startedMoving: false,
@@ -58,7 +68,7 @@ const Bar = {
     const percent = typeof progress === "number" && Number.isFinite(progress) ? progress : 0;
     const total = POSITIONS_PER_CHUNK * textChunkCount();
     const position = (percent / 100) * total;
-    const shown = total - position > 20 ? Book.getProgressBarPercent() : 100;
+    const shown = total - position > 20 ? handlePercent(percent) : 100;
     const counter = `Pos. ${Math.floor(position)} de ${total}`;
     for (const indicator of document.querySelectorAll(".vmox-page-indicator")) setText(indicator, counter);
     for (const indicator of document.querySelectorAll(".vmox-page-indicator-smartphone")) {
@@ -90,6 +100,8 @@ const Layer = {
     const element = layer();
     if (Application.Platform.isSmartphone || !element) return;
     const handle = document.querySelector<HTMLElement>(".vmox-smartphone-disable .vmox-progress-bar-handler");
+    // A hidden bubble is placed and filled when it is shown, not measured for on every turn.
+    if (!Layer.showing) return;
     if (handle) {
       const box = handle.getBoundingClientRect();
       const parent = (element.offsetParent ?? document.documentElement).getBoundingClientRect();
@@ -104,10 +116,11 @@ const Layer = {
   },
 
   show(): void {
-    Layer.update();
     Layer.showing = true;
     cancelFadeOut();
+    // Displayed first: a bubble not displayed has no size to place it by.
     show(layer(), true);
+    Layer.update();
   },
 
   hide(): void {
