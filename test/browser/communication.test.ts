@@ -13,7 +13,7 @@ describe("against the reference services", () => {
   let services: Services;
   beforeAll(async () => {
     services = await openServices([
-      { path: "rest/epub/bookType", answer: 500, times: 1 },
+      { path: "rest/epub/bookType/", answer: 500, times: 1 },
       { path: "reader/dameRecomendadosLibro", answer: "never", times: 1 },
     ]);
   });
@@ -27,10 +27,17 @@ describe("against the reference services", () => {
     const token = encodeURIComponent(await services.token());
     await page.goto(`${services.viewer.origin}/index.html?isbn=${services.isbn}&token=${token}`);
     await validated;
+    // The book's own loading sends some of the requests the tests count: let it finish first,
+    // and count only what comes after.
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { Application: { isStartingUp: boolean } }).Application.isStartingUp === false,
+    );
+    requests.splice(0, requests.length);
     return { page, requests };
   }
   const sentTo = (requests: ReturnType<typeof watchRequests>, path: string) =>
-    requests.filter((request) => request.path.startsWith(path));
+    requests.filter((request) => request.path === path || request.path.startsWith(`${path}/`));
 
   it("shows the 500 dialog over the overlay, and its Reintentar resends and succeeds", async () => {
     const { page, requests } = await open();
