@@ -15,18 +15,20 @@
 // "<", ">", "&" or whitespace (a URL built from the service's own settings does not); `chunk`
 // rejects any other.
 
+import type { ChunkEntry, TocEntry } from "../../wire/records.ts";
+
 export type BookType = "epub" | "pdf";
 
 /**
  * One line of the table of contents; `position` is the section number it opens. In an EPUB book
  * sections are spine items (a chunk's `section` and `resource` are its spine number); in a PDF
  * book a section is an outline entry, numbered by its first page, and every page is resource 0.
+ *
+ * The chunk entry is the wire record itself. In text mode a PDF page's text comes escaped for
+ * markup ("&", "<", ">" as entities), so no text of a page becomes a tag; in image mode it is
+ * the page as base64 JPEG at the MEDIUM size.
  */
-export interface TocEntry {
-  position: number;
-  title: string;
-  sections?: TocEntry[];
-}
+export type { ChunkEntry, TocEntry };
 
 /** What the shelves page, `/library.json` and the community summary show of a book. */
 export interface BookInfo {
@@ -60,21 +62,6 @@ export interface BookInfo {
    * imagePreferred = true), EPUB books always have text.
    */
   hasText: boolean;
-}
-
-/** The chunk entry of the reading service's chunk record. */
-export interface ChunkEntry {
-  number: number;
-  section: number;
-  resource: number;
-  firstChunkInResource: number;
-  firstChunkInSection: number;
-  /**
-   * Text mode: a consecutive piece of the resource's XHTML (EPUB) or the page's text with its line
-   * breaks, escaped for markup ("&", "<", ">" as entities) so no text of a page becomes a tag (PDF).
-   * Image mode (PDF only): the page as base64 JPEG at the MEDIUM size.
-   */
-  text: string;
 }
 
 export interface ChunkRequest {
