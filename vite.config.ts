@@ -36,13 +36,17 @@ function shellIncludes(): Plugin {
 // Images the viewer names at run time (the partner logo, the default cover) are not seen by the
 // bundler, so the artwork folder goes into the build as it is.
 function copyArtwork(): Plugin {
+  let outDir = "dist";
   return {
     name: "copy-artwork",
     apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     closeBundle() {
       cpSync(
         resolve(import.meta.dirname, "content/images"),
-        resolve(import.meta.dirname, "dist/content/images"),
+        resolve(import.meta.dirname, outDir, "content/images"),
         {
           recursive: true,
           filter: (source) => !source.endsWith(".ts"),

@@ -54,7 +54,10 @@ export async function serveBuiltViewer(): Promise<BuiltViewer> {
     build: { outDir, emptyOutDir: true },
   });
   const { origin, stop } = await new Promise<{ origin: string; stop: () => void }>((done) =>
-    startServer({ port: 0, distDir: outDir }, (origin, stop) => done({ origin, stop })),
+    startServer(
+      { port: 0, distDir: outDir, env: { ...process.env, DATA_DIR: join(outDir, "data") } },
+      (origin, stop) => done({ origin, stop }),
+    ),
   );
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
   return {
