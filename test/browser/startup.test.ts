@@ -102,6 +102,38 @@ describe("the online viewer", () => {
   });
 });
 
+describe("the partner theme the host switches", () => {
+  let viewer: Viewer;
+  beforeAll(async () => {
+    viewer = await openViewer();
+  });
+  afterAll(async () => viewer.close());
+
+  it("shows the partner logo at the page's lower left and the progress bar's left end, and takes it away", async () => {
+    const page = await viewer.newPage();
+    const host = await playHost(page);
+    await page.goto(`${viewer.origin}/index.html?li=1&isbn=${ISBN}`);
+    await page.waitForFunction(() => "applyCarrixTheme" in window);
+    await host.call("applyCarrixTheme", 1);
+    const logos = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>(".vmox-partner-logo")].map((image) => ({
+          place: image.parentElement?.className ?? image.parentElement?.tagName,
+          loaded: image.complete && image.naturalWidth > 0,
+        })),
+      );
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>(".vmox-partner-logo")].every((image) => image.complete),
+    );
+    const shown = await logos();
+    expect(shown).toHaveLength(2);
+    expect(shown.every((logo) => logo.loaded)).toBe(true);
+    expect(shown.map((logo) => logo.place)).toContain("vmox-progress-bar");
+    await host.call("applyCarrixTheme", 0);
+    expect(await logos()).toEqual([]);
+  });
+});
+
 describe("links to the library", () => {
   let viewer: Viewer;
   beforeAll(async () => {
