@@ -9,6 +9,8 @@ describe("splitting the column's markup at chunk-end markers", () => {
       "a<span data-number='3' class='vmox-chunk-end'></span>b<span class=\"vmox-chunk-end\"></span>",
       ["a", "b"],
     ],
+    // Inside a vector drawing the marker is a group.
+    ['<svg><text>a</text><g class="vmox-chunk-end" data-number="4"></g></svg>b', ["<svg><text>a</text>"]],
     // Not markers: another class beside it, or content inside.
     ['a<span class="vmox-chunk-end x"></span>b', []],
     ['a<span class="vmox-chunk-end">x</span>b', []],

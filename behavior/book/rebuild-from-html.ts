@@ -2,16 +2,31 @@
 // records, so that the next time the buffer is shown it carries them.
 import { textColumn } from "./column.ts";
 import { Book } from "./index.ts";
-import { CHUNK_END_CLASS, chunkEndMarker } from "./markers.ts";
+import { CHUNK_END_CLASS, chunkEndMarker, drawingChunkEndMarker } from "./markers.ts";
 
-// A chunk-end marker as the platform writes it out: a span whose class is exactly the marker's,
-// quoted either way, with any other attributes and no content.
-const CHUNK_END_TAG = /<span\b[^>]*?\sclass\s*=\s*(?:"vmox-chunk-end"|'vmox-chunk-end')[^>]*>\s*<\/span>/gi;
+// A chunk-end marker as the platform writes it out: a span (a group inside a vector drawing)
+// whose class is exactly the marker's, quoted either way, with any other attributes and no content.
+const CHUNK_END_TAG = /<(span|g)\b[^>]*?\sclass\s*=\s*(?:"vmox-chunk-end"|'vmox-chunk-end')[^>]*>\s*<\/\1>/gi;
+
+interface ChunkPiece {
+  markup: string;
+  /** The chunk ended inside a vector drawing, so its marker must stay a drawing element. */
+  inDrawing: boolean;
+}
+
+function cutAtChunkEnds(markup: string): ChunkPiece[] {
+  const pieces: ChunkPiece[] = [];
+  let from = 0;
+  for (const match of markup.matchAll(CHUNK_END_TAG)) {
+    pieces.push({ markup: markup.slice(from, match.index), inDrawing: match[1]?.toLowerCase() === "g" });
+    from = match.index + match[0].length;
+  }
+  return pieces;
+}
 
 /** The markup before each chunk-end marker; what follows the last marker belongs to no chunk. */
 export function splitAtChunkEnds(markup: string): string[] {
-  const pieces = markup.split(CHUNK_END_TAG);
-  return pieces.slice(0, -1);
+  return cutAtChunkEnds(markup).map((piece) => piece.markup);
 }
 
 function firstChunkInColumn(column: HTMLElement): number | null {
@@ -22,11 +37,12 @@ function firstChunkInColumn(column: HTMLElement): number | null {
 
 /** Puts each piece of the column's markup into its chunk's record. */
 function writeBack(column: HTMLElement, first: number, field: "dividedChunk" | "processedChunk"): void {
-  splitAtChunkEnds(column.innerHTML).forEach((piece, index) => {
+  cutAtChunkEnds(column.innerHTML).forEach((piece, index) => {
     const record = Book.Chunks.Flow.processed[first + index];
     if (!record) return;
-    if (field === "dividedChunk" && !piece.includes("vmox-word")) return;
-    record[field] = piece + chunkEndMarker(first + index, record.startingOffset + record.chunkLength);
+    if (field === "dividedChunk" && !piece.markup.includes("vmox-word")) return;
+    const marker = piece.inDrawing ? drawingChunkEndMarker : chunkEndMarker;
+    record[field] = piece.markup + marker(first + index, record.startingOffset + record.chunkLength);
   });
 }
 
