@@ -191,6 +191,23 @@ describe("jumping in a text book", () => {
     expect(onChange).toHaveBeenCalledTimes(2);
   });
 
+  it("puts the resource into the column once per jump, and again on a jump to chunks processed before", () => {
+    openBook(6);
+    vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
+    const revert = vi.spyOn(Book.Resources.Current, "revertToBuffer");
+    const column = () => document.querySelector(".vmox-text-column");
+    Book.Chunks.store(chunkAnswer(1, 2, text, { resource: 1, firstChunkInResource: 1 }));
+    Book.Chunks.goTo(2, 0);
+    expect(revert).toHaveBeenCalledOnce();
+    expect(column()?.textContent).toBe("chunk 1chunk 2");
+    const shown = column()?.firstChild;
+    if (column()) (column() as Element).innerHTML = "<p>another resource</p>";
+    Book.Chunks.goTo(2, 0);
+    expect(revert).toHaveBeenCalledTimes(2);
+    expect(column()?.textContent).toBe("chunk 1chunk 2");
+    expect(column()?.firstChild).not.toBe(shown);
+  });
+
   it("fetches ahead within five pages of the buffer's end, and not at six", () => {
     openBook(20);
     Book.Chunks.store(chunkAnswer(0, 3, text));

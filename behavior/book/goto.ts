@@ -5,7 +5,7 @@ import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
 import { System } from "../system/index.ts";
 import { appendSet } from "./append.ts";
-import { EMPTY, entryOf, Flow, forThisBook, storeOfMode } from "./chunks.ts";
+import { CLEAR, EMPTY, entryOf, Flow, forThisBook, READ, storeOfMode } from "./chunks.ts";
 import { download } from "./download.ts";
 import { setImage } from "./images.ts";
 import { Book } from "./index.ts";
@@ -63,6 +63,9 @@ function goToText(place: Place, continuation: Continuation): void {
   const Current = Book.Resources.Current;
   Current.number = entry.resource;
   const first = isPdf() ? place.chunk : entry.firstChunkInResource;
+  // A target taken in now is put into the column by its append, just before this continues.
+  const state = Flow.state[place.chunk];
+  const shownByAppend = state === READ || state === CLEAR;
   appendSet(
     first,
     place.chunk,
@@ -78,12 +81,24 @@ function goToText(place: Place, continuation: Continuation): void {
         REPAGINATE_DELAY,
       );
       Book.reflowNoBuff = false;
-      Current.rebuildBuffer();
-      Current.revertToBuffer();
+      showRebuilt(shownByAppend && Current.number === entry.resource);
       afterGoTo(continuation);
     },
     place.chunk,
   );
+}
+
+/**
+ * Rebuilds the current buffer and shows it. When the column was given this very buffer a moment
+ * ago, in the same task, a second parse and layout of the whole chapter would show nothing new.
+ */
+function showRebuilt(justShown: boolean): void {
+  const Current = Book.Resources.Current;
+  const number = Current.number;
+  const shown = number === null ? undefined : Book.Resources.data[number]?.buffer;
+  Current.rebuildBuffer();
+  const rebuilt = number === null ? undefined : Book.Resources.data[number]?.buffer;
+  if (!justShown || shown === undefined || rebuilt !== shown) Current.revertToBuffer();
 }
 
 /** The common end of every jump; the first one of a book also brings the reading window up. */
