@@ -5,7 +5,7 @@ import { Global } from "../global/index.ts";
 import { Interface } from "../interface/index.ts";
 import { makeClear, READ } from "./chunks.ts";
 import { Book } from "./index.ts";
-import { sanitizeMarkup } from "./sanitize.ts";
+import { sanitizedNodes, sanitizeMarkup } from "./sanitize.ts";
 import type { Continuation } from "./types.ts";
 
 const COLUMN_GAP = 40;
@@ -55,18 +55,40 @@ function fitImage(image: HTMLImageElement, pageWidth: number, pageHeight: number
  * book's markup is sanitized here, before the work area parses it.
  */
 export function resizeImages(markup: string): string {
-  const workArea = document.querySelector<HTMLElement>(".vmox-text-column-hidden");
+  const workArea = workAreaElement();
   if (!workArea) return sanitizeMarkup(markup);
   if (markup !== "") {
     workArea.innerHTML = sanitizeMarkup(markup);
-    const pageText = document.querySelector<HTMLElement>(".vmox-page-text");
-    const pageWidth = pageText?.offsetWidth ?? 0;
-    const pageHeight = pageText?.offsetHeight ?? 0;
-    for (const image of workArea.querySelectorAll("img")) fitImage(image, pageWidth, pageHeight);
+    fitImagesOf(workArea);
   }
   const fitted = workArea.innerHTML;
   workArea.innerHTML = "";
   return fitted;
+}
+
+/** Puts book markup into an element with its images fitted, the fitted nodes moved, not copied. */
+export function showFitted(element: Element, markup: string): void {
+  const workArea = workAreaElement();
+  if (!workArea || markup === "") {
+    element.replaceChildren(sanitizedNodes(markup));
+    return;
+  }
+  workArea.replaceChildren(sanitizedNodes(markup));
+  fitImagesOf(workArea);
+  const fitted = document.createDocumentFragment();
+  while (workArea.firstChild) fitted.appendChild(workArea.firstChild);
+  element.replaceChildren(fitted);
+}
+
+function workAreaElement(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(".vmox-text-column-hidden");
+}
+
+function fitImagesOf(workArea: HTMLElement): void {
+  const pageText = document.querySelector<HTMLElement>(".vmox-page-text");
+  const pageWidth = pageText?.offsetWidth ?? 0;
+  const pageHeight = pageText?.offsetHeight ?? 0;
+  for (const image of workArea.querySelectorAll("img")) fitImage(image, pageWidth, pageHeight);
 }
 
 function pageImage(container: HTMLElement): HTMLImageElement {

@@ -8,6 +8,7 @@ import { System } from "../system/index.ts";
 import { textColumn } from "./column.ts";
 import { END_OF_CHUNK } from "./goto.ts";
 import { hyphenate } from "./hyphenation.ts";
+import { showFitted } from "./images.ts";
 import { Book } from "./index.ts";
 import { Pages } from "./pages.ts";
 import {
@@ -20,6 +21,7 @@ import {
 } from "./pagination.ts";
 import { getReadingPosition } from "./position-track.ts";
 import { rebuildBufferFromHtml } from "./rebuild-from-html.ts";
+import { setBookMarkup } from "./sanitize.ts";
 import type { TocSection } from "./types.ts";
 
 /** A resource buffer. */
@@ -70,9 +72,8 @@ function revertToBuffer(): void {
   const column = textColumn();
   if (!info || !column) return;
   // Without images there is nothing to fit: the buffer is only made safe, not laid out twice.
-  column.innerHTML = /<img\b/i.test(info.buffer)
-    ? Book.resizeImages(info.buffer)
-    : Book.sanitize(info.buffer);
+  if (/<img\b/i.test(info.buffer)) showFitted(column, info.buffer);
+  else setBookMarkup(column, info.buffer);
   Book.Selection.wordsDivided = false;
 }
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { Global } from "../global/index.ts";
 import { processText } from "./process-text.ts";
-import { sanitizeMarkup } from "./sanitize.ts";
+import { sanitizedNodes, sanitizeMarkup } from "./sanitize.ts";
 
 // A publisher's chunk that tries everything that could run or load in the viewer's page.
 const HOSTILE = [
@@ -68,6 +68,19 @@ describe("sanitizing book markup", () => {
       '<img src="https://streaming.example/streaming/rest/epub/resource/1/a.png" width="10"><img src="data:image/png;base64,AA">' +
       '<div class="vmox-finish-book-container" style="text-align:center">fin</div>';
     expect(sanitizeMarkup(markup)).toBe(markup);
+  });
+
+  it("hands the same safe markup over as nodes as it does as text", () => {
+    Global.URL_STREAMING = "https://streaming.example/streaming/";
+    const images =
+      '<img src="https://streaming.example/streaming/a.png"><img src="https://tracker.example/p.gif">' +
+      '<span style="color:red">a</span><span style="background:url(x.png)">b</span>';
+    for (const markup of [processed, images]) {
+      const holder = document.createElement("div");
+      holder.append(sanitizedNodes(markup));
+      expect(holder.innerHTML).toBe(sanitizeMarkup(markup));
+      expect(holder.innerHTML).not.toMatch(/script|onerror|tracker|url\(/i);
+    }
   });
 
   it("loads no image from any other host", () => {

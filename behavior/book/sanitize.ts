@@ -63,21 +63,37 @@ function loadsFromElsewhere(address: string, pageOrigin: string): boolean {
   }
 }
 
-function purifierFor(root: WindowLike & { location?: { origin: string } }): DOMPurify {
+function purifierFor(root: WindowLike & { location?: { origin: string } }, config = CONFIG): DOMPurify {
   const purifier = createPurifier(root);
-  purifier.setConfig(CONFIG);
+  purifier.setConfig(config);
   purifier.addHook("uponSanitizeAttribute", (_node, event) => {
     const name = event.attrName;
-    if (name === "style" && LOADING_STYLE.test(event.attrValue)) event.keepAttr = false;
+    if (name === "style") {
+      if (LOADING_STYLE.test(event.attrValue)) event.keepAttr = false;
+      return;
+    }
     // A book's images come from the reading service; an address elsewhere would tell another
-    // host who reads what, so it is not loaded.
-    const origin = root.location?.origin ?? "null";
-    if (LOADING_ATTRIBUTES.has(name) && loadsFromElsewhere(event.attrValue, origin)) event.keepAttr = false;
+    // host who reads what, so it is not loaded. The page's origin is read only for these: a
+    // chapter has thousands of marker attributes, and every read of the location costs.
+    if (!LOADING_ATTRIBUTES.has(name)) return;
+    if (loadsFromElsewhere(event.attrValue, root.location?.origin ?? "null")) event.keepAttr = false;
   });
   return purifier;
 }
 
 let pagePurifier: DOMPurify | null = null;
+let nodePurifier: DOMPurify | null = null;
+
+/**
+ * Book markup with everything that could run or load removed, as nodes of the page's own
+ * document: the sanitizer's tree is handed over as it was checked, not written out as text and
+ * parsed a second time.
+ */
+export function sanitizedNodes(markup: string): DocumentFragment {
+  nodePurifier ??= purifierFor(window, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+  const nodes: unknown = markup === "" ? document.createDocumentFragment() : nodePurifier.sanitize(markup);
+  return nodes instanceof DocumentFragment ? nodes : document.createDocumentFragment();
+}
 
 /** Book markup with everything that could run or load removed. */
 export function sanitizeMarkup(markup: string, root?: WindowLike): string {
@@ -89,5 +105,5 @@ export function sanitizeMarkup(markup: string, root?: WindowLike): string {
 
 /** The one way book markup is put into an element of the page. */
 export function setBookMarkup(element: Element, markup: string): void {
-  element.innerHTML = sanitizeMarkup(markup);
+  element.replaceChildren(sanitizedNodes(markup));
 }
