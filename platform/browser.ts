@@ -1,4 +1,4 @@
-import type { Clock, Host, Ports, ScriptTransport, Storage } from "./ports.ts";
+import type { Clock, Host, Hyphenator, Modules, Ports, ScriptTransport, Storage } from "./ports.ts";
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -62,4 +62,19 @@ const host: Host = {
   },
 };
 
-export const browserPorts: Ports = { clock, scripts, storage, host };
+type HyphenModule = { hyphenateSync?: Hyphenator; default?: { hyphenateSync?: Hyphenator } };
+
+// The Spanish patterns are a quarter of a megabyte of heap, and the setting is off unless the
+// reader turns it on: they are fetched, from the viewer's own origin, the first time they are used.
+const modules: Modules = {
+  hyphenator(done) {
+    import("hyphen/es").then(
+      (module: HyphenModule) => done(module.hyphenateSync ?? module.default?.hyphenateSync ?? unchanged),
+      () => done(unchanged),
+    );
+  },
+};
+
+const unchanged: Hyphenator = (text) => text;
+
+export const browserPorts: Ports = { clock, scripts, storage, host, modules };

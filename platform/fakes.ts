@@ -1,6 +1,8 @@
 // Test doubles for the ports: a clock that moves only when told, a transport that records the
-// scripts it was asked to insert, a storage in memory, a host that records its requests.
-import type { Clock, Host, Ports, ScriptTransport, Storage, TimerId } from "./ports.ts";
+// scripts it was asked to insert, a storage in memory, a host that records its requests, and
+// the modules at once.
+import { hyphenateSync } from "hyphen/es";
+import type { Clock, Host, Modules, Ports, ScriptTransport, Storage, TimerId } from "./ports.ts";
 
 interface Timer {
   id: TimerId;
@@ -124,6 +126,10 @@ export class FakeHost implements Host {
   }
 }
 
+export const fakeModules: Modules = {
+  hyphenator: (done) => done(hyphenateSync),
+};
+
 export function fakePorts(): Ports & {
   clock: FakeClock;
   scripts: FakeScripts;
@@ -135,5 +141,6 @@ export function fakePorts(): Ports & {
     scripts: new FakeScripts(),
     storage: new MemoryStorage(),
     host: new FakeHost(),
+    modules: fakeModules,
   };
 }

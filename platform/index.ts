@@ -1,7 +1,17 @@
 import { browserPorts } from "./browser.ts";
 import type { Ports } from "./ports.ts";
 
-export type { Clock, Host, Ports, ScriptHandle, ScriptTransport, Storage, TimerId } from "./ports.ts";
+export type {
+  Clock,
+  Host,
+  Hyphenator,
+  Modules,
+  Ports,
+  ScriptHandle,
+  ScriptTransport,
+  Storage,
+  TimerId,
+} from "./ports.ts";
 
 // Read at call time by every module, so a test can swap any port before it acts.
 export const ports: Ports = { ...browserPorts };

@@ -38,9 +38,19 @@ export interface Host {
   navigate(url: string): void;
 }
 
+/** Puts soft hyphens into a text. */
+export type Hyphenator = (text: string) => string;
+
+/** Code fetched only when it is first needed. */
+export interface Modules {
+  /** The Spanish hyphenation; where it cannot be had, a hyphenator that changes nothing. */
+  hyphenator(done: (hyphenate: Hyphenator) => void): void;
+}
+
 export interface Ports {
   clock: Clock;
   scripts: ScriptTransport;
   storage: Storage;
   host: Host;
+  modules: Modules;
 }

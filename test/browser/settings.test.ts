@@ -255,7 +255,12 @@ describe("the settings on the viewer page", () => {
       Book.Resources.data[0] = { buffer: markup, firstChunk: 0, lastLoadedChunk: 0, lastChunk: 0 };
       (document.querySelector(".vmox-text-column") as Element).innerHTML = markup;
     }, text);
-    const on = await column(true, "settings");
+    await column(true, "settings");
+    // The patterns are fetched the first time hyphenation is used: the hyphens follow that.
+    await page.waitForFunction(() =>
+      document.querySelector(".vmox-text-column")?.textContent?.includes("\u00ad"),
+    );
+    const on = (await page.textContent(".vmox-text-column")) ?? "";
     expect(on).toContain("\u00ad");
     expect(on.replaceAll("\u00ad", "")).toBe(text);
     // The whole apply at start-up leaves hyphens it finds; only the settings group takes them out.
