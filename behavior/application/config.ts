@@ -256,6 +256,35 @@ function apply(group?: SettingsGroup, setByReader = false): void {
   if (!State.isStartingUp) save();
   for (const [name, action] of GROUPS) if (group === undefined || group === name) action(group);
   if (setByReader && (group === undefined || group === "highlights")) toggleHighlights();
+  appliedInputs = group === undefined ? inputsOfFullApply() : null;
 }
 
-export const Config = { settings, defaults: DEFAULTS, load, save, apply };
+/** Everything a full apply reads: the settings, the mode and the measures they are set with. */
+function inputsOfFullApply(): string {
+  const base = Measures.get({
+    isDesktop: Platform.isDesktop,
+    isTablet: Platform.isTablet,
+    isHorizontal: Platform.isHorizontal,
+    twoColumns: settings.twoColumns,
+    imageMode: isImageMode(),
+  }).textBaseSize;
+  const upright = Platform.isVertical && !Platform.isDesktop;
+  return JSON.stringify([settings, isImageMode(), base, upright]);
+}
+
+/** The inputs of the last full apply, while no other apply has run since. */
+let appliedInputs: string | null = null;
+
+/**
+ * A full apply, unless the last one had the same inputs and the text column is still empty: then
+ * the screen already shows all of it, and applying again would only lay the page out once more
+ * (the loading's mode switch follows start-up's apply this way).
+ */
+function applyAll(): void {
+  configureDevice();
+  const empty = !document.querySelector(".vmox-text-column")?.hasChildNodes();
+  if (empty && appliedInputs !== null && appliedInputs === inputsOfFullApply()) return;
+  apply();
+}
+
+export const Config = { settings, defaults: DEFAULTS, load, save, apply, applyAll };

@@ -28,6 +28,6 @@ export function setMode(mode: Mode): void {
     if (!Application.Platform.isAndroid && !root.replace("vmox-flow", "vmox-pdf")) root.add("vmox-pdf");
     return;
   }
-  Application.Config.apply();
+  Application.Config.applyAll();
   if (!root.replace("vmox-pdf", "vmox-flow")) root.add("vmox-flow");
 }
