@@ -151,13 +151,7 @@ function applyBright(): void {
 
 function applyFont(): void {
   placeHandle("vmox-font", settings.fontSize);
-  const base = Measures.get({
-    isDesktop: Platform.isDesktop,
-    isTablet: Platform.isTablet,
-    isHorizontal: Platform.isHorizontal,
-    twoColumns: settings.twoColumns,
-    imageMode: isImageMode(),
-  }).textBaseSize;
+  const base = Layout.currentMeasures().textBaseSize;
   for (const pageText of document.querySelectorAll<HTMLElement>(".vmox-page-text")) {
     for (const family of FAMILIES) pageText.classList.remove(`vmox-font-${family.toLowerCase()}`);
     pageText.classList.add(`vmox-font-${settings.fontFamily.toLowerCase()}`);
@@ -261,13 +255,7 @@ function apply(group?: SettingsGroup, setByReader = false): void {
 
 /** Everything a full apply reads: the settings, the mode and the measures they are set with. */
 function inputsOfFullApply(): string {
-  const base = Measures.get({
-    isDesktop: Platform.isDesktop,
-    isTablet: Platform.isTablet,
-    isHorizontal: Platform.isHorizontal,
-    twoColumns: settings.twoColumns,
-    imageMode: isImageMode(),
-  }).textBaseSize;
+  const base = Layout.currentMeasures().textBaseSize;
   const upright = Platform.isVertical && !Platform.isDesktop;
   return JSON.stringify([settings, isImageMode(), base, upright]);
 }

@@ -1,7 +1,7 @@
 // The layout pass of the reading screen and the two window services that go with it.
 import { Measures } from "../measures/index.ts";
 import { disableAddressBar } from "./address-bar.ts";
-import { apply } from "./apply.ts";
+import { apply, currentMeasures } from "./apply.ts";
 import { openFullScreen } from "./fullscreen.ts";
 import { heightCorrection } from "./orientation.ts";
 
@@ -16,5 +16,7 @@ export const Layout = {
     });
   },
   apply,
+  /** The measure set of the device, orientation, column setting and mode in force now. */
+  currentMeasures,
   openFullScreen,
 };
