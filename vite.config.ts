@@ -72,6 +72,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: "dist",
     emptyOutDir: true,
+    // An SVG becomes an image document of its own when it is drawn; kept as a file, it is fetched
+    // and parsed in a task of its own instead of inside the style pass that first meets it.
+    assetsInlineLimit: (file) => (file.endsWith(".svg") ? false : undefined),
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, "index.html"),

@@ -72,9 +72,6 @@ function removeLibraryLinks(): void {
 }
 
 export function onWindowLoad(): void {
-  // The shell's icons are kept out of the window's load (see viewer.css); they load from here, long
-  // before the reading window shows them.
-  document.documentElement.classList.add("vmox-icons");
   embeddedTest(continueStartUp);
 }
 

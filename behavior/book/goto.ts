@@ -115,6 +115,9 @@ function barsHidden(): boolean {
 }
 
 function firstShow(): void {
+  // The shell's icons wait for the book's first page (see viewer.css): the reader sees the text
+  // first, and their fetches and image documents stay out of the loading.
+  document.documentElement.classList.add("vmox-icons");
   Interface.Window.switchTo("reading");
   document.querySelector(".vmox-toolbar-background")?.classList.remove("vmox-hidden");
   Application.isStartingUp = false;

@@ -41,6 +41,13 @@ describe("reading Moby-Dick", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  it("draws the screens' icons once the first page is shown", async () => {
+    const mask = await page.evaluate(
+      () => getComputedStyle(document.querySelector(".vmox-toc-button") as Element, "::before").maskImage,
+    );
+    expect(mask).toMatch(/toc-[\w-]+\.svg/);
+  });
+
   it("jumps from the contents to the first page of the chosen chapter", async () => {
     await page.click(".vmox-toc-button");
     await page.locator("#vmox-toc").waitFor({ state: "visible" });

@@ -92,6 +92,29 @@ describe("at load", () => {
     ).toBe("0");
   });
 
+  it("fetches none of the screens' icons while the loading window is up, and draws them once allowed", async () => {
+    const page = await viewer.newPage({ viewport: { width: 1024, height: 768 } });
+    const fetched: string[] = [];
+    page.on("request", (request) => {
+      const name = /\/assets\/([a-z-]+)-[\w-]+\.svg$/.exec(request.url())?.[1];
+      if (name) fetched.push(name);
+    });
+    const host = await playHost(page);
+    await page.goto(`${viewer.origin}/index.html`);
+    await host.waitFor("isbn");
+    await page.waitForTimeout(300);
+    // The loading window's own pictures only.
+    expect(fetched.sort()).toEqual(["handle", "logo", "spinner"]);
+
+    const maskOf = () =>
+      page.evaluate(
+        () => getComputedStyle(document.querySelector(".vmox-toc-button") as Element, "::before").maskImage,
+      );
+    expect(await maskOf()).toBe("none");
+    await page.evaluate(() => document.documentElement.classList.add("vmox-icons"));
+    expect(await maskOf()).toMatch(/\/assets\/toc-[\w-]+\.svg/);
+  });
+
   it("carries no inline script and no inline event handler", async () => {
     const page = await openShell();
     const inline = await page.evaluate(() => ({
