@@ -21,7 +21,14 @@ export function currentMeasures(): MeasureSet {
   });
 }
 
-/** The layout pass. Without relayout nothing happens, and done is not called either. */
+/** A pass asked for and not yet run, with everything waiting for it. */
+let waiting: { done: Array<() => void>; viewport: HTMLMetaElement | null } | null = null;
+
+/**
+ * The layout pass. Without relayout nothing happens, and done is not called either. A pass asked
+ * for while another is still waiting to run is that same pass: nothing can change between the
+ * two, so the page is laid out once and every caller's done runs after it.
+ */
 export function apply(relayout?: boolean, done?: () => void): void {
   if (!relayout) return;
   const platform = Application.Platform;
@@ -29,10 +36,22 @@ export function apply(relayout?: boolean, done?: () => void): void {
   const viewport = platform.isIOS ? platform.metaViewport : null;
   viewport?.remove();
   disableAddressBar();
-  ports.clock.setTimeout(() => pass(done, viewport), platform.isAndroid ? 500 : 1);
+  if (waiting) {
+    if (done) waiting.done.push(done);
+    return;
+  }
+  const asked = { done: done ? [done] : [], viewport };
+  waiting = asked;
+  ports.clock.setTimeout(
+    () => {
+      waiting = null;
+      pass(asked.done, asked.viewport);
+    },
+    platform.isAndroid ? 500 : 1,
+  );
 }
 
-function pass(done: (() => void) | undefined, viewport: HTMLMetaElement | null): void {
+function pass(done: Array<() => void>, viewport: HTMLMetaElement | null): void {
   const size = applyOrientation();
   sizeApplication(size);
   const reading = named("vmox-reading");
@@ -48,7 +67,7 @@ function pass(done: (() => void) | undefined, viewport: HTMLMetaElement | null):
   settleControls();
   Measures.screen = { width: window.screen.width, height: window.screen.height };
   Interface.Scroll.refresh();
-  done?.();
+  for (const then of done) then();
   ports.clock.setTimeout(() => afterPass(viewport), 1);
 }
 

@@ -120,6 +120,8 @@ export async function playHost(page: Page, answers: HostAnswers = {}): Promise<H
   for (const url of HOST_URLS) {
     await page.route(`https://${url}/**`, async (route) => {
       requests.push(url);
+      // A native host answers the hand-over as soon as it sees the address, not after it.
+      if (url === "isbn") void answers.onIsbn?.();
       await route.fulfill({
         status: 200,
         contentType: "application/json",
@@ -128,7 +130,6 @@ export async function playHost(page: Page, answers: HostAnswers = {}): Promise<H
       });
       for (const done of waiting.get(url) ?? []) done();
       waiting.delete(url);
-      if (url === "isbn") void answers.onIsbn?.();
     });
   }
   return player;
