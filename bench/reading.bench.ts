@@ -157,24 +157,38 @@ interface Run {
   heapMb: number;
 }
 
-/** Resolves with the page's clock once the page holding the place is on screen. */
+/**
+ * Resolves with the page's clock at the first animation frame at which the page holding the place
+ * is on screen. The polling runs in the page: Playwright's own waiting would first load its
+ * selector engine, a third of a megabyte of script, into the very heap the bench measures.
+ */
 function placeOnScreen(page: Page, chunk: number, offset: number): Promise<number> {
-  return page
-    .waitForFunction(
-      ({ chunk, offset }) => {
-        const { Book, Application } = window as unknown as ViewerGlobals;
-        const column = document.querySelector<HTMLElement>(".vmox-text-column");
-        if (Application.isStartingUp || !column?.querySelector(`[data-chunknumber="${chunk}"]`)) return false;
-        const current = Book.Resources.Current;
-        const shown = current.findPageOfPositionSpan({ chunkNumber: chunk, offset });
-        const step = (document.querySelector<HTMLElement>(".vmox-page-text")?.offsetWidth ?? 0) + 40;
-        const left = shown === 0 ? ["0px", "-1px"] : [`${-shown * step}px`];
-        return Book.Pages.current === shown && left.includes(column.style.left) ? performance.now() : false;
-      },
-      { chunk, offset },
-      { polling: "raf", timeout: 60_000 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
+  return page.evaluate(
+    async ({ chunk, offset }) => {
+      const deadline = performance.now() + 60_000;
+      for (;;) {
+        const shownAt = await new Promise<number | false>((next) =>
+          requestAnimationFrame(() => {
+            const { Book, Application } = window as unknown as ViewerGlobals;
+            const column = document.querySelector<HTMLElement>(".vmox-text-column");
+            if (Application.isStartingUp || !column?.querySelector(`[data-chunknumber="${chunk}"]`)) {
+              next(false);
+              return;
+            }
+            const shown = Book.Resources.Current.findPageOfPositionSpan({ chunkNumber: chunk, offset });
+            const step = (document.querySelector<HTMLElement>(".vmox-page-text")?.offsetWidth ?? 0) + 40;
+            const left = shown === 0 ? ["0px", "-1px"] : [`${-shown * step}px`];
+            next(
+              Book.Pages.current === shown && left.includes(column.style.left) ? performance.now() : false,
+            );
+          }),
+        );
+        if (shownAt !== false) return shownAt;
+        if (performance.now() > deadline) throw new Error(`chunk ${chunk} never came on screen`);
+      }
+    },
+    { chunk, offset },
+  );
 }
 
 function median(values: number[]): number {
@@ -203,10 +217,15 @@ async function turnsInside(page: Page): Promise<number[]> {
 
 async function turnIntoNextChapter(page: Page, section: number): Promise<number> {
   await page.evaluate((s) => (window as unknown as ViewerGlobals).Book.Resources.goTo(s), section);
-  await page.waitForFunction(
-    (s) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === s,
-    section,
-  );
+  for (let tries = 0; ; tries++) {
+    const there = await page.evaluate(
+      (s) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === s,
+      section,
+    );
+    if (there) break;
+    if (tries === 300) throw new Error(`section ${section} never opened`);
+    await page.waitForTimeout(50);
+  }
   await page.waitForTimeout(700);
   // On the chapter's last page the next chunks are fetched ahead, until the next chapter's first.
   for (let tries = 0; tries < 100; tries++) {
