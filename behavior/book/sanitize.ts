@@ -84,12 +84,107 @@ function purifierFor(root: WindowLike & { location?: { origin: string } }, confi
 let pagePurifier: DOMPurify | null = null;
 let nodePurifier: DOMPurify | null = null;
 
+// ---- the browser's own sanitizer, where it has one
+
+const SVG = "http://www.w3.org/2000/svg";
+
+/** The browser's sanitizer's interfaces; older browsers and web views have neither. */
+interface SanitizingDocument {
+  parseHTML?: (markup: string, options: { sanitizer: unknown }) => Document;
+}
+type SanitizerConstructor = new (config: unknown) => unknown;
+
+/**
+ * What the script sanitizer forbids, for the browser's: it always drops whatever runs (scripts,
+ * frames, plug-ins, event handlers, javascript: addresses), and these go too. Like the script
+ * sanitizer, it keeps the words inside a forbidden form or list, so no marker goes with them. SVG
+ * drawings lose what the script sanitizer never lets through either: animations that can rewrite
+ * an address, references to other drawings, foreign content.
+ */
+const KEEP_CONTENT = ["form", "textarea", "select", "option", "object", "applet", "portal", "frameset"];
+const SVG_FORBIDDEN = [
+  "script",
+  "style",
+  "animate",
+  "set",
+  "use",
+  "foreignObject",
+  "discard",
+  "cursor",
+  "color-profile",
+  "font-face",
+];
+
+function nativeConfig(): unknown {
+  return {
+    removeElements: [
+      ...(CONFIG.FORBID_TAGS ?? []).filter((name) => !KEEP_CONTENT.includes(name)),
+      ...SVG_FORBIDDEN.map((name) => ({ name, namespace: SVG })),
+    ],
+    replaceWithChildrenElements: KEEP_CONTENT,
+    removeAttributes: CONFIG.FORBID_ATTR ?? [],
+  };
+}
+
+let nativeSanitizer: unknown | null | undefined;
+
+function browserSanitizer(): unknown | null {
+  if (nativeSanitizer !== undefined) return nativeSanitizer;
+  const construct = (window as unknown as { Sanitizer?: SanitizerConstructor }).Sanitizer;
+  const parse = (Document as unknown as SanitizingDocument).parseHTML;
+  nativeSanitizer = null;
+  if (typeof construct === "function" && typeof parse === "function") {
+    try {
+      nativeSanitizer = new construct(nativeConfig());
+    } catch {
+      // a browser whose sanitizer takes another configuration: the script one does the work
+    }
+  }
+  return nativeSanitizer;
+}
+
+/** Elements that may name an address or carry a style, in any namespace. */
+const CHECKED = "[style], [src], [*|href], [background], [poster], [data]";
+
+/** The script sanitizer's address and style checks, over what the browser's let through. */
+function checkAddresses(root: ParentNode, pageOrigin: string): void {
+  for (const element of root.querySelectorAll(CHECKED)) {
+    for (const attribute of [...element.attributes]) {
+      const name = attribute.name;
+      const refused =
+        name === "style"
+          ? LOADING_STYLE.test(attribute.value)
+          : LOADING_ATTRIBUTES.has(name) && loadsFromElsewhere(attribute.value, pageOrigin);
+      if (refused) element.removeAttributeNode(attribute);
+    }
+  }
+}
+
+/**
+ * Parsed and checked in a document of its own, which loads nothing, then moved into the page's:
+ * the browser checks while it parses, several times faster than a script walking the tree.
+ */
+function nativeSanitizedNodes(markup: string, sanitizer: unknown): DocumentFragment | null {
+  const parse = (Document as unknown as SanitizingDocument).parseHTML;
+  if (!parse) return null;
+  const parsed = parse.call(Document, markup, { sanitizer });
+  checkAddresses(parsed.body, window.location.origin);
+  const nodes = document.createDocumentFragment();
+  const body = parsed.body;
+  while (body.firstChild) nodes.appendChild(document.adoptNode(body.firstChild));
+  return nodes;
+}
+
 /**
  * Book markup with everything that could run or load removed, as nodes of the page's own
  * document: the sanitizer's tree is handed over as it was checked, not written out as text and
  * parsed a second time.
  */
 export function sanitizedNodes(markup: string): DocumentFragment {
+  if (markup === "") return document.createDocumentFragment();
+  const sanitizer = browserSanitizer();
+  const native = sanitizer ? nativeSanitizedNodes(markup, sanitizer) : null;
+  if (native) return native;
   nodePurifier ??= purifierFor(window, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
   const nodes: unknown = markup === "" ? document.createDocumentFragment() : nodePurifier.sanitize(markup);
   return nodes instanceof DocumentFragment ? nodes : document.createDocumentFragment();

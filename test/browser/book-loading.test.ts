@@ -21,6 +21,13 @@ const HOSTILE_CHAPTER = [
   `<iframe src="${EVIL}/frame.html"></iframe>`,
   `<form action="${EVIL}/form"><input name="campo"/><button onclick="window.bookRan = 'button'">Enviar</button></form>`,
   `<link rel="stylesheet" href="${EVIL}/remote.css"/><style>@import url(${EVIL}/imported.css);</style>`,
+  `<meta http-equiv="refresh" content="0; url=${EVIL}/away"><base href="${EVIL}/">`,
+  `<p>Un dibujo <svg width="20" height="20"><use href="${EVIL}/sprite.svg#a"/><image href="${EVIL}/drawing.png"/>`,
+  `<a xlink:href="javascript:window.bookRan = 'svg link'"><circle r="5"/></a>`,
+  `<animate attributeName="href" to="javascript:window.bookRan = 'animate'"/></svg> y`,
+  ` <img srcset="${EVIL}/wide.png 2x" alt="">una imagen por tamaños.</p>`,
+  `<video poster="${EVIL}/poster.png" width="20" height="20"></video>`,
+  `<table background="${EVIL}/table.png"><tr><td>Una celda.</td></tr></table>`,
   `<p style="background: url(${EVIL}/background.png)" onmouseover="window.bookRan = 'hover'">`,
   "Y el párrafo final del capítulo sigue con palabras suficientes para pasar de los doscientos",
   " caracteres contados, de modo que haya más de un marcador de posición en el fragmento.</p>",
@@ -147,14 +154,16 @@ describe("a hostile book", () => {
     const found = await page.evaluate(() => ({
       ran: (window as unknown as { bookRan?: string }).bookRan ?? null,
       dangerous: document.querySelectorAll(
-        ".vmox-text-column :is(script, iframe, object, embed, form, input, link, style), .vmox-text-column [onerror], .vmox-text-column [onclick], .vmox-text-column [onmouseover]",
+        ".vmox-text-column :is(script, iframe, object, embed, form, input, link, style, meta, base, use, animate, [srcset]), .vmox-text-column [onerror], .vmox-text-column [onclick], .vmox-text-column [onmouseover]",
       ).length,
-      javascriptLinks: [...document.querySelectorAll(".vmox-text-column [href]")].filter((a) =>
-        /javascript:/i.test(a.getAttribute("href") ?? ""),
+      javascriptLinks: [...document.querySelectorAll(".vmox-text-column [*|href]")].filter((a) =>
+        /javascript:|evil/i.test(a.getAttribute("href") ?? a.getAttribute("xlink:href") ?? ""),
       ).length,
+      // Chromium has its own sanitizer, and the viewer lets it do the work.
+      native: typeof (window as unknown as { Sanitizer?: unknown }).Sanitizer === "function",
       violations: (window as unknown as { violations?: string[] }).violations ?? [],
     }));
-    expect(found).toMatchObject({ ran: null, dangerous: 0, javascriptLinks: 0 });
+    expect(found).toMatchObject({ ran: null, dangerous: 0, javascriptLinks: 0, native: true });
     // The sanitizer's own inert parse of the chunk meets the book's handler attributes, and the
     // page's policy reports them as refused there; nothing else is refused, nothing was tried.
     expect(found.violations.filter((violation) => !violation.startsWith("script-src-attr"))).toEqual([]);
