@@ -5,7 +5,7 @@ import { CLEAR, EMPTY, entryOf, Flow, forThisBook, makeClear, READ } from "./chu
 import { download } from "./download.ts";
 import { Book } from "./index.ts";
 import { process } from "./process.ts";
-import type { Info } from "./resources.ts";
+import { appendToBuffer, type Info } from "./resources.ts";
 import type { ChunkEntry, Continuation } from "./types.ts";
 
 function isPdf(): boolean {
@@ -56,7 +56,7 @@ function takeIntoBuffer(n: number, entry: ChunkEntry, info: Info, made: boolean,
   const record = Flow.processed[n];
   const last = isPdf() ? n === Flow.state.length - 1 : record?.isLast === true;
   if (last) info.lastChunk = n;
-  if (record && (made || info.lastLoadedChunk === n - 1)) info.buffer += record.processedChunk;
+  if (record && (made || info.lastLoadedChunk === n - 1)) appendToBuffer(info, record.processedChunk);
   const Current = Book.Resources.Current;
   if (entry.resource === Current.number && (target === undefined || n === target)) {
     Current.revertToBuffer();

@@ -94,11 +94,8 @@ function goToText(place: Place, continuation: Continuation): void {
  */
 function showRebuilt(justShown: boolean): void {
   const Current = Book.Resources.Current;
-  const number = Current.number;
-  const shown = number === null ? undefined : Book.Resources.data[number]?.buffer;
-  Current.rebuildBuffer();
-  const rebuilt = number === null ? undefined : Book.Resources.data[number]?.buffer;
-  if (!justShown || shown === undefined || rebuilt !== shown) Current.revertToBuffer();
+  const changed = Current.rebuildBuffer();
+  if (!justShown || changed) Current.revertToBuffer();
 }
 
 /** The common end of every jump; the first one of a book also brings the reading window up. */

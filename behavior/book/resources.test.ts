@@ -96,17 +96,42 @@ describe("the buffer", () => {
     endingOffset: text.length,
   });
 
+  // A buffer the engine makes keeps its chunks' markups; one set whole is a plain record.
+  const made = () => Object.assign(Book.Resources.Info(0), { lastLoadedChunk: 3 });
+  const plain = () => ({ buffer: "", firstChunk: 0, lastLoadedChunk: 3, lastChunk: null });
+
   it.each([
     // A text book takes every processed chunk of the range; a PDF shown as text stops at a gap.
-    [Book.FLOW, "abd"],
-    [Book.IMAGE, "ab"],
-  ] as const)("rebuilds from the processed chunks (book kind %s)", (kind, text) => {
+    [Book.FLOW, "abd", "made", made],
+    [Book.IMAGE, "ab", "made", made],
+    [Book.FLOW, "abd", "plain", plain],
+    [Book.IMAGE, "ab", "plain", plain],
+  ] as const)("rebuilds from the processed chunks (book kind %s, %s buffer)", (kind, text, _, info) => {
     Book.origMode = kind;
     Book.Chunks.Flow.processed = [processed("a"), processed("b"), undefined, processed("d")];
-    Book.Resources.data = [{ buffer: "", firstChunk: 0, lastLoadedChunk: 3, lastChunk: null }];
+    Book.Resources.data = [info()];
     Book.Resources.Current.number = 0;
-    Book.Resources.Current.rebuildBuffer();
+    expect(Book.Resources.Current.rebuildBuffer()).toBe(true);
     expect(Book.Resources.data[0]?.buffer).toBe(text);
+    // Taken again from the same records, nothing changed; a record written anew changes it.
+    expect(Book.Resources.Current.rebuildBuffer()).toBe(false);
+    Book.Chunks.Flow.processed[1] = processed("B");
+    expect(Book.Resources.Current.rebuildBuffer()).toBe(true);
+    expect(Book.Resources.data[0]?.buffer).toBe(text.replace("b", "B"));
+  });
+
+  it("shows a made buffer's chunks in the order they were taken in, and a markup set whole", () => {
+    const info = Book.Resources.Info(0);
+    expect(info.buffer).toBe("");
+    Book.Resources.appendToBuffer(info, "<p>uno</p>");
+    Book.Resources.appendToBuffer(info, "<p>dos</p>");
+    Book.Resources.data = [info];
+    Book.Resources.Current.number = 0;
+    Book.Resources.Current.revertToBuffer();
+    expect(column()?.innerHTML).toBe("<p>uno</p><p>dos</p>");
+    info.buffer = "<p>tres</p>";
+    Book.Resources.appendToBuffer(info, "<p>cuatro</p>");
+    expect(info.buffer).toBe("<p>tres</p><p>cuatro</p>");
   });
 
   it("hyphenates the column in Spanish when the setting is on, leaving the markers alone", () => {

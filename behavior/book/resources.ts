@@ -26,6 +26,7 @@ import type { TocSection } from "./types.ts";
 
 /** A resource buffer. */
 export interface Info {
+  /** The markup of the buffer's chunks, joined. */
   buffer: string;
   firstChunk: number;
   lastLoadedChunk: number;
@@ -33,15 +34,45 @@ export interface Info {
   lastChunk: number | null;
 }
 
+/**
+ * A buffer kept as the markups of its chunks, the very strings of their records. Joined, it is as
+ * large as the chapter, and once the column shows it nothing reads it until it is shown again:
+ * it is written out then, and left to the collector after.
+ */
+class ChunkBuffer implements Info {
+  firstChunk: number;
+  lastLoadedChunk: number;
+  lastChunk: number | null = null;
+  parts: string[] = [];
+
+  constructor(firstChunk: number, lastLoadedChunk: number) {
+    this.firstChunk = firstChunk;
+    this.lastLoadedChunk = lastLoadedChunk;
+  }
+
+  get buffer(): string {
+    // Concatenated rather than joined: asking whether the buffer is empty then reads its length
+    // only, and the whole is written out once, when it is parsed.
+    let markup = "";
+    for (const part of this.parts) markup += part;
+    return markup;
+  }
+
+  set buffer(markup: string) {
+    this.parts = markup === "" ? [] : [markup];
+  }
+}
+
 /** A new buffer starting at a chunk. A PDF shown as text keeps one buffer, for resource 0. */
 function makeInfo(chunk: number): Info {
   const pdfBuffer = Book.origMode === Book.IMAGE ? Resources.data[0] : undefined;
-  return {
-    buffer: "",
-    firstChunk: chunk,
-    lastLoadedChunk: pdfBuffer ? Math.max(chunk, pdfBuffer.lastLoadedChunk) : chunk,
-    lastChunk: null,
-  };
+  return new ChunkBuffer(chunk, pdfBuffer ? Math.max(chunk, pdfBuffer.lastLoadedChunk) : chunk);
+}
+
+/** Adds a chunk's markup at the end of a buffer. */
+export function appendToBuffer(info: Info, markup: string): void {
+  if (info instanceof ChunkBuffer) info.parts.push(markup);
+  else info.buffer += markup;
 }
 
 function currentInfo(): Info | undefined {
@@ -49,9 +80,14 @@ function currentInfo(): Info | undefined {
   return number === null ? undefined : Resources.data[number];
 }
 
-function rebuildBuffer(): void {
+function sameParts(before: readonly string[], after: readonly string[]): boolean {
+  return before.length === after.length && before.every((part, n) => part === after[n]);
+}
+
+/** Takes the current buffer again from its chunks' records; whether its markup changed. */
+function rebuildBuffer(): boolean {
   const info = currentInfo();
-  if (!info) return;
+  if (!info) return true;
   const processed = Book.Chunks.Flow.processed;
   const pdf = Book.origMode === Book.IMAGE;
   const parts: string[] = [];
@@ -63,7 +99,15 @@ function rebuildBuffer(): void {
     }
     parts.push(record.processedChunk);
   }
-  info.buffer = parts.join("");
+  if (info instanceof ChunkBuffer) {
+    const changed = !sameParts(info.parts, parts);
+    info.parts = parts;
+    return changed;
+  }
+  const joined = parts.join("");
+  const changed = joined !== info.buffer;
+  info.buffer = joined;
+  return changed;
 }
 
 function revertToBuffer(): void {
@@ -71,9 +115,10 @@ function revertToBuffer(): void {
   const info = currentInfo();
   const column = textColumn();
   if (!info || !column) return;
+  const markup = info.buffer;
   // Without images there is nothing to fit: the buffer is only made safe, not laid out twice.
-  if (/<img\b/i.test(info.buffer)) showFitted(column, info.buffer);
-  else setBookMarkup(column, info.buffer);
+  if (/<img\b/i.test(markup)) showFitted(column, markup);
+  else setBookMarkup(column, markup);
   Book.Selection.wordsDivided = false;
 }
 
@@ -172,6 +217,7 @@ export const Resources = {
   data: [] as Info[],
   byPosition: [] as Array<TocSection | undefined>,
   Info: makeInfo,
+  appendToBuffer,
   Current,
   goTo,
   goToNext,
@@ -180,12 +226,7 @@ export const Resources = {
   /** A PDF shown as text starts its one buffer again at a chunk. */
   replaceCurrent(chunk: number): void {
     if (Current.number === null) return;
-    Resources.data[Current.number] = {
-      buffer: "",
-      firstChunk: chunk,
-      lastLoadedChunk: chunk,
-      lastChunk: null,
-    };
+    Resources.data[Current.number] = new ChunkBuffer(chunk, chunk);
   },
 
   clear(): void {
