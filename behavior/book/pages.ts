@@ -1,4 +1,5 @@
 // Turning pages, and everything that follows a page coming on screen.
+import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
@@ -10,8 +11,14 @@ import { getReadingPosition } from "./position-track.ts";
 const SLIDE_MS = 200;
 const ignoreAnswer = { 204: () => {}, timeout: () => {} };
 
+/**
+ * Tells the reading service where the reader is. The request goes out in a task of its own, after
+ * the turn: putting its script into the page costs more than the rest of a turn, and nothing
+ * waits for its answer.
+ */
 function reportPosition(chunk: number, offset: number): void {
-  IO.CS.updatePosition(Book.isbn, chunk, offset, ignoreAnswer);
+  const isbn = Book.isbn;
+  ports.clock.setTimeout(() => IO.CS.updatePosition(isbn, chunk, offset, ignoreAnswer), 0);
 }
 
 /** Slides the column to a left position; the end runs at once when transitions are off. */

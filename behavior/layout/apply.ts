@@ -106,10 +106,14 @@ function sizeLists(height: number): void {
   } else {
     named("vmox-public-markups-icon")?.classList.add("vmox-hidden");
   }
-  for (const [name, heightOf] of lists) {
+  // Every list is measured before any is sized: a measure after a size change lays the page out
+  // again, once for each list.
+  const sized = lists.flatMap(([name, heightOf]) => {
     const list = named(name);
-    if (!list) continue;
-    list.style.height = px(heightOf(list));
+    return list ? [{ list, height: heightOf(list) }] : [];
+  });
+  for (const { list, height } of sized) {
+    list.style.height = px(height);
     list.style.width = "100%";
   }
 }
