@@ -111,10 +111,14 @@ function barsHidden(): boolean {
   return document.querySelector(".vmox-header")?.classList.contains("vmox-out") ?? false;
 }
 
+/** After the first page's frame: about a frame and a half. */
+const ICONS_DELAY = 25;
+
 function firstShow(): void {
-  // The shell's icons wait for the book's first page (see viewer.css): the reader sees the text
-  // first, and their fetches and image documents stay out of the loading.
-  document.documentElement.classList.add("vmox-icons");
+  // The shell's icons wait for the book's first page (see viewer.css), and come a moment after it:
+  // the reader sees the text first, and their fetches, image documents and the style pass they
+  // start stay out of the loading and of the frame that shows the page.
+  ports.clock.setTimeout(() => document.documentElement.classList.add("vmox-icons"), ICONS_DELAY);
   Interface.Window.switchTo("reading");
   document.querySelector(".vmox-toolbar-background")?.classList.remove("vmox-hidden");
   Application.isStartingUp = false;

@@ -42,10 +42,11 @@ describe("reading Moby-Dick", () => {
   });
 
   it("draws the screens' icons once the first page is shown", async () => {
-    const mask = await page.evaluate(
-      () => getComputedStyle(document.querySelector(".vmox-toc-button") as Element, "::before").maskImage,
-    );
-    expect(mask).toMatch(/toc-[\w-]+\.svg/);
+    const mask = () =>
+      page.evaluate(
+        () => getComputedStyle(document.querySelector(".vmox-toc-button") as Element, "::before").maskImage,
+      );
+    await expect.poll(mask, { timeout: 2000 }).toMatch(/toc-[\w-]+\.svg/);
   });
 
   it("jumps from the contents to the first page of the chosen chapter", async () => {
