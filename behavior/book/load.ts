@@ -35,8 +35,10 @@ export function load(isbn: string): void {
   requestNetworks();
   IO.CS.tableOfContents(Book.isbn, {
     200: forThisBook((body: unknown) => {
-      takeTableOfContents(record<TableOfContents>(body));
+      // Asked first: a long book's contents are put into their list while the question travels,
+      // and its answer can only be taken once they are.
       IO.CS.bookTypeAndReflow(isbn, { 200: forThisBook((type: unknown) => withBookType(isbn, type)) });
+      takeTableOfContents(record<TableOfContents>(body));
     }),
   });
 }
