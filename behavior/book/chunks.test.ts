@@ -272,6 +272,14 @@ describe("processing in the text store", () => {
     expect(done).toHaveBeenCalledOnce();
     expect(Book.Chunks.Flow.processed[0]).toBe(first);
   });
+
+  it("lets go of the clear text once processed, and still writes the divided markup from it", () => {
+    openBook(1);
+    clearChunks(["<p>uno dos</p>"]);
+    Book.Chunks.process(0, () => {});
+    expect(Book.Chunks.Flow.clear[0]).toBeUndefined();
+    expect(Book.Chunks.Flow.processed[0]?.dividedChunk).toContain('class="vmox-word" data-offset="8">dos<');
+  });
 });
 
 describe("the first page of a book", () => {

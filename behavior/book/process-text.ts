@@ -37,6 +37,7 @@ const STYLE_ATTRIBUTE = /\sstyle\s*=\s*(?:"[^"]*"|'[^']*')/gi;
 const HREF_ATTRIBUTE = /\shref\s*=\s*(?:"[^"]*"|'[^']*')/gi;
 /** A tag with a style or href attribute. Text holds no raw "<", so this never meets the book's words. */
 const TAG_WITH_STYLE_OR_LINK = /<[^<>]*?\s(?:style|href)\s*=[^<>]*>/gi;
+const NO_MARKS: readonly MarkupRecord[] = [];
 const PAGE_NUMBER = /(?:&nbsp;)?[0-9]+&nbsp;$/;
 const PAGE_NUMBER_IN_WORD = /(?:&nbsp;)?[0-9]+&nbsp;(<\/span>)$/;
 
@@ -134,6 +135,8 @@ interface Walked {
   isSvg: boolean;
   chunkLength: number;
   isLast: boolean;
+  /** The marks laid into the chunk. */
+  marks: readonly MarkupRecord[];
 }
 
 /**
@@ -148,10 +151,13 @@ function endInsideDrawing(walked: Walked, text: string, chunk: number, endingOff
   return { ...walked, processed: walked.processed + marker, divided: walked.divided + marker };
 }
 
-/** Steps 1 to 9 for one form or both: what the record and the lazy divided markup share. */
-function processForms(source: ChunkText, divide: boolean): Walked {
+/**
+ * Steps 1 to 9 for one form or both: what the record and the lazy divided markup share. `taken`
+ * are the marks collected when the chunk was first processed, for writing it again.
+ */
+function processForms(source: ChunkText, divide: boolean, taken?: readonly MarkupRecord[]): Walked {
   const { text, cut, chunkLength, isLast } = prepareText(source);
-  const marks = source.enableHighlights ? collectMarks(source, chunkLength) : [];
+  const marks = taken ?? (source.enableHighlights ? collectMarks(source, chunkLength) : NO_MARKS);
   const ranges: MarkRange[] = marks.map((m) => ({
     start: source.pdf ? m.offset : m.offset - cut,
     length: m.length ?? 0,
@@ -168,7 +174,7 @@ function processForms(source: ChunkText, divide: boolean): Walked {
     divide,
   });
   source.flags.isSvg = walked.isSvg;
-  const result = { ...walked, chunkLength, isLast };
+  const result = { ...walked, chunkLength, isLast, marks };
   if (walked.isSvg) return endInsideDrawing(result, text, source.chunk, source.startingOffset + chunkLength);
   const closing = chunkEndMarker(source.chunk, source.startingOffset + chunkLength);
   const finishing = source.finishing ?? "";
@@ -182,11 +188,30 @@ function processForms(source: ChunkText, divide: boolean): Walked {
   return result;
 }
 
+/** A character beyond Latin-1: a string holding one takes two bytes a character. */
+const WIDE = /[\u0100-\uffff]/;
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * The clear text as the record keeps it. Beyond Latin-1 a string takes two bytes a character,
+ * UTF-8 about one for a book's words, so such a text is kept encoded; a lone surrogate would not
+ * survive the encoding, so a text with one stays a string.
+ */
+function pack(text: string): string | Uint8Array {
+  if (!WIDE.test(text) || LONE_SURROGATE.test(text)) return text;
+  return new TextEncoder().encode(text);
+}
+
+function unpack(kept: string | Uint8Array): string {
+  return typeof kept === "string" ? kept : new TextDecoder().decode(kept);
+}
+
 /**
  * A chunk's record. The divided markup is only wanted while the reader selects text, and it is
  * several times the size of the text, so it is not kept: it is written again from the clear
- * text, with the flags and marks the chunk was processed with, each time it is asked for. One
- * written back from the screen is kept as it is.
+ * text, with the flags and the marks the chunk was processed with, each time it is asked for.
+ * One written back from the screen is kept as it is. Of the reader's marks only those laid into
+ * the chunk are kept, not every mark of the book.
  */
 class Processed implements ProcessedRecord {
   processedChunk: string;
@@ -194,7 +219,9 @@ class Processed implements ProcessedRecord {
   isLast: boolean;
   startingOffset: number;
   endingOffset: number;
-  private source: ChunkText | null;
+  private source: Omit<ChunkText, "text" | "markups"> | null;
+  private text: string | Uint8Array = "";
+  private marks: readonly MarkupRecord[];
   private kept: string | null = null;
 
   constructor(source: ChunkText, walked: Walked) {
@@ -203,14 +230,22 @@ class Processed implements ProcessedRecord {
     this.isLast = walked.isLast;
     this.startingOffset = source.startingOffset;
     this.endingOffset = source.startingOffset + walked.chunkLength;
-    this.source = source.enableHighlights ? source : null;
+    this.marks = walked.marks;
+    const { text, markups: _all, ...rest } = source;
+    this.source = source.enableHighlights ? rest : null;
+    if (this.source) this.text = pack(text);
   }
 
   get dividedChunk(): string {
     if (this.kept !== null) return this.kept;
     if (!this.source) return "";
-    const again = { ...this.source, flags: { ...this.source.flags } };
-    return processForms(again, true).divided;
+    const again = {
+      ...this.source,
+      text: unpack(this.text),
+      markups: NO_MARKS,
+      flags: { ...this.source.flags },
+    };
+    return processForms(again, true, this.marks).divided;
   }
 
   set dividedChunk(markup: string) {

@@ -190,6 +190,19 @@ describe("processing a chunk of a text book", () => {
     expect(flags.isSvg).toBe(false);
   });
 
+  it.each([
+    ["Latin-1", "caf\u00e9 a\u00f1o", ["caf\u00e9", "a\u00f1o"]],
+    [
+      "beyond Latin-1",
+      "\u201cCall me\u201d \u2014 \ud83d\udc0b",
+      ["\u201cCall", "me\u201d", "\u2014", "\ud83d\udc0b"],
+    ],
+    ["with a lone surrogate", "\u201cx\ud800 y\u201d", ["\u201cx\ud800", "y\u201d"]],
+  ])("writes the divided markup again from a text %s exactly as it came", (_, text, words) => {
+    const record = processText(chunkOf(`<p>${text}</p>`));
+    expect(wordOffsets(record.dividedChunk).map(([word]) => word)).toEqual(words);
+  });
+
   it("starts a resource's later chunk at its predecessor's end", () => {
     const record = processText(chunkOf("ab cd", { startingOffset: 1000 }));
     expect(wordOffsets(record.dividedChunk)).toEqual([

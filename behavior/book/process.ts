@@ -56,6 +56,8 @@ export function process(n: number, continuation: Continuation): void {
     enableHighlights,
     finishing: !Book.isLookInside && isLastOfBook ? finishingBlock() : null,
   });
+  // The record keeps what it needs of the text; the store's reference would only hold it longer.
+  flow.clear[n] = undefined;
   flow.state[n] = PROCESSED;
   continuation();
 }
