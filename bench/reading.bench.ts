@@ -12,7 +12,7 @@ import { pathToFileURL } from "node:url";
 import { strToU8, zipSync } from "fflate";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { startServer } from "../server/main.ts";
-import { findChromium, playHost } from "../test/browser/fixture.ts";
+import { findChromium, HOST_URLS } from "../test/browser/fixture.ts";
 import type { ViewerGlobals } from "../test/browser/reading-fixture.ts";
 
 const BOOKS = resolve(import.meta.dirname, "../../shared/books");
@@ -284,6 +284,33 @@ async function heapAfterGc(page: Page): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
+/**
+ * The native host, as the browser tests play it, but over the DevTools protocol with only its
+ * pseudo-addresses intercepted: Playwright's routing would stop every request of the page for a
+ * round trip through this process, which also runs the services, and that wait is the bench's.
+ */
+async function playHostNarrowly(page: Page, isbn: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Fetch.enable", {
+    patterns: HOST_URLS.map((name) => ({ urlPattern: `https://${name}/*` })),
+  });
+  cdp.on("Fetch.requestPaused", (paused) => {
+    // The host answers the hand-over as soon as it sees the address.
+    if (paused.request.url.startsWith("https://isbn/")) {
+      void cdp.send("Runtime.evaluate", { expression: `setIsbn(${JSON.stringify(isbn)})` });
+    }
+    void cdp.send("Fetch.fulfillRequest", {
+      requestId: paused.requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: "Content-Type", value: "application/json" },
+        { name: "Access-Control-Allow-Origin", value: "*" },
+      ],
+      body: Buffer.from("{}").toString("base64"),
+    });
+  });
+}
+
 async function run(
   browser: Browser,
   origin: string,
@@ -297,7 +324,7 @@ async function run(
   const context = await browser.newContext({ viewport: { width: 1012, height: 700 } });
   await context.addCookies([{ name: name ?? "", value: value ?? "", url: origin }]);
   const page = await context.newPage();
-  const host = await playHost(page, { onIsbn: () => void host.call("setIsbn", book.isbn) });
+  await playHostNarrowly(page, book.isbn);
   await get(origin, `/streaming/rest/epub/updatePosition/${book.isbn}/${chunk}/500/`, cookie);
   await page.goto(`${origin}/index.html?isbn=${book.isbn}&token=${encodeURIComponent(token)}`);
   const firstPage = await placeOnScreen(page, chunk, 500);
