@@ -155,6 +155,8 @@ interface Run {
   nextChapter: number;
   half: number;
   heapMb: number;
+  /** Array buffers live outside the JS heap: shown beside it, so nothing held hides there. */
+  buffersMb: number;
 }
 
 /**
@@ -277,11 +279,14 @@ async function pageAtHalf(page: Page): Promise<number> {
   return (await placeOnScreen(page, target, 500)) - started;
 }
 
-async function heapAfterGc(page: Page): Promise<number> {
+async function heapAfterGc(page: Page): Promise<{ heapMb: number; buffersMb: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  return usedSize / (1024 * 1024);
+  const { usedSize, backingStorageSize } = (await cdp.send("Runtime.getHeapUsage")) as {
+    usedSize: number;
+    backingStorageSize?: number;
+  };
+  return { heapMb: usedSize / (1024 * 1024), buffersMb: (backingStorageSize ?? 0) / (1024 * 1024) };
 }
 
 /**
@@ -334,9 +339,9 @@ async function run(
   const nextChapter = await turnIntoNextChapter(page, place.previousSection);
   const half = await pageAtHalf(page);
   await page.waitForTimeout(700);
-  const heapMb = await heapAfterGc(page);
+  const { heapMb, buffersMb } = await heapAfterGc(page);
   await context.close();
-  return { firstPage, turn, nextChapter, half, heapMb };
+  return { firstPage, turn, nextChapter, half, heapMb, buffersMb };
 }
 
 // ---- the report
@@ -358,6 +363,7 @@ function report(book: BookEntry, runs: Run[]): void {
   console.log(
     `  JS heap after a forced GC                    ${of("heapMb").toFixed(2)} MB   (target ≤ 2 MB)`,
   );
+  console.log(`  array buffers beside it                      ${of("buffersMb").toFixed(2)} MB`);
 }
 
 export default async function main(): Promise<void> {
