@@ -203,7 +203,8 @@ function pack(text: string): string | Uint8Array {
 }
 
 function unpack(kept: string | Uint8Array): string {
-  return typeof kept === "string" ? kept : new TextDecoder().decode(kept);
+  // A byte order mark that opens the text is part of it: the decoder must not take it away.
+  return typeof kept === "string" ? kept : new TextDecoder("utf-8", { ignoreBOM: true }).decode(kept);
 }
 
 /**

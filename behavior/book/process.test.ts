@@ -198,8 +198,10 @@ describe("processing a chunk of a text book", () => {
       ["\u201cCall", "me\u201d", "\u2014", "\ud83d\udc0b"],
     ],
     ["with a lone surrogate", "\u201cx\ud800 y\u201d", ["\u201cx\ud800", "y\u201d"]],
+    // A byte order mark opening the text is the text's, not a mark of the encoding.
+    ["opening with a byte order mark", "\ufeff\u201cx\u201d y", ["\ufeff\u201cx\u201d", "y"]],
   ])("writes the divided markup again from a text %s exactly as it came", (_, text, words) => {
-    const record = processText(chunkOf(`<p>${text}</p>`));
+    const record = processText(chunkOf(text));
     expect(wordOffsets(record.dividedChunk).map(([word]) => word)).toEqual(words);
   });
 
