@@ -36,6 +36,10 @@ export function append(n: number, continuation: Continuation, target?: number): 
   }
   const info = Book.Resources.data[entry.resource];
   if (isPdf() && info) info.lastLoadedChunk = Math.max(n, info.lastLoadedChunk);
+  // Processed for a buffer since made again: it joins this one where it follows on.
+  else if (info && info.firstChunk <= n && info.lastLoadedChunk === n - 1) {
+    takeIntoBuffer(n, entry, info, false, target);
+  }
   continuation();
 }
 
@@ -79,10 +83,14 @@ export function appendSet(from: number, to: number, continuation: Continuation, 
 export function getMoreChunks(): void {
   const { data, Current } = Book.Resources;
   const number = Current.number;
-  if (number === null || data[number + 1]) return;
+  if (number === null) return;
   const info = data[number];
+  // A resource held after this one ends the fetching only once this buffer reaches it: a jump back
+  // to an earlier chapter takes in the chunk it lands on alone, and the rest follows from here.
+  const following = data[number + 1];
+  if (!info || (following && info.lastLoadedChunk + 1 >= following.firstChunk)) return;
   const count = Book.Chunks.chunkCount;
-  if (!info || count === null || info.lastLoadedChunk + 1 >= count) return;
+  if (count === null || info.lastLoadedChunk + 1 >= count) return;
   if (Current.getPageCount() - Book.Pages.current > Book.Pages.safety) return;
   ports.clock.setTimeout(
     forThisBook(() => {

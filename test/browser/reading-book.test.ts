@@ -184,4 +184,33 @@ describe("reading Moby-Dick", () => {
     expect(reopened.page).toBe(left.page);
     expect(reopened.markers).toContain(`${position?.chunkNumber}:${position?.offset}`);
   });
+
+  it("reads an earlier chapter to its end after a contents jump back to it", async () => {
+    // Chapter 8 holds chunks 19 to 27; chapter 9, opened first, starts at chunk 28.
+    const jump = async (section: number) => {
+      await page.evaluate((s) => (window as unknown as ViewerGlobals).Book.Resources.goTo(s), section);
+      await page.waitForFunction(
+        (s) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === s,
+        section,
+      );
+      await settled(page);
+    };
+    await jump(9);
+    await jump(8);
+    const seen = await page.evaluate(async () => {
+      const { Book, Application } = window as unknown as ViewerGlobals;
+      Application.Config.settings.pageTransition = false;
+      const chunks = new Set<number>();
+      for (let turns = 0; turns < 300 && Book.Resources.Current.number === 8; turns++) {
+        for (const marker of document.querySelectorAll(".vmox-text-column .readingPositionOffset")) {
+          chunks.add(Number(marker.getAttribute("data-chunknumber")));
+        }
+        Book.Pages.change(1);
+        await new Promise((next) => setTimeout(next, 60));
+      }
+      Application.Config.settings.pageTransition = true;
+      return { chunks: [...chunks].sort((a, b) => a - b), now: Book.Resources.Current.number };
+    });
+    expect(seen).toEqual({ chunks: [19, 20, 21, 22, 23, 24, 25, 26, 27], now: 9 });
+  });
 });
