@@ -47,6 +47,36 @@ describe("moving between resources", () => {
     expect(requested()).toEqual([]);
   });
 
+  it("brings a long resource read before back with its first chunks, and takes the rest in again as the reader goes on", () => {
+    const { Flow } = Book.Chunks;
+    const long = Book.Resources.Info(3);
+    for (let n = 3; n <= 14; n++) {
+      Flow.state[n] = Book.Chunks.PROCESSED;
+      Flow.raw[n] = { chunks: [{ number: n, section: 1, resource: 1, firstChunkInResource: 3 }] };
+      Flow.processed[n] = {
+        processedChunk: `<p>c${n}</p>`,
+        dividedChunk: "",
+        chunkLength: 4,
+        isLast: n === 14,
+        startingOffset: 0,
+        endingOffset: 4,
+      };
+      Book.Resources.appendToBuffer(long, `<p>c${n}</p>`);
+    }
+    Object.assign(long, { lastLoadedChunk: 14, lastChunk: 14 });
+    Book.Chunks.chunkCount = 30;
+    Book.Resources.data = [buffer(0, "uno"), long];
+    Book.Resources.Current.number = 0;
+    Book.Resources.goToNext();
+    expect(column()?.textContent).toBe("c3c4c5c6c7c8");
+    expect([long.lastLoadedChunk, long.lastChunk]).toEqual([8, null]);
+    // On its first page, with every page near the end of so short a column, the next chunk
+    // follows, from the store and without a request.
+    clock.advance(101);
+    expect(column()?.textContent).toBe("c3c4c5c6c7c8c9");
+    expect(requested()).toEqual([]);
+  });
+
   it("asks the service for the next section when its resource was not fetched", () => {
     Book.Resources.data = [buffer(0, "uno")];
     Book.Resources.Current.number = 0;

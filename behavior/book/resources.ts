@@ -180,13 +180,31 @@ function goTo(section: number, fromEnd = false): boolean {
   return true;
 }
 
+/** The chunks a resource read before comes back with when it is entered at its start. */
+const CHUNKS_AT_ENTRY = 6;
+
+/**
+ * A resource entered at its first page keeps only its first chunks in its buffer: the others are
+ * still processed, and the fetch-ahead takes them in again as the reader goes on. A long chapter
+ * read before would otherwise be laid out whole before its first page could show.
+ */
+function keepItsStart(info: Info): void {
+  const kept = info.firstChunk + CHUNKS_AT_ENTRY - 1;
+  if (Book.origMode === Book.IMAGE || info.lastLoadedChunk <= kept) return;
+  info.lastLoadedChunk = kept;
+  info.lastChunk = null;
+  rebuildBuffer();
+}
+
 function goToNext(): void {
   const next = (Current.number ?? 0) + 1;
-  if (!Resources.data[next]) {
+  const info = Resources.data[next];
+  if (!info) {
     goTo(next);
     return;
   }
   Current.number = next;
+  keepItsStart(info);
   const column = textColumn();
   if (column) column.style.visibility = "hidden";
   revertToBuffer();
