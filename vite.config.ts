@@ -75,6 +75,9 @@ export default defineConfig(({ mode }) => ({
     // An SVG becomes an image document of its own when it is drawn; kept as a file, it is fetched
     // and parsed in a task of its own instead of inside the style pass that first meets it.
     assetsInlineLimit: (file) => (file.endsWith(".svg") ? false : undefined),
+    // Every browser the viewer runs in preloads modules itself; the polyfill was one more request
+    // in the page's first moments.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, "index.html"),

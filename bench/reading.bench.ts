@@ -18,7 +18,7 @@ import type { ViewerGlobals } from "../test/browser/reading-fixture.ts";
 const BOOKS = resolve(import.meta.dirname, "../../shared/books");
 const REAL_BOOKS = ["moby-dick.epub", "live-manual.es.epub"];
 const GENERATED = "capitulo-de-un-mega.epub";
-const RUNS = 5;
+const RUNS = 9;
 const TURNS = 20;
 const EMAIL = "bench@example.com";
 const PASSWORD = "bench-password";
