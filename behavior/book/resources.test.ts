@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { type FakeClock, type FakeScripts, fakePorts } from "../../platform/fakes.ts";
 import { installPorts } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
+import { PROCESSED } from "./chunks.ts";
 import { Book } from "./index.ts";
 
 let clock: FakeClock;
@@ -51,7 +52,7 @@ describe("moving between resources", () => {
     const { Flow } = Book.Chunks;
     const long = Book.Resources.Info(3);
     for (let n = 3; n <= 14; n++) {
-      Flow.state[n] = Book.Chunks.PROCESSED;
+      Flow.state[n] = PROCESSED;
       Flow.raw[n] = { chunks: [{ number: n, section: 1, resource: 1, firstChunkInResource: 3 }] };
       Flow.processed[n] = {
         processedChunk: `<p>c${n}</p>`,

@@ -63,11 +63,13 @@ function pass(done: Array<() => void>, viewport: HTMLMetaElement | null): void {
     other.style.height = px(height);
   }
   sizePage(reading, width, height, currentMeasures());
+  // What waits for the pass needs the page sized, not the other windows' lists: at start-up it
+  // sends the book's first requests, which then travel while those windows are laid out.
+  for (const then of done) then();
   sizeLists(height);
   settleControls();
   Measures.screen = { width: window.screen.width, height: window.screen.height };
   Interface.Scroll.refresh();
-  for (const then of done) then();
   ports.clock.setTimeout(() => afterPass(viewport), 1);
 }
 
