@@ -82,6 +82,9 @@ function goToText(place: Place, continuation: Continuation): void {
       );
       Book.reflowNoBuff = false;
       showRebuilt(shownByAppend && Current.number === entry.resource);
+      // A book's first page goes on screen with its text, as the layout pass that brings the
+      // reading window up would put it a few milliseconds later.
+      if (Application.isStartingUp) Current.repaginate(false);
       afterGoTo(continuation);
     },
     place.chunk,
