@@ -18,6 +18,20 @@ interface CachedSelector {
   selector: HTMLElement[];
 }
 
+/**
+ * The boxes measured while the positions of one page are read: the three readings meet the same
+ * markers again, and nothing moves between them.
+ */
+let measured: Map<Element, DOMRect> | null = null;
+
+function boxOf(element: Element): DOMRect {
+  const known = measured?.get(element);
+  if (known) return known;
+  const box = element.getBoundingClientRect();
+  measured?.set(element, box);
+  return box;
+}
+
 function distanceToBox(x: number, y: number, box: DOMRect): number {
   const dx = Math.max(box.left - x, 0, x - box.right);
   const dy = Math.max(box.top - y, 0, y - box.bottom);
@@ -29,7 +43,7 @@ function nearest(elements: readonly Element[], x: number, y: number): Element | 
   let best: Element | null = null;
   let bestDistance = Number.POSITIVE_INFINITY;
   for (const element of elements) {
-    const distance = distanceToBox(x, y, element.getBoundingClientRect());
+    const distance = distanceToBox(x, y, boxOf(element));
     if (distance < bestDistance) {
       best = element;
       bestDistance = distance;
@@ -51,10 +65,12 @@ function aroundPageShown(candidates: readonly Element[]): readonly Element[] {
   const text = pageText();
   if (candidates.length <= MEASURE_ALL || !column || !text) return candidates;
   const step = pageStepNow();
-  const columnLeft = column.getBoundingClientRect().left;
-  const shown = Math.round((text.getBoundingClientRect().left - columnLeft) / step);
-  const pageOf = (index: number) =>
-    Math.floor(((candidates[index]?.getBoundingClientRect().left ?? 0) - columnLeft) / step + 1e-6);
+  const columnLeft = boxOf(column).left;
+  const shown = Math.round((boxOf(text).left - columnLeft) / step);
+  const pageOf = (index: number) => {
+    const candidate = candidates[index];
+    return Math.floor(((candidate ? boxOf(candidate).left : 0) - columnLeft) / step + 1e-6);
+  };
   const firstAt = (page: number) => {
     let low = 0;
     let high = candidates.length;
@@ -118,15 +134,20 @@ export const PositionTrack = {
   },
 
   updateReadingPositions(): void {
-    const middle = PositionTrack.getOffsetFromPage(0.5);
-    if (!middle) return;
-    PositionTrack.currentReadingPosition = middle;
-    const top = PositionTrack.getOffsetNearChunk(middle.chunkNumber, 0);
-    if (!top) return;
-    PositionTrack.firstPositionInPage = top;
-    // Searched around the top's chunk: a page over three chunks takes its bottom from the nearest.
-    const bottom = PositionTrack.getOffsetNearChunk(top.chunkNumber, 1);
-    if (bottom) PositionTrack.lastPositionInPage = bottom;
+    measured = new Map();
+    try {
+      const middle = PositionTrack.getOffsetFromPage(0.5);
+      if (!middle) return;
+      PositionTrack.currentReadingPosition = middle;
+      const top = PositionTrack.getOffsetNearChunk(middle.chunkNumber, 0);
+      if (!top) return;
+      PositionTrack.firstPositionInPage = top;
+      // Searched around the top's chunk: a page over three chunks takes its bottom from the nearest.
+      const bottom = PositionTrack.getOffsetNearChunk(top.chunkNumber, 1);
+      if (bottom) PositionTrack.lastPositionInPage = bottom;
+    } finally {
+      measured = null;
+    }
   },
 
   /** The position the reading service kept, taken at opening. */
