@@ -186,7 +186,7 @@ export function sanitizedNodes(markup: string): DocumentFragment {
   const native = sanitizer ? nativeSanitizedNodes(markup, sanitizer) : null;
   if (native) return native;
   nodePurifier ??= purifierFor(window, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
-  const nodes: unknown = markup === "" ? document.createDocumentFragment() : nodePurifier.sanitize(markup);
+  const nodes: unknown = nodePurifier.sanitize(markup);
   return nodes instanceof DocumentFragment ? nodes : document.createDocumentFragment();
 }
 
