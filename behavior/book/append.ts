@@ -37,7 +37,7 @@ export function append(n: number, continuation: Continuation, target?: number): 
   const info = Book.Resources.data[entry.resource];
   if (isPdf() && info) info.lastLoadedChunk = Math.max(n, info.lastLoadedChunk);
   // Processed for a buffer since made again: it joins this one where it follows on.
-  else if (info && info.firstChunk <= n && info.lastLoadedChunk === n - 1) {
+  else if (info && Flow.processed[n] && info.firstChunk <= n && info.lastLoadedChunk === n - 1) {
     takeIntoBuffer(n, entry, info, false, target);
   }
   continuation();
