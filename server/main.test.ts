@@ -1,6 +1,6 @@
 // The server as an operator starts it: the demo library and reader on a fresh data folder, the
 // shelves and the library list, and the files around the services.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -140,5 +140,33 @@ describe("pages and files", () => {
       method: "POST",
     });
     expect(response.status).toBe(405);
+  });
+});
+
+describe("the viewer's files", () => {
+  const distDir = mkdtempSync(join(tmpdir(), "vmox-dist-"));
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer({}, { distDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(distDir, { recursive: true, force: true });
+  });
+
+  it("serves a file again as it is after a new build wrote it", async () => {
+    const file = join(distDir, "viewer.js");
+    const read = async () => {
+      const response = await fetch(`${server.origin}/viewer.js`);
+      return [response.status, response.headers.get("content-type"), await response.text()];
+    };
+    writeFileSync(file, "una();");
+    expect(await read()).toEqual([200, "text/javascript; charset=utf-8", "una();"]);
+    writeFileSync(file, "dos();");
+    // The same size, written within the same second: only the time tells it apart.
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    expect(await read()).toEqual([200, "text/javascript; charset=utf-8", "dos();"]);
+    rmSync(file);
+    expect((await read())[0]).toBe(404);
   });
 });
