@@ -1,8 +1,8 @@
 // Pagination in real Chromium: pages are counted and found by where markers fall in the column.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openViewer, type Viewer } from "./fixture.ts";
-import { chunkEnd, marker, setColumn, type ViewerGlobals } from "./reading-fixture.ts";
+import type { Viewer } from "./fixture.ts";
+import { chunkEnd, marker, openEmptyViewer, setColumn, type ViewerGlobals } from "./reading-fixture.ts";
 
 // With 16 px type and a line height of 1.25, a line is 20 px: five lines make a 100 px page.
 const W = 200;
@@ -29,11 +29,7 @@ describe("pages of the text column", () => {
   let viewer: Viewer;
   let page: Page;
   beforeAll(async () => {
-    viewer = await openViewer();
-    page = await viewer.newPage({ viewport: { width: 1012, height: 700 } });
-    // The online viewer without a token waits at the login: no book is loaded under the test.
-    await page.goto(`${viewer.origin}/index.html`);
-    await page.waitForFunction(() => "Book" in window);
+    ({ viewer, page } = await openEmptyViewer());
   });
   afterAll(async () => viewer.close());
 

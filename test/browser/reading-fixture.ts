@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import type { Application } from "../../behavior/application/index.ts";
 import type { Book } from "../../behavior/book/index.ts";
+import { openViewer, type Viewer } from "./fixture.ts";
 
 export interface ViewerGlobals {
   Book: typeof Book;
@@ -15,6 +16,18 @@ export interface ColumnSetup {
   height: number;
   markup: string;
   fontSize?: number;
+}
+
+/**
+ * The viewer at 1012 × 700 with no book: the online viewer without a token waits at the login,
+ * so a test fills the text column itself.
+ */
+export async function openEmptyViewer(): Promise<{ viewer: Viewer; page: Page }> {
+  const viewer = await openViewer();
+  const page = await viewer.newPage({ viewport: { width: 1012, height: 700 } });
+  await page.goto(`${viewer.origin}/index.html`);
+  await page.waitForFunction(() => "Book" in window);
+  return { viewer, page };
 }
 
 /** Shows the reading window with the page text W × height and the column 2W + 40 wide. */

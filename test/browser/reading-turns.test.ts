@@ -2,8 +2,8 @@
 // second turn during a slide.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openViewer, type Viewer } from "./fixture.ts";
-import { chunkEnd, marker, setColumn, type ViewerGlobals } from "./reading-fixture.ts";
+import type { Viewer } from "./fixture.ts";
+import { chunkEnd, marker, openEmptyViewer, setColumn, type ViewerGlobals } from "./reading-fixture.ts";
 
 const W = 200;
 const H = 100;
@@ -39,10 +39,7 @@ describe("turning pages", () => {
   let viewer: Viewer;
   let page: Page;
   beforeAll(async () => {
-    viewer = await openViewer();
-    page = await viewer.newPage({ viewport: { width: 1012, height: 700 } });
-    await page.goto(`${viewer.origin}/index.html`);
-    await page.waitForFunction(() => "Book" in window);
+    ({ viewer, page } = await openEmptyViewer());
   });
   afterAll(async () => viewer.close());
 
