@@ -187,6 +187,14 @@ export class Client {
   }
 }
 
+/** A test server with the demo reader signed in: its client, and the token it was given. */
+export async function signedInReader(): Promise<{ server: TestServer; reader: Client; token: string }> {
+  const server = await testServer();
+  const reader = new Client(server.origin);
+  const token = await reader.login();
+  return { server, reader, token };
+}
+
 /** Runs a JSONP answer the way the page does and gives back what it passed to the callback. */
 export function runAnswer(script: string, callback: string): Envelope {
   const id = callback.replace("IO.JSONP.Callbacks.", "");

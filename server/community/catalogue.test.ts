@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { DOMParser, type Element } from "@xmldom/xmldom";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Client, EPUB_ISBN as E, PDF_ISBN as P, type TestServer, testServer } from "../testing.ts";
+import { Client, EPUB_ISBN as E, PDF_ISBN as P, signedInReader, type TestServer } from "../testing.ts";
 
 let server: TestServer;
 let reader: Client;
@@ -11,9 +11,7 @@ let token: string;
 let readerId: number;
 
 beforeAll(async () => {
-  server = await testServer();
-  reader = new Client(server.origin);
-  token = await reader.login();
+  ({ server, reader, token } = await signedInReader());
   const saved = await reader.get(`/streaming/rest/epub/saveHighlight/${E}/1/ffff00/0/1/true/cita/`);
   readerId = (await reader.get(`/streaming/rest/epub/highlight/${saved.envelope.body}/`)).envelope.body
     ? 1

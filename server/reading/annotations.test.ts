@@ -2,7 +2,7 @@
 // deletes, and the public ones every reader sees.
 import { afterAll, beforeAll, describe, expect } from "vitest";
 import { encodeSegment } from "../../wire/segment.ts";
-import { Client, EPUB_ISBN as E, epubChunkText, type TestServer, testServer } from "../testing.ts";
+import { Client, EPUB_ISBN as E, epubChunkText, signedInReader, type TestServer } from "../testing.ts";
 import { viewerLength } from "./placement.ts";
 import { epub, keep as keepAs, type Row, runRows } from "./rows.ts";
 
@@ -15,9 +15,7 @@ const ids: Record<string, number> = {};
 const keep = (name: string) => keepAs(ids, name);
 
 beforeAll(async () => {
-  server = await testServer();
-  reader = new Client(server.origin);
-  await reader.login();
+  ({ server, reader } = await signedInReader());
 });
 afterAll(() => server.close());
 

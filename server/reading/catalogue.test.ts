@@ -8,8 +8,8 @@ import {
   EPUB_ISBN as E,
   epubChunkText,
   PDF_ISBN as P,
+  signedInReader,
   type TestServer,
-  testServer,
 } from "../testing.ts";
 import { readingRoutes } from "./routes.ts";
 import { epub, IMAGE, numbers, type Row, runRows } from "./rows.ts";
@@ -18,9 +18,7 @@ let server: TestServer;
 let reader: Client;
 
 beforeAll(async () => {
-  server = await testServer();
-  reader = new Client(server.origin);
-  await reader.login();
+  ({ server, reader } = await signedInReader());
 });
 afterAll(() => server.close());
 

@@ -2,16 +2,14 @@
 // given back exactly, or refused with a clear code, and the service goes on serving.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeSegment, encodeSegment } from "../../wire/segment.ts";
-import { Client, EPUB_ISBN, type TestServer, testServer } from "../testing.ts";
+import { type Client, EPUB_ISBN, signedInReader, type TestServer } from "../testing.ts";
 import { MOST_TEXT } from "./marks.ts";
 
 let server: TestServer;
 let reader: Client;
 
 beforeAll(async () => {
-  server = await testServer();
-  reader = new Client(server.origin);
-  await reader.login();
+  ({ server, reader } = await signedInReader());
 });
 afterAll(() => server.close());
 
