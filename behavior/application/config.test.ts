@@ -189,12 +189,17 @@ describe("the annotations switch", () => {
 });
 
 describe("a full apply asked for again", () => {
-  type Case = [string, (config: { settings: Record<string, unknown> }, column: HTMLElement) => void, number];
+  type Case = [
+    string,
+    (config: { settings: Record<string, unknown>; apply(group?: string): void }, column: HTMLElement) => void,
+    number,
+  ];
   // On a desktop each full apply lays the page out once, for the column setting.
   const cases: Case[] = [
     ["with nothing changed and an empty column is skipped", () => {}, 1],
     ["after a setting changed runs", (config) => (config.settings.fontSize = 6), 2],
     ["with text in the column runs", (_config, column) => column.append("texto"), 2],
+    ["after a single group was applied in between runs", (config) => config.apply("bright"), 2],
   ];
   it.each(cases)("%s", async (_name, between, passes) => {
     document.body.innerHTML = '<div class="vmox-page-text"><div class="vmox-text-column"></div></div>';
@@ -208,18 +213,5 @@ describe("a full apply asked for again", () => {
     if (column) between(Config, column);
     Config.applyAll();
     expect(layout).toHaveBeenCalledTimes(passes);
-  });
-
-  it("runs after a single group was applied in between", async () => {
-    document.body.innerHTML = '<div class="vmox-text-column"></div>';
-    const { Application, Config } = await freshPage();
-    const { Layout } = await import("../layout/index.ts");
-    const layout = vi.spyOn(Layout, "apply").mockImplementation(() => {});
-    Application.Platform.isDesktop = true;
-    Config.load();
-    Config.apply();
-    Config.apply("bright");
-    Config.applyAll();
-    expect(layout).toHaveBeenCalledTimes(2);
   });
 });
