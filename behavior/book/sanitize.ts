@@ -126,16 +126,21 @@ function nativeConfig(): unknown {
   };
 }
 
-let nativeSanitizer: unknown | null | undefined;
+interface NativeSanitizer {
+  parse: (markup: string, options: { sanitizer: unknown }) => Document;
+  sanitizer: unknown;
+}
 
-function browserSanitizer(): unknown | null {
+let nativeSanitizer: NativeSanitizer | null | undefined;
+
+function browserSanitizer(): NativeSanitizer | null {
   if (nativeSanitizer !== undefined) return nativeSanitizer;
   const construct = (window as unknown as { Sanitizer?: SanitizerConstructor }).Sanitizer;
   const parse = (Document as unknown as SanitizingDocument).parseHTML;
   nativeSanitizer = null;
   if (typeof construct === "function" && typeof parse === "function") {
     try {
-      nativeSanitizer = new construct(nativeConfig());
+      nativeSanitizer = { parse: parse.bind(Document), sanitizer: new construct(nativeConfig()) };
     } catch {
       // a browser whose sanitizer takes another configuration: the script one does the work
     }
@@ -164,10 +169,8 @@ function checkAddresses(root: ParentNode, pageOrigin: string): void {
  * Parsed and checked in a document of its own, which loads nothing, then moved into the page's:
  * the browser checks while it parses, several times faster than a script walking the tree.
  */
-function nativeSanitizedNodes(markup: string, sanitizer: unknown): DocumentFragment | null {
-  const parse = (Document as unknown as SanitizingDocument).parseHTML;
-  if (!parse) return null;
-  const parsed = parse.call(Document, markup, { sanitizer });
+function nativeSanitizedNodes(markup: string, { parse, sanitizer }: NativeSanitizer): DocumentFragment {
+  const parsed = parse(markup, { sanitizer });
   checkAddresses(parsed.body, window.location.origin);
   const nodes = document.createDocumentFragment();
   const body = parsed.body;
@@ -182,9 +185,8 @@ function nativeSanitizedNodes(markup: string, sanitizer: unknown): DocumentFragm
  */
 export function sanitizedNodes(markup: string): DocumentFragment {
   if (markup === "") return document.createDocumentFragment();
-  const sanitizer = browserSanitizer();
-  const native = sanitizer ? nativeSanitizedNodes(markup, sanitizer) : null;
-  if (native) return native;
+  const native = browserSanitizer();
+  if (native) return nativeSanitizedNodes(markup, native);
   nodePurifier ??= purifierFor(window, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
   const nodes: unknown = nodePurifier.sanitize(markup);
   return nodes instanceof DocumentFragment ? nodes : document.createDocumentFragment();
