@@ -4,7 +4,7 @@ import { ports } from "../../platform/index.ts";
 import { CLEAR, EMPTY, entryOf, Flow, forThisBook, makeClear, READ } from "./chunks.ts";
 import { download } from "./download.ts";
 import { Book } from "./index.ts";
-import { process } from "./process.ts";
+import { passOver, process } from "./process.ts";
 import { appendToBuffer, type Info } from "./resources.ts";
 import type { ChunkEntry, Continuation } from "./types.ts";
 
@@ -34,13 +34,54 @@ export function append(n: number, continuation: Continuation, target?: number): 
     appendNew(n, entry, continuation, target);
     return;
   }
-  const info = Book.Resources.data[entry.resource];
-  if (isPdf() && info) info.lastLoadedChunk = Math.max(n, info.lastLoadedChunk);
-  // Processed for a buffer since made again: it joins this one where it follows on.
-  else if (info && Flow.processed[n] && info.firstChunk <= n && info.lastLoadedChunk === n - 1) {
+  const resources = Book.Resources;
+  const info = resources.data[entry.resource];
+  if (isPdf()) {
+    if (info) info.lastLoadedChunk = Math.max(n, info.lastLoadedChunk);
+  } else if (Flow.processed[n] && n === entry.firstChunkInResource && info?.firstChunk !== n) {
+    // A resource's first chunk, processed only for the offsets of a window into it (or of none):
+    // the resource is taken in from its start again, in a buffer of its own.
+    const made = resources.Info(n);
+    resources.data[entry.resource] = made;
+    takeIntoBuffer(n, entry, made, true, target);
+  } else if (info && Flow.processed[n] && info.firstChunk <= n && info.lastLoadedChunk === n - 1) {
+    // Processed for a buffer since made again: it joins this one where it follows on.
     takeIntoBuffer(n, entry, info, false, target);
   }
   continuation();
+}
+
+/**
+ * Passes over the chunks from `from` to `to` that the chunk after `to` needs for its offsets: each
+ * chunk of a resource starts where the one before it ends, and the chunks before a window are not
+ * shown. Only the chunks after the last one whose end is known are fetched. `target` is the chunk
+ * the jump is heading for, fetched already.
+ */
+export function processSet(from: number, to: number, continuation: Continuation, target: number): void {
+  let begin = to + 1;
+  while (begin > from && !Flow.processed[begin - 1] && !Flow.ends[begin - 1]) begin--;
+  processOnly(begin, to, continuation, target);
+}
+
+function processOnly(from: number, to: number, continuation: Continuation, target: number): void {
+  if (from > to) {
+    continuation();
+    return;
+  }
+  const state = Flow.state[from];
+  if (state === EMPTY) {
+    download(from, target - from - 1, () => processOnly(from, to, continuation, target));
+    return;
+  }
+  const next = () => processOnly(from + 1, to, continuation, target);
+  if (state !== READ && state !== CLEAR) {
+    next();
+    return;
+  }
+  makeClear(from, () => {
+    passOver(from);
+    next();
+  });
 }
 
 function appendNew(n: number, entry: ChunkEntry, continuation: Continuation, target?: number): void {

@@ -228,6 +228,63 @@ describe("jumping in a text book", () => {
   });
 });
 
+describe("a jump far into a long resource", () => {
+  // 14 characters a chunk below 10, 15 from there on.
+  const text = (n: number) => `<p>chunk ${n}</p>`;
+  const column = () => document.querySelector(".vmox-text-column");
+  const answered = (operation: string, first: number, last: number) =>
+    service.answerLast(operation, 200, chunkAnswer(first, last, text));
+  const silentAsks = () => service.of("readChunkSilent").map((request) => request.args.slice(1));
+
+  function jumpTo12(): void {
+    openBook(20);
+    vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
+    Book.Chunks.goTo(12, 0, () => {}, false, true);
+    answered("readChunk", 12, 12);
+    expect(silentAsks()).toEqual([[0, 11]]);
+    answered("readChunkSilent", 0, 11);
+  }
+
+  it("lays out the target with six chunks before it, at the offsets of the whole resource", () => {
+    jumpTo12();
+    expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 6, lastLoadedChunk: 12 });
+    expect(column()?.textContent).toBe("chunk 6chunk 7chunk 8chunk 9chunk 10chunk 11chunk 12");
+    expect(Book.Chunks.Flow.processed[6]?.startingOffset).toBe(6 * 14);
+    expect(Book.Chunks.Flow.processed[12]?.endingOffset).toBe(10 * 14 + 3 * 15);
+    // The chunks before the window kept only their ends; they are fetched again when wanted.
+    expect(Book.Chunks.Flow.state.slice(0, 7)).toEqual([EMPTY, EMPTY, EMPTY, EMPTY, EMPTY, EMPTY, PROCESSED]);
+    expect(Book.Chunks.Flow.processed.slice(0, 6).every((record) => record === undefined)).toBe(true);
+  });
+
+  it("turns back past the window into the chunks before it, fetched again, ending where the window starts", () => {
+    jumpTo12();
+    Book.Resources.goToPrev();
+    expect(silentAsks()).toEqual([
+      [0, 11],
+      [5, 0],
+    ]);
+    answered("readChunkSilent", 5, 5);
+    expect(silentAsks()[2]).toEqual([0, 4]);
+    answered("readChunkSilent", 0, 4);
+    expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 0, lastLoadedChunk: 5 });
+    expect(column()?.textContent).toBe("chunk 0chunk 1chunk 2chunk 3chunk 4chunk 5");
+    expect(Book.Chunks.Flow.processed[5]?.endingOffset).toBe(Book.Chunks.Flow.processed[6]?.startingOffset);
+  });
+
+  it("jumps again into the same resource without fetching what lies before the last window", () => {
+    jumpTo12();
+    Book.Chunks.goTo(16, 0, () => {}, false, true);
+    answered("readChunk", 16, 16);
+    expect(silentAsks()).toEqual([
+      [0, 11],
+      [13, 2],
+    ]);
+    answered("readChunkSilent", 13, 15);
+    expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 10, lastLoadedChunk: 16 });
+    expect(Book.Chunks.Flow.processed[16]?.startingOffset).toBe(10 * 14 + 6 * 15);
+  });
+});
+
 describe("processing in the text store", () => {
   function clearChunks(texts: string[], place = { resource: 0, firstChunkInResource: 0 }): void {
     texts.forEach((text, n) => {

@@ -17,11 +17,20 @@ export interface ChunkStore {
   current: number | null;
 }
 
-export interface TextStore extends ChunkStore {
-  processed: Array<ProcessedRecord | undefined>;
+/** Where a chunk let go after processing ended, and the carried flags as it left them. */
+export interface ChunkEnd {
+  endingOffset: number;
+  isSvg: boolean;
+  halfHeadTrunked: boolean;
 }
 
-export const Flow: TextStore = { state: [], raw: [], clear: [], processed: [], current: null };
+export interface TextStore extends ChunkStore {
+  processed: Array<ProcessedRecord | undefined>;
+  /** The ends of the chunks let go after processing, which are EMPTY again. */
+  ends: Array<ChunkEnd | undefined>;
+}
+
+export const Flow: TextStore = { state: [], raw: [], clear: [], processed: [], ends: [], current: null };
 export const Image: ChunkStore = { state: [], raw: [], clear: [], current: null };
 
 /**
@@ -58,6 +67,7 @@ export function resetStores(count = 0): void {
     store.clear = [];
   }
   Flow.processed = [];
+  Flow.ends = [];
 }
 
 /** The entry of a stored chunk of the text store. */
@@ -140,6 +150,7 @@ export function resetFlow(): void {
   Flow.raw = [];
   Flow.clear = [];
   Flow.processed = [];
+  Flow.ends = [];
 }
 
 /** Forgets every chunk; the page image shown stays current. */

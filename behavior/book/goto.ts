@@ -4,11 +4,12 @@ import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
 import { System } from "../system/index.ts";
-import { appendSet } from "./append.ts";
+import { appendSet, processSet } from "./append.ts";
 import { CLEAR, EMPTY, entryOf, Flow, forThisBook, READ, storeOfMode } from "./chunks.ts";
 import { download } from "./download.ts";
 import { setImage } from "./images.ts";
 import { Book } from "./index.ts";
+import { windowStart } from "./resources.ts";
 import type { Continuation } from "./types.ts";
 
 /** The offset that stands for the end of a chunk. */
@@ -60,12 +61,32 @@ export function goTo(
 function goToText(place: Place, continuation: Continuation): void {
   const entry = entryOf(place.chunk);
   if (!entry) return;
-  const Current = Book.Resources.Current;
+  const { Current, startWindow } = Book.Resources;
   Current.number = entry.resource;
-  const first = isPdf() ? place.chunk : entry.firstChunkInResource;
+  const start = isPdf() ? place.chunk : entry.firstChunkInResource;
+  const first = isPdf() ? place.chunk : windowStart(start, place.chunk);
   // A target taken in now is put into the column by its append, just before this continues.
   const state = Flow.state[place.chunk];
   const shownByAppend = state === READ || state === CLEAR;
+  if (first === start) {
+    showFrom(first, place, continuation, shownByAppend);
+    return;
+  }
+  processSet(
+    start,
+    first - 1,
+    () => {
+      startWindow(entry.resource, first);
+      showFrom(first, place, continuation, shownByAppend);
+    },
+    place.chunk,
+  );
+}
+
+/** Takes the chunks from `first` to the place into the place's buffer, and shows the place. */
+function showFrom(first: number, place: Place, continuation: Continuation, shownByAppend: boolean): void {
+  const Current = Book.Resources.Current;
+  const resource = Current.number;
   appendSet(
     first,
     place.chunk,
@@ -81,7 +102,7 @@ function goToText(place: Place, continuation: Continuation): void {
         REPAGINATE_DELAY,
       );
       Book.reflowNoBuff = false;
-      showRebuilt(shownByAppend && Current.number === entry.resource);
+      showRebuilt(shownByAppend && Current.number === resource);
       // A book's first page goes on screen with its text, as the layout pass that brings the
       // reading window up would put it a few milliseconds later.
       if (Application.isStartingUp) Current.repaginate(false);

@@ -188,6 +188,17 @@ function processForms(source: ChunkText, divide: boolean, taken?: readonly Marku
   return result;
 }
 
+/**
+ * Where a chunk ends, without writing its markups, leaving the carried flags as processing would.
+ * Only a chunk that is in or may open a drawing is walked, for the drawing flag.
+ */
+export function endingOffsetOf(source: ChunkText): number {
+  if (source.flags.isSvg || source.text.includes("<svg")) {
+    return source.startingOffset + processForms(source, false).chunkLength;
+  }
+  return source.startingOffset + prepareText(source).chunkLength;
+}
+
 /** A character beyond Latin-1: a string holding one takes two bytes a character. */
 const WIDE = /[\u0100-\uffff]/;
 const LONE_SURROGATE = /\p{Cs}/u;

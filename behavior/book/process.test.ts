@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { chunkEndMarker, positionMarker, spaceSpan, wordSpan } from "./markers.ts";
-import { type ChunkText, processText } from "./process-text.ts";
+import { type ChunkText, endingOffsetOf, processText } from "./process-text.ts";
 import type { MarkupRecord } from "./types.ts";
 
 function chunkOf(text: string, changes: Partial<ChunkText> = {}): ChunkText {
@@ -213,6 +213,27 @@ describe("processing a chunk of a text book", () => {
     ]);
     expect(record.endingOffset).toBe(1005);
     expect(markersIn(record.processedChunk)).toEqual([]);
+  });
+});
+
+describe("passing over a chunk for its end only", () => {
+  // Chunk by chunk, both ways must end at the same offset and hand the same flags on.
+  it.each([
+    ["plain text with a comment", ["<p>uno</p><!-- nota -->", "<p>dos</p></body></html>\n"]],
+    ["a drawing across the boundary", ['<p>a <svg><g r="1">', "</g></svg> b</p>"]],
+    ["a head cut by the boundary", ["<html><head><title>", "t</title></head><body><p>x</p>"]],
+  ])("ends where processing ends: %s", (_, parts) => {
+    const processing = { isSvg: false, halfHeadTrunked: false };
+    const passing = { isSvg: false, halfHeadTrunked: false };
+    let processedAt = 0;
+    let passedAt = 0;
+    parts.forEach((text, chunk) => {
+      processedAt = processText(chunkOf(text, { chunk, startingOffset: processedAt, flags: processing }))
+        .endingOffset;
+      passedAt = endingOffsetOf(chunkOf(text, { chunk, startingOffset: passedAt, flags: passing }));
+      expect([passedAt, passing]).toEqual([processedAt, processing]);
+    });
+    expect(passedAt).toBeGreaterThan(0);
   });
 });
 

@@ -3,9 +3,9 @@
 import { Devel } from "devel";
 import { Application } from "../application/index.ts";
 import { isHostedOffline } from "../application/platform-flags.ts";
-import { CLEAR, PROCESSED } from "./chunks.ts";
+import { CLEAR, EMPTY, PROCESSED } from "./chunks.ts";
 import { Book } from "./index.ts";
-import { processText } from "./process-text.ts";
+import { type ChunkText, endingOffsetOf, processText } from "./process-text.ts";
 import type { Continuation, MarkupRecord } from "./types.ts";
 
 const DEFAULT_FINISHING =
@@ -28,24 +28,25 @@ function startingOffsetOf(n: number, pdf: boolean): number {
   if (pdf || !entry || entry.firstChunkInResource === n) return 0;
   const previous = Book.Chunks.Flow.processed[n - 1];
   if (previous) return previous.endingOffset;
+  const end = Book.Chunks.Flow.ends[n - 1];
+  if (end) {
+    // Its predecessor was let go; the chunk starts as that one left the drawing and head flags.
+    Book.Chunks.isSvg = end.isSvg;
+    Book.Chunks.halfHeadTrunked = end.halfHeadTrunked;
+    return end.endingOffset;
+  }
   Devel.warn("critical", `Bad firstChunkInResource for #${n}`);
   Book.Chunks.goTo(0, 0);
   return 0;
 }
 
-/** Turns chunk n of the text store from CLEAR into PROCESSED. */
-export function process(n: number, continuation: Continuation): void {
+/** What the pure processing reads of chunk n and of the viewer. */
+function sourceOf(n: number, text: string): ChunkText {
   const chunks = Book.Chunks;
-  const flow = chunks.Flow;
-  const text = flow.clear[n];
-  if (flow.state[n] !== CLEAR || text === undefined) {
-    if (!(Application.Platform.isAndroid && isHostedOffline())) continuation();
-    return;
-  }
   const pdf = Book.origMode === Book.IMAGE;
   const enableHighlights = Application.Config.settings.enableHighlights !== false;
-  const isLastOfBook = n === flow.state.length - 1;
-  flow.processed[n] = processText({
+  const isLastOfBook = n === chunks.Flow.state.length - 1;
+  return {
     text,
     chunk: n,
     pdf,
@@ -55,9 +56,36 @@ export function process(n: number, continuation: Continuation): void {
     flags: chunks,
     enableHighlights,
     finishing: !Book.isLookInside && isLastOfBook ? finishingBlock() : null,
-  });
+  };
+}
+
+/** Turns chunk n of the text store from CLEAR into PROCESSED. */
+export function process(n: number, continuation: Continuation): void {
+  const flow = Book.Chunks.Flow;
+  const text = flow.clear[n];
+  if (flow.state[n] !== CLEAR || text === undefined) {
+    if (!(Application.Platform.isAndroid && isHostedOffline())) continuation();
+    return;
+  }
+  flow.processed[n] = processText(sourceOf(n, text));
   // The record keeps what it needs of the text; the store's reference would only hold it longer.
   flow.clear[n] = undefined;
   flow.state[n] = PROCESSED;
   continuation();
+}
+
+/**
+ * Takes a CLEAR chunk that no buffer is to hold only as far as the chunk after it needs: where it
+ * ends, and the carried flags after it. Its text is let go and it is EMPTY again, to be fetched
+ * once more if it is ever shown.
+ */
+export function passOver(n: number): void {
+  const flow = Book.Chunks.Flow;
+  const text = flow.clear[n];
+  if (flow.state[n] !== CLEAR || text === undefined) return;
+  const endingOffset = endingOffsetOf(sourceOf(n, text));
+  const { isSvg, halfHeadTrunked } = Book.Chunks;
+  flow.ends[n] = { endingOffset, isSvg, halfHeadTrunked };
+  flow.clear[n] = undefined;
+  flow.state[n] = EMPTY;
 }

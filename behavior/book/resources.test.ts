@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeClock, type FakeScripts, fakePorts } from "../../platform/fakes.ts";
 import { installPorts } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
@@ -35,6 +35,8 @@ beforeEach(() => {
   Application.Config.settings.hyphenate = false;
 });
 
+afterEach(() => vi.restoreAllMocks());
+
 describe("moving between resources", () => {
   it("shows a next resource fetched ahead after 100 ms, on its first page, without a request", () => {
     Book.Resources.data = [buffer(0, "uno"), buffer(3, "dos")];
@@ -48,9 +50,10 @@ describe("moving between resources", () => {
     expect(requested()).toEqual([]);
   });
 
-  it("brings a long resource read before back with its first chunks, and takes the rest in again as the reader goes on", () => {
+  /** Resource 1, chunks 3 to 14, all processed, held in a buffer from `first` on. */
+  function longResource(first: number) {
     const { Flow } = Book.Chunks;
-    const long = Book.Resources.Info(3);
+    const long = Book.Resources.Info(first);
     for (let n = 3; n <= 14; n++) {
       Flow.state[n] = PROCESSED;
       Flow.raw[n] = { chunks: [{ number: n, section: 1, resource: 1, firstChunkInResource: 3 }] };
@@ -62,11 +65,16 @@ describe("moving between resources", () => {
         startingOffset: 0,
         endingOffset: 4,
       };
-      Book.Resources.appendToBuffer(long, `<p>c${n}</p>`);
+      if (n >= first) Book.Resources.appendToBuffer(long, `<p>c${n}</p>`);
     }
     Object.assign(long, { lastLoadedChunk: 14, lastChunk: 14 });
     Book.Chunks.chunkCount = 30;
     Book.Resources.data = [buffer(0, "uno"), long];
+    return long;
+  }
+
+  it("brings a long resource read before back with its first chunks, and takes the rest in again as the reader goes on", () => {
+    const long = longResource(3);
     Book.Resources.Current.number = 0;
     Book.Resources.goToNext();
     expect(column()?.textContent).toBe("c3c4c5c6c7c8");
@@ -76,6 +84,36 @@ describe("moving between resources", () => {
     clock.advance(101);
     expect(column()?.textContent).toBe("c3c4c5c6c7c8c9");
     expect(requested()).toEqual([]);
+  });
+
+  it("enters a window into the next resource at that resource's start, from the chunks held", () => {
+    longResource(10);
+    Book.Resources.Current.number = 0;
+    Book.Resources.goToNext();
+    expect(column()?.textContent).toBe("c3c4c5c6c7c8");
+    expect(Book.Resources.data[1]).toMatchObject({ firstChunk: 3, lastLoadedChunk: 8 });
+    expect(requested()).toEqual([]);
+  });
+
+  it("turns back past a window's start into the chunks before it, shown at their end", () => {
+    const shown = vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
+    longResource(10);
+    Book.Resources.Current.number = 1;
+    Book.Resources.goToPrev();
+    expect([Book.Resources.Current.number, column()?.textContent]).toEqual([1, "c3c4c5c6c7c8c9"]);
+    expect(Book.Resources.data[1]).toMatchObject({ firstChunk: 3, lastLoadedChunk: 9, lastChunk: null });
+    clock.advance(10);
+    expect(shown).toHaveBeenCalledWith(true);
+    expect(requested()).toEqual([]);
+  });
+
+  it("starts a window's resource again at its first chunk when the fetch-ahead reaches it", () => {
+    longResource(10);
+    Book.Resources.Current.number = 0;
+    const next = vi.fn();
+    Book.Chunks.append(3, next);
+    expect(Book.Resources.data[1]).toMatchObject({ firstChunk: 3, lastLoadedChunk: 3 });
+    expect(next).toHaveBeenCalledOnce();
   });
 
   it("asks the service for the next section when its resource was not fetched", () => {

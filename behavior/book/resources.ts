@@ -63,6 +63,31 @@ class ChunkBuffer implements Info {
   }
 }
 
+/** Chunks of a resource laid out before a jump's target, at most. */
+const CHUNKS_BEFORE_TARGET = 6;
+
+/**
+ * Where a jump's buffer starts: a long resource is shown from a few chunks before the target, not
+ * from its first chunk. Laying out a whole 1 MB chapter in columns to show one page of its middle
+ * takes several frames; the chunks before the window are still processed, for their offsets, and
+ * turning back past the window's start brings them in.
+ */
+export function windowStart(firstChunkInResource: number, target: number): number {
+  return Math.max(firstChunkInResource, target - CHUNKS_BEFORE_TARGET);
+}
+
+/** An empty buffer for a window of a resource; its first chunk joins it as it follows on. */
+function startWindow(resource: number, first: number): void {
+  Resources.data[resource] = new ChunkBuffer(first, first - 1);
+}
+
+/** Whether a buffer holds its resource from the resource's first chunk (a PDF's always does). */
+function startsItsResource(info: Info): boolean {
+  if (Book.origMode === Book.IMAGE) return true;
+  const entry = Book.Chunks.entryOf(info.firstChunk);
+  return entry === undefined || entry.firstChunkInResource === info.firstChunk;
+}
+
 /** A new buffer starting at a chunk. A PDF shown as text keeps one buffer, for resource 0. */
 function makeInfo(chunk: number): Info {
   const pdfBuffer = Book.origMode === Book.IMAGE ? Resources.data[0] : undefined;
@@ -87,7 +112,11 @@ function sameParts(before: readonly string[], after: readonly string[]): boolean
 /** Takes the current buffer again from its chunks' records; whether its markup changed. */
 function rebuildBuffer(): boolean {
   const info = currentInfo();
-  if (!info) return true;
+  return info ? refill(info) : true;
+}
+
+/** Takes a buffer again from its chunks' records; whether its markup changed. */
+function refill(info: Info): boolean {
   const processed = Book.Chunks.Flow.processed;
   const pdf = Book.origMode === Book.IMAGE;
   const parts: string[] = [];
@@ -196,9 +225,35 @@ function keepItsStart(info: Info): void {
   rebuildBuffer();
 }
 
+/**
+ * A resource's buffer from its first chunk. A window into it would skip its start, so it is made
+ * again from there, of the chunks processed for the window's offsets.
+ */
+function fromItsStart(number: number): Info | undefined {
+  const info = Resources.data[number];
+  if (!info || startsItsResource(info)) return info;
+  const start = Book.Chunks.entryOf(info.firstChunk)?.firstChunkInResource;
+  if (start === undefined || !Book.Chunks.Flow.processed[start]) return undefined;
+  const made = new ChunkBuffer(start, info.firstChunk - 1);
+  refill(made);
+  Resources.data[number] = made;
+  return made;
+}
+
+/** The window that ends where a window starts, of chunks processed for its offsets. */
+function windowBefore(number: number, info: Info): Info | undefined {
+  const start = Book.Chunks.entryOf(info.firstChunk)?.firstChunkInResource;
+  const last = info.firstChunk - 1;
+  if (start === undefined || !Book.Chunks.Flow.processed[last]) return undefined;
+  const made = new ChunkBuffer(windowStart(start, last), last);
+  refill(made);
+  Resources.data[number] = made;
+  return made;
+}
+
 function goToNext(): void {
   const next = (Current.number ?? 0) + 1;
-  const info = Resources.data[next];
+  const info = fromItsStart(next);
   if (!info) {
     goTo(next);
     return;
@@ -218,12 +273,24 @@ function goToNext(): void {
 
 function goToPrev(): void {
   const current = Current.number ?? 0;
+  const shown = Resources.data[current];
   const previous = Resources.data[current - 1];
+  if (shown && !startsItsResource(shown)) {
+    // Back past a window's start: the chunks before it, shown at their end, in a window of their
+    // own; the jump fetches them when they were never processed.
+    if (windowBefore(current, shown)) showAtEnd();
+    else goTo(current - 1, true);
+    return;
+  }
   if (!previous || previous.lastChunk !== previous.lastLoadedChunk) {
     goTo(current - 1, true);
     return;
   }
   Current.number = current - 1;
+  showAtEnd();
+}
+
+function showAtEnd(): void {
   revertToBuffer();
   ports.clock.setTimeout(() => {
     repaginate(false, END_OF_CHUNK);
@@ -236,6 +303,7 @@ export const Resources = {
   byPosition: [] as Array<TocSection | undefined>,
   Info: makeInfo,
   appendToBuffer,
+  startWindow,
   Current,
   goTo,
   goToNext,
