@@ -60,28 +60,38 @@ export function append(n: number, continuation: Continuation, target?: number): 
 export function processSet(from: number, to: number, continuation: Continuation, target: number): void {
   let begin = to + 1;
   while (begin > from && !Flow.processed[begin - 1] && !Flow.ends[begin - 1]) begin--;
-  processOnly(begin, to, continuation, target);
+  takeInOrder(begin, to, continuation, target, false);
 }
 
-function processOnly(from: number, to: number, continuation: Continuation, target: number): void {
+/** Fetches and processes the chunks from `from` to `to`, in order, into no buffer. */
+export function processRange(from: number, to: number, continuation: Continuation): void {
+  takeInOrder(from, to, continuation, to + 1, true);
+}
+
+function takeInOrder(
+  from: number,
+  to: number,
+  continuation: Continuation,
+  target: number,
+  keep: boolean,
+): void {
   if (from > to) {
     continuation();
     return;
   }
   const state = Flow.state[from];
   if (state === EMPTY) {
-    download(from, target - from - 1, () => processOnly(from, to, continuation, target));
+    download(from, target - from - 1, () => takeInOrder(from, to, continuation, target, keep));
     return;
   }
-  const next = () => processOnly(from + 1, to, continuation, target);
-  if (state !== READ && state !== CLEAR) {
-    next();
-    return;
-  }
-  makeClear(from, () => {
-    passOver(from);
-    next();
-  });
+  const next = () => takeInOrder(from + 1, to, continuation, target, keep);
+  if (state !== READ && state !== CLEAR) next();
+  else if (keep) makeClear(from, () => process(from, next));
+  else
+    makeClear(from, () => {
+      passOver(from);
+      next();
+    });
 }
 
 function appendNew(n: number, entry: ChunkEntry, continuation: Continuation, target?: number): void {

@@ -259,13 +259,13 @@ describe("a jump far into a long resource", () => {
   it("turns back past the window into the chunks before it, fetched again, ending where the window starts", () => {
     jumpTo12();
     Book.Resources.goToPrev();
+    // A second turn while they come asks for nothing more.
+    Book.Resources.goToPrev();
     expect(silentAsks()).toEqual([
       [0, 11],
-      [5, 0],
+      [0, 5],
     ]);
-    answered("readChunkSilent", 5, 5);
-    expect(silentAsks()[2]).toEqual([0, 4]);
-    answered("readChunkSilent", 0, 4);
+    answered("readChunkSilent", 0, 5);
     expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 0, lastLoadedChunk: 5 });
     expect(column()?.textContent).toBe("chunk 0chunk 1chunk 2chunk 3chunk 4chunk 5");
     expect(Book.Chunks.Flow.processed[5]?.endingOffset).toBe(Book.Chunks.Flow.processed[6]?.startingOffset);

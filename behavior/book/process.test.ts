@@ -228,8 +228,9 @@ describe("passing over a chunk for its end only", () => {
     let processedAt = 0;
     let passedAt = 0;
     parts.forEach((text, chunk) => {
-      processedAt = processText(chunkOf(text, { chunk, startingOffset: processedAt, flags: processing }))
-        .endingOffset;
+      processedAt = processText(
+        chunkOf(text, { chunk, startingOffset: processedAt, flags: processing }),
+      ).endingOffset;
       passedAt = endingOffsetOf(chunkOf(text, { chunk, startingOffset: passedAt, flags: passing }));
       expect([passedAt, passing]).toEqual([processedAt, processing]);
     });

@@ -5,6 +5,8 @@ import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { System } from "../system/index.ts";
+import { processRange } from "./append.ts";
+import { forThisBook } from "./chunks.ts";
 import { textColumn } from "./column.ts";
 import { END_OF_CHUNK } from "./goto.ts";
 import { hyphenate } from "./hyphenation.ts";
@@ -277,9 +279,9 @@ function goToPrev(): void {
   const previous = Resources.data[current - 1];
   if (shown && !startsItsResource(shown)) {
     // Back past a window's start: the chunks before it, shown at their end, in a window of their
-    // own; the jump fetches them when they were never processed.
+    // own; fetched again first when they were let go.
     if (windowBefore(current, shown)) showAtEnd();
-    else goTo(current - 1, true);
+    else bringBackBefore(current, shown);
     return;
   }
   if (!previous || previous.lastChunk !== previous.lastLoadedChunk) {
@@ -288,6 +290,32 @@ function goToPrev(): void {
   }
   Current.number = current - 1;
   showAtEnd();
+}
+
+/** The window whose chunks before it are being fetched again: a turn back meanwhile waits. */
+let fetchingBefore: Info | null = null;
+
+function bringBackBefore(current: number, shown: Info): void {
+  if (fetchingBefore === shown) return;
+  const start = Book.Chunks.entryOf(shown.firstChunk)?.firstChunkInResource;
+  const last = shown.firstChunk - 1;
+  if (start === undefined) {
+    goTo(current - 1, true);
+    return;
+  }
+  fetchingBefore = shown;
+  System.Loading.General.start(1);
+  processRange(
+    windowStart(start, last),
+    last,
+    forThisBook(() => {
+      fetchingBefore = null;
+      System.Loading.General.end();
+      // A reader who has turned on or gone elsewhere meanwhile is left there.
+      const still = Current.number === current && Resources.data[current] === shown && Pages.current === 0;
+      if (still && windowBefore(current, shown)) showAtEnd();
+    }),
+  );
 }
 
 function showAtEnd(): void {

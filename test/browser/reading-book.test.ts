@@ -213,4 +213,59 @@ describe("reading Moby-Dick", () => {
     });
     expect(seen).toEqual({ chunks: [19, 20, 21, 22, 23, 24, 25, 26, 27], now: 9 });
   });
+
+  it("turns back from deep in a chapter through every page of it, past the start of what a jump laid out", async () => {
+    // Chunk 27, the last of chapter 8, is laid out with the six chunks before it, from chunk 21.
+    await page.evaluate(() =>
+      (window as unknown as ViewerGlobals).Book.Chunks.goTo(27, 500, () => {}, false, true),
+    );
+    await page.waitForFunction(
+      () => (window as unknown as ViewerGlobals).Book.Resources.Current.number === 8,
+    );
+    await settled(page);
+    expect((await pageShown(page)).firstChunk).toBe(21);
+    const seen = await page.evaluate(async () => {
+      const { Book, Application } = window as unknown as ViewerGlobals;
+      Application.Config.settings.pageTransition = false;
+      const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
+      // Markers as chunk × 100000 + offset, so that they sort in reading order.
+      const place = (marker: Element) =>
+        Number(marker.getAttribute("data-chunknumber")) * 100000 + Number(marker.getAttribute("data-offset"));
+      const shown: number[] = [];
+      const laidOut = new Set<number>();
+      for (let turns = 0; turns < 300 && Book.Resources.Current.number === 8; turns++) {
+        const markers = [...document.querySelectorAll(".vmox-text-column .readingPositionOffset")];
+        for (const marker of markers) laidOut.add(place(marker));
+        // A page is its text and the gap after it, where an empty marker at a column's end stands.
+        const onScreen = markers.filter((marker) => {
+          const left = marker.getBoundingClientRect().left;
+          return text !== undefined && left >= text.left - 2 && left < text.right + 38;
+        });
+        shown.unshift(...onScreen.map(place));
+        const before = { buffer: Book.Resources.data[8], page: Book.Pages.current };
+        Book.Pages.change(-1);
+        // A turn past what is laid out waits for the chunks before it, then for its own timer.
+        const moved = () =>
+          Book.Resources.data[8] !== before.buffer ||
+          Book.Pages.current !== before.page ||
+          Book.Resources.Current.number !== 8;
+        for (let waits = 0; waits < 100 && !moved(); waits++)
+          await new Promise((next) => setTimeout(next, 30));
+        await new Promise((next) => setTimeout(next, 60));
+      }
+      Application.Config.settings.pageTransition = true;
+      return { shown, laidOut: [...laidOut].sort((a, b) => a - b), now: Book.Resources.Current.number };
+    });
+    expect(seen.now).toBe(7);
+    // Every marker of the chapter up to the page the jump opened, in order. Only the first lines
+    // of what the jump laid out come twice: the page that ends the chunks brought back runs on
+    // into them.
+    const last = seen.shown[seen.shown.length - 1] ?? 0;
+    expect([...new Set(seen.shown)]).toEqual(seen.laidOut.filter((place) => place <= last));
+    const repeated = seen.shown.filter((place, n) => seen.shown.indexOf(place) !== n);
+    expect(repeated.every((place) => Math.floor(place / 100000) === 21)).toBe(true);
+    expect([...new Set(seen.shown.map((place) => Math.floor(place / 100000)))]).toEqual([
+      19, 20, 21, 22, 23, 24, 25, 26, 27,
+    ]);
+  });
 });
