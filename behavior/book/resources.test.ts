@@ -107,6 +107,20 @@ describe("moving between resources", () => {
     expect(requested()).toEqual([]);
   });
 
+  it("leaves out of a window made from held chunks every chunk before one that is not held", () => {
+    longResource(10);
+    Book.Chunks.Flow.processed[5] = undefined;
+    Book.Resources.Current.number = 1;
+    Book.Resources.goToPrev();
+    expect(column()?.textContent).toBe("c6c7c8c9");
+    longResource(10);
+    Book.Chunks.Flow.processed[5] = undefined;
+    Book.Resources.Current.number = 0;
+    Book.Resources.goToNext();
+    expect(column()?.textContent).toBe("c3c4");
+    expect(Book.Resources.data[1]).toMatchObject({ firstChunk: 3, lastLoadedChunk: 4 });
+  });
+
   it("starts a window's resource again at its first chunk when the fetch-ahead reaches it", () => {
     longResource(10);
     Book.Resources.Current.number = 0;

@@ -227,27 +227,47 @@ function keepItsStart(info: Info): void {
   rebuildBuffer();
 }
 
+/** The last chunk of the run of processed chunks from `first`, going no further than `highest`. */
+function heldUpTo(first: number, highest: number): number | undefined {
+  const processed = Book.Chunks.Flow.processed;
+  if (!processed[first]) return undefined;
+  let last = first;
+  while (last < highest && processed[last + 1]) last++;
+  return last;
+}
+
+/** The first chunk of the run of processed chunks up to `last`, going back no further than `lowest`. */
+function heldFrom(lowest: number, last: number): number | undefined {
+  const processed = Book.Chunks.Flow.processed;
+  if (!processed[last]) return undefined;
+  let first = last;
+  while (first > lowest && processed[first - 1]) first--;
+  return first;
+}
+
 /**
  * A resource's buffer from its first chunk. A window into it would skip its start, so it is made
- * again from there, of the chunks processed for the window's offsets.
+ * again from there, of the chunks held in a row from the start; the fetch-ahead brings the rest.
  */
 function fromItsStart(number: number): Info | undefined {
   const info = Resources.data[number];
   if (!info || startsItsResource(info)) return info;
   const start = Book.Chunks.entryOf(info.firstChunk)?.firstChunkInResource;
-  if (start === undefined || !Book.Chunks.Flow.processed[start]) return undefined;
-  const made = new ChunkBuffer(start, info.firstChunk - 1);
+  const last = start === undefined ? undefined : heldUpTo(start, info.firstChunk - 1);
+  if (start === undefined || last === undefined) return undefined;
+  const made = new ChunkBuffer(start, last);
   refill(made);
   Resources.data[number] = made;
   return made;
 }
 
-/** The window that ends where a window starts, of chunks processed for its offsets. */
+/** The window that ends where a window starts, of the chunks held in a row before it. */
 function windowBefore(number: number, info: Info): Info | undefined {
   const start = Book.Chunks.entryOf(info.firstChunk)?.firstChunkInResource;
   const last = info.firstChunk - 1;
-  if (start === undefined || !Book.Chunks.Flow.processed[last]) return undefined;
-  const made = new ChunkBuffer(windowStart(start, last), last);
+  const first = start === undefined ? undefined : heldFrom(windowStart(start, last), last);
+  if (first === undefined) return undefined;
+  const made = new ChunkBuffer(first, last);
   refill(made);
   Resources.data[number] = made;
   return made;
