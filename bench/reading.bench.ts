@@ -233,7 +233,9 @@ async function turnIntoNextChapter(page: Page, section: number): Promise<number>
   for (let tries = 0; tries < 100; tries++) {
     const ready = await page.evaluate(() => {
       const { Book } = window as unknown as ViewerGlobals;
-      if (Book.Resources.data[(Book.Resources.Current.number ?? 0) + 1]) return true;
+      const next = Book.Resources.data[(Book.Resources.Current.number ?? 0) + 1];
+      // Taken in from its first chunk: a window into it, left by the first jump, does not count.
+      if (next && Book.Chunks.entryOf(next.firstChunk)?.firstChunkInResource === next.firstChunk) return true;
       const last = Book.Resources.Current.getPageCount() - 1;
       Book.Pages.current = last;
       Book.Resources.Current.moveToPage(last);
