@@ -148,6 +148,13 @@ describe("reading Moby-Dick", () => {
     const bar = await page.locator(".vmox-progress-bar").boundingBox();
     const handle = await page.locator(".vmox-progress-bar .vmox-progress-bar-handler").boundingBox();
     if (!bar || !handle) throw new Error("no progress bar on the page");
+    // Its picture is fetched once the bar is shown.
+    await page.waitForFunction(() => {
+      const picture = document.querySelector<HTMLImageElement>(
+        ".vmox-progress-bar .vmox-progress-bar-handler",
+      );
+      return picture?.complete === true && picture.naturalWidth > 0;
+    });
     await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
     await page.mouse.down();
     await page.mouse.move(bar.x + bar.width / 2 + 30, bar.y + bar.height / 2, { steps: 4 });

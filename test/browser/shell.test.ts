@@ -103,8 +103,9 @@ describe("at load", () => {
     await page.goto(`${viewer.origin}/index.html`);
     await host.waitFor("isbn");
     await page.waitForTimeout(300);
-    // The loading window's own pictures only.
-    expect(fetched.sort()).toEqual(["handle", "logo", "spinner"]);
+    // The loading window's spinner only: its logo is drawn in the page, and the hidden progress
+    // handles wait to be shown.
+    expect(fetched.sort()).toEqual(["spinner"]);
 
     const maskOf = () =>
       page.evaluate(
