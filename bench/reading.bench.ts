@@ -155,7 +155,10 @@ interface Run {
   nextChapter: number;
   half: number;
   heapMb: number;
-  /** Array buffers live outside the JS heap: shown beside it, so nothing held hides there. */
+  /**
+   * Array buffers and external strings (script sources among them) live outside the JS heap:
+   * shown beside it, so nothing held hides there.
+   */
   buffersMb: number;
 }
 
@@ -365,7 +368,7 @@ function report(book: BookEntry, runs: Run[]): void {
   console.log(
     `  JS heap after a forced GC                    ${of("heapMb").toFixed(2)} MB   (target ≤ 2 MB)`,
   );
-  console.log(`  array buffers beside it                      ${of("buffersMb").toFixed(2)} MB`);
+  console.log(`  array buffers and external strings beside it ${of("buffersMb").toFixed(2)} MB`);
 }
 
 export default async function main(): Promise<void> {
