@@ -28,11 +28,14 @@ describe("against the reference services", () => {
     await page.goto(`${services.viewer.origin}/index.html?isbn=${services.isbn}&token=${token}`);
     await validated;
     // The book's own loading sends some of the requests the tests count: let it finish first,
-    // and count only what comes after.
+    // and count only what comes after. Its first page comes before its last requests (fetching
+    // ahead, the position, the last-read list), and one of those refused after a test drops the
+    // session would revalidate it before the test's own request.
     await page.waitForFunction(
       () =>
         (window as unknown as { Application: { isStartingUp: boolean } }).Application.isStartingUp === false,
     );
+    await page.waitForLoadState("networkidle");
     requests.splice(0, requests.length);
     return { page, requests };
   }
