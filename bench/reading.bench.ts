@@ -295,30 +295,27 @@ async function heapAfterGc(page: Page): Promise<{ heapMb: number; buffersMb: num
 }
 
 /**
- * The native host, as the browser tests play it, but over the DevTools protocol with only its
- * pseudo-addresses intercepted: Playwright's routing would stop every request of the page for a
- * round trip through this process, which also runs the services, and that wait is the bench's.
+ * The native host, played inside the page: its pseudo-addresses are answered by the page's own
+ * `fetch`, which is how the viewer reaches the host. Intercepting them in the browser, even over
+ * the DevTools protocol with nothing but those addresses in the patterns, adds about 1.4 ms to
+ * every request of the page, and the bench would count that wait as the viewer's.
  */
-async function playHostNarrowly(page: Page, isbn: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Fetch.enable", {
-    patterns: HOST_URLS.map((name) => ({ urlPattern: `https://${name}/*` })),
-  });
-  cdp.on("Fetch.requestPaused", (paused) => {
-    // The host answers the hand-over as soon as it sees the address.
-    if (paused.request.url.startsWith("https://isbn/")) {
-      void cdp.send("Runtime.evaluate", { expression: `setIsbn(${JSON.stringify(isbn)})` });
-    }
-    void cdp.send("Fetch.fulfillRequest", {
-      requestId: paused.requestId,
-      responseCode: 200,
-      responseHeaders: [
-        { name: "Content-Type", value: "application/json" },
-        { name: "Access-Control-Allow-Origin", value: "*" },
-      ],
-      body: Buffer.from("{}").toString("base64"),
-    });
-  });
+async function playHostInPage(page: Page, isbn: string): Promise<void> {
+  await page.addInitScript(
+    ({ isbn, names }) => {
+      const host = new RegExp(`^https://(${names.join("|")})/`);
+      const pass = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (!host.test(url)) return pass(input, init);
+        // The host answers the hand-over as soon as it sees the address.
+        const page = window as unknown as { setIsbn?: (isbn: string) => void };
+        if (url.startsWith("https://isbn/")) setTimeout(() => page.setIsbn?.(isbn), 0);
+        return Promise.resolve(new Response("{}", { headers: { "Content-Type": "application/json" } }));
+      };
+    },
+    { isbn, names: [...HOST_URLS] },
+  );
 }
 
 async function run(
@@ -334,7 +331,7 @@ async function run(
   const context = await browser.newContext({ viewport: { width: 1012, height: 700 } });
   await context.addCookies([{ name: name ?? "", value: value ?? "", url: origin }]);
   const page = await context.newPage();
-  await playHostNarrowly(page, book.isbn);
+  await playHostInPage(page, book.isbn);
   await get(origin, `/streaming/rest/epub/updatePosition/${book.isbn}/${chunk}/500/`, cookie);
   await page.goto(`${origin}/index.html?isbn=${book.isbn}&token=${encodeURIComponent(token)}`);
   const firstPage = await placeOnScreen(page, chunk, 500);
