@@ -101,19 +101,40 @@ function appendNew(n: number, entry: ChunkEntry, continuation: Continuation, tar
   makeClear(n, () =>
     process(n, () => {
       const info = resources.data[entry.resource];
-      if (info) takeIntoBuffer(n, entry, info, made, target);
-      continuation();
+      const more = target === undefined && info !== undefined && takesMore(n, entry);
+      if (info) takeIntoBuffer(n, entry, info, made, target, !more);
+      if (more) append(n + 1, continuation);
+      else continuation();
     }),
   );
 }
 
-function takeIntoBuffer(n: number, entry: ChunkEntry, info: Info, made: boolean, target?: number): void {
+/**
+ * Whether the fetch-ahead takes in the next chunk with this one: it came in the same answer and
+ * belongs to the same resource. The buffer is then shown once, with the last of them: each
+ * showing lays the whole buffer out again, and a long chapter would be laid out four times an
+ * answer.
+ */
+function takesMore(n: number, entry: ChunkEntry): boolean {
+  const state = Flow.state[n + 1];
+  if (isPdf() || Flow.processed[n]?.isLast || (state !== READ && state !== CLEAR)) return false;
+  return entryOf(n + 1)?.resource === entry.resource;
+}
+
+function takeIntoBuffer(
+  n: number,
+  entry: ChunkEntry,
+  info: Info,
+  made: boolean,
+  target?: number,
+  show = true,
+): void {
   const record = Flow.processed[n];
   const last = isPdf() ? n === Flow.state.length - 1 : record?.isLast === true;
   if (last) info.lastChunk = n;
   if (record && (made || info.lastLoadedChunk === n - 1)) appendToBuffer(info, record.processedChunk);
   const Current = Book.Resources.Current;
-  if (entry.resource === Current.number && (target === undefined || n === target)) {
+  if (show && entry.resource === Current.number && (target === undefined || n === target)) {
     Current.revertToBuffer();
     Current.htmlChanged();
   }

@@ -228,6 +228,32 @@ describe("jumping in a text book", () => {
   });
 });
 
+describe("fetching ahead", () => {
+  it("takes a whole answer into the buffer and shows it once, and stops at the next resource", () => {
+    openBook(20);
+    const text = (n: number) => `<p>chunk ${n}</p>`;
+    Book.Chunks.store(chunkAnswer(0, 0, text));
+    Book.Chunks.goTo(0, 0);
+    vi.spyOn(Book.Resources.Current, "getPageCount").mockReturnValue(1);
+    const revert = vi.spyOn(Book.Resources.Current, "revertToBuffer");
+    Book.Pages.getMoreChunks();
+    service.ports.clock.advance(1);
+    // Chunks 1 to 3 end the resource's part of the answer; chunk 4 starts the next resource.
+    service.answerLast("readChunkSilent", 200, {
+      chunks: [
+        ...chunkAnswer(1, 3, text).chunks,
+        ...chunkAnswer(4, 4, text, { resource: 1, firstChunkInResource: 4 }).chunks,
+      ],
+    });
+    expect(revert).toHaveBeenCalledOnce();
+    expect(document.querySelector(".vmox-text-column")?.textContent).toBe("chunk 0chunk 1chunk 2chunk 3");
+    expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 0, lastLoadedChunk: 3 });
+    service.ports.clock.advance(1);
+    expect(Book.Resources.data[1]).toMatchObject({ firstChunk: 4, lastLoadedChunk: 4 });
+    expect(revert).toHaveBeenCalledOnce();
+  });
+});
+
 describe("a jump far into a long resource", () => {
   // 14 characters a chunk below 10, 15 from there on.
   const text = (n: number) => `<p>chunk ${n}</p>`;
