@@ -9,7 +9,7 @@ import { CLEAR, EMPTY, entryOf, Flow, forThisBook, READ, storeOfMode } from "./c
 import { download } from "./download.ts";
 import { setImage } from "./images.ts";
 import { Book } from "./index.ts";
-import { windowStart } from "./resources.ts";
+import { startWindow, windowStart } from "./resources.ts";
 import type { Continuation } from "./types.ts";
 
 /** The offset that stands for the end of a chunk. */
@@ -61,7 +61,7 @@ export function goTo(
 function goToText(place: Place, continuation: Continuation): void {
   const entry = entryOf(place.chunk);
   if (!entry) return;
-  const { Current, startWindow } = Book.Resources;
+  const Current = Book.Resources.Current;
   Current.number = entry.resource;
   const start = isPdf() ? place.chunk : entry.firstChunkInResource;
   const first = isPdf() ? place.chunk : windowStart(start, place.chunk);

@@ -79,7 +79,7 @@ export function windowStart(firstChunkInResource: number, target: number): numbe
 }
 
 /** An empty buffer for a window of a resource; its first chunk joins it as it follows on. */
-function startWindow(resource: number, first: number): void {
+export function startWindow(resource: number, first: number): void {
   Resources.data[resource] = new ChunkBuffer(first, first - 1);
 }
 
@@ -351,7 +351,6 @@ export const Resources = {
   byPosition: [] as Array<TocSection | undefined>,
   Info: makeInfo,
   appendToBuffer,
-  startWindow,
   Current,
   goTo,
   goToNext,
