@@ -57,7 +57,7 @@ export function append(n: number, continuation: Continuation, target?: number): 
  * shown. Only the chunks after the last one whose end is known are fetched. `target` is the chunk
  * the jump is heading for, fetched already.
  */
-export function processSet(from: number, to: number, continuation: Continuation, target: number): void {
+export function passOverSet(from: number, to: number, continuation: Continuation, target: number): void {
   let begin = to + 1;
   while (begin > from && !Flow.processed[begin - 1] && !Flow.ends[begin - 1]) begin--;
   takeInOrder(begin, to, continuation, target, false);

@@ -4,7 +4,7 @@ import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
 import { System } from "../system/index.ts";
-import { appendSet, processSet } from "./append.ts";
+import { appendSet, passOverSet } from "./append.ts";
 import { CLEAR, EMPTY, entryOf, Flow, forThisBook, READ, storeOfMode } from "./chunks.ts";
 import { download } from "./download.ts";
 import { setImage } from "./images.ts";
@@ -72,7 +72,7 @@ function goToText(place: Place, continuation: Continuation): void {
     showFrom(first, place, continuation, shownByAppend);
     return;
   }
-  processSet(
+  passOverSet(
     start,
     first - 1,
     () => {
