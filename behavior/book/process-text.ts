@@ -37,6 +37,8 @@ const STYLE_ATTRIBUTE = /\sstyle\s*=\s*(?:"[^"]*"|'[^']*')/gi;
 const HREF_ATTRIBUTE = /\shref\s*=\s*(?:"[^"]*"|'[^']*')/gi;
 /** A tag with a style or href attribute. Text holds no raw "<", so this never meets the book's words. */
 const TAG_WITH_STYLE_OR_LINK = /<[^<>]*?\s(?:style|href)\s*=[^<>]*>/gi;
+/** What every such tag holds: a markup without it has no tag to clean, and is not searched. */
+const STYLE_OR_LINK = /\s(?:style|href)\s*=/i;
 const NO_MARKS: readonly MarkupRecord[] = [];
 const PAGE_NUMBER = /(?:&nbsp;)?[0-9]+&nbsp;$/;
 const PAGE_NUMBER_IN_WORD = /(?:&nbsp;)?[0-9]+&nbsp;(<\/span>)$/;
@@ -108,9 +110,11 @@ export function cleanPdfText(text: string): string {
 /** The clean-ups over a whole markup: no style attributes, links to nowhere, entities as characters. */
 export function finishMarkup(markup: string): string {
   // Only inside tags: a code sample in the text that reads href="..." is the book's text.
-  const cleaned = markup.replace(TAG_WITH_STYLE_OR_LINK, (tag) =>
-    tag.replace(STYLE_ATTRIBUTE, "").replace(HREF_ATTRIBUTE, ' href="#"'),
-  );
+  const cleaned = STYLE_OR_LINK.test(markup)
+    ? markup.replace(TAG_WITH_STYLE_OR_LINK, (tag) =>
+        tag.replace(STYLE_ATTRIBUTE, "").replace(HREF_ATTRIBUTE, ' href="#"'),
+      )
+    : markup;
   return unescapeEntities(cleaned);
 }
 
@@ -203,13 +207,19 @@ export function endingOffsetOf(source: ChunkText): number {
 const WIDE = /[\u0100-\uffff]/;
 const LONE_SURROGATE = /\p{Cs}/u;
 
+/** Whether a text holds a lone surrogate; the engine's own check is many times the regex's speed. */
+function hasLoneSurrogate(text: string): boolean {
+  const wellFormed = (text as unknown as { isWellFormed?: () => boolean }).isWellFormed;
+  return wellFormed ? !wellFormed.call(text) : LONE_SURROGATE.test(text);
+}
+
 /**
  * The clear text as the record keeps it. Beyond Latin-1 a string takes two bytes a character,
  * UTF-8 about one for a book's words, so such a text is kept encoded; a lone surrogate would not
  * survive the encoding, so a text with one stays a string.
  */
 function pack(text: string): string | Uint8Array {
-  if (!WIDE.test(text) || LONE_SURROGATE.test(text)) return text;
+  if (!WIDE.test(text) || hasLoneSurrogate(text)) return text;
   return new TextEncoder().encode(text);
 }
 
