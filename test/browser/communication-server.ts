@@ -9,7 +9,7 @@ import { runAnswer } from "../../server/testing.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
 
 export const READER = { email: "lectora@example.com", password: "una contraseña larga" };
-const BOOK = "/work/shared/books/childrens-literature.epub";
+const BOOK = join(import.meta.dirname, "../../../shared/books/childrens-literature.epub");
 
 export interface Services {
   viewer: Viewer;

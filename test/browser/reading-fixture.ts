@@ -1,5 +1,6 @@
 // Helpers for the reading tests: the viewer's page globals as the tests see them, and a text
 // column of a chosen geometry filled with markup the test builds.
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { Application } from "../../behavior/application/index.ts";
 import type { Book } from "../../behavior/book/index.ts";
@@ -65,7 +66,7 @@ export const READER = { email: "lectora@ejemplo.es", password: "clave de prueba"
 
 export function libraryEnv(dataDir: string): NodeJS.ProcessEnv {
   return {
-    LIBRARY: "/work/shared/books",
+    LIBRARY: join(import.meta.dirname, "../../../shared/books"),
     DATA_DIR: dataDir,
     DEMO_EMAIL: READER.email,
     DEMO_PASSWORD: READER.password,
