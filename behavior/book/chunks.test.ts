@@ -297,6 +297,32 @@ describe("a jump far into a long resource", () => {
     expect(Book.Chunks.Flow.processed[5]?.endingOffset).toBe(Book.Chunks.Flow.processed[6]?.startingOffset);
   });
 
+  it("moves a window's start back to where a drawing it would open inside begins", () => {
+    openBook(20);
+    vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
+    // A drawing opens in chunk 4 and closes in chunk 7.
+    const drawn = (n: number) =>
+      n === 4
+        ? "<p>a <svg><g>"
+        : n === 5 || n === 6
+          ? '<circle r="1"/>'
+          : n === 7
+            ? "</g></svg> b</p>"
+            : text(n);
+    Book.Chunks.goTo(12, 0, () => {}, false, true);
+    service.answerLast("readChunk", 200, chunkAnswer(12, 12, drawn));
+    service.answerLast("readChunkSilent", 200, chunkAnswer(0, 11, drawn));
+    // Chunks 4 and 5 were passed over before the drawing was known, and come again.
+    expect(silentAsks()).toEqual([
+      [0, 11],
+      [4, 7],
+    ]);
+    service.answerLast("readChunkSilent", 200, chunkAnswer(4, 11, drawn));
+    expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 4, lastLoadedChunk: 12 });
+    expect(column()?.querySelectorAll("svg circle")).toHaveLength(2);
+    expect(Book.Chunks.Flow.processed[4]?.startingOffset).toBe(4 * 14);
+  });
+
   it("jumps again into the same resource without fetching what lies before the last window", () => {
     jumpTo12();
     Book.Chunks.goTo(16, 0, () => {}, false, true);
@@ -339,7 +365,9 @@ describe("processing in the text store", () => {
     Book.Chunks.process(1, () => {});
     expect(Book.Chunks.Flow.processed[1]?.startingOffset).toBe(14);
     const goTo = vi.spyOn(Book.Chunks, "goTo").mockImplementation(() => {});
+    // Neither its record nor its end is known.
     Book.Chunks.Flow.processed[1] = undefined;
+    Book.Chunks.Flow.ends[1] = undefined;
     Book.Chunks.process(2, () => {});
     expect(Book.Chunks.Flow.processed[2]?.startingOffset).toBe(0);
     expect(goTo).toHaveBeenCalledWith(0, 0);

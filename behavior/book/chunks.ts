@@ -17,7 +17,7 @@ export interface ChunkStore {
   current: number | null;
 }
 
-/** Where a chunk let go after processing ended, and the carried flags as it left them. */
+/** Where a chunk ended, and the carried flags as it left them. */
 export interface ChunkEnd {
   endingOffset: number;
   isSvg: boolean;
@@ -26,7 +26,10 @@ export interface ChunkEnd {
 
 export interface TextStore extends ChunkStore {
   processed: Array<ProcessedRecord | undefined>;
-  /** The ends of the chunks let go after processing, which are EMPTY again. */
+  /**
+   * Where each chunk processed or passed over ended, and the carried flags after it. A chunk
+   * passed over is EMPTY again, and its end is all that is left of it.
+   */
   ends: Array<ChunkEnd | undefined>;
 }
 

@@ -9,7 +9,7 @@ import { CLEAR, EMPTY, entryOf, Flow, forThisBook, READ, storeOfMode } from "./c
 import { download } from "./download.ts";
 import { setImage } from "./images.ts";
 import { Book } from "./index.ts";
-import { startWindow, windowStart } from "./resources.ts";
+import { outsideDrawing, startWindow, windowStart } from "./resources.ts";
 import type { Continuation } from "./types.ts";
 
 /** The offset that stands for the end of a chunk. */
@@ -76,8 +76,10 @@ function goToText(place: Place, continuation: Continuation): void {
     start,
     first - 1,
     () => {
-      startWindow(entry.resource, first);
-      showFrom(first, place, continuation, shownByAppend);
+      // Only now are the ends known that tell whether the window would open inside a drawing.
+      const from = outsideDrawing(start, first);
+      startWindow(entry.resource, from);
+      showFrom(from, place, continuation, shownByAppend);
     },
     place.chunk,
   );

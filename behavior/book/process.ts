@@ -59,6 +59,12 @@ function sourceOf(n: number, text: string): ChunkText {
   };
 }
 
+/** Where chunk n ended, with the flags it leaves to the next chunk. */
+function keepEnd(n: number, endingOffset: number): void {
+  const { isSvg, halfHeadTrunked } = Book.Chunks;
+  Book.Chunks.Flow.ends[n] = { endingOffset, isSvg, halfHeadTrunked };
+}
+
 /** Turns chunk n of the text store from CLEAR into PROCESSED. */
 export function process(n: number, continuation: Continuation): void {
   const flow = Book.Chunks.Flow;
@@ -67,7 +73,9 @@ export function process(n: number, continuation: Continuation): void {
     if (!(Application.Platform.isAndroid && isHostedOffline())) continuation();
     return;
   }
-  flow.processed[n] = processText(sourceOf(n, text));
+  const record = processText(sourceOf(n, text));
+  flow.processed[n] = record;
+  keepEnd(n, record.endingOffset);
   // The record keeps what it needs of the text; the store's reference would only hold it longer.
   flow.clear[n] = undefined;
   flow.state[n] = PROCESSED;
@@ -83,9 +91,7 @@ export function passOver(n: number): void {
   const flow = Book.Chunks.Flow;
   const text = flow.clear[n];
   if (flow.state[n] !== CLEAR || text === undefined) return;
-  const endingOffset = endingOffsetOf(sourceOf(n, text));
-  const { isSvg, halfHeadTrunked } = Book.Chunks;
-  flow.ends[n] = { endingOffset, isSvg, halfHeadTrunked };
+  keepEnd(n, endingOffsetOf(sourceOf(n, text)));
   flow.clear[n] = undefined;
   flow.state[n] = EMPTY;
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeClock, type FakeScripts, fakePorts } from "../../platform/fakes.ts";
 import { installPorts } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
-import { PROCESSED } from "./chunks.ts";
+import { EMPTY, PROCESSED } from "./chunks.ts";
 import { Book } from "./index.ts";
 
 let clock: FakeClock;
@@ -119,6 +119,21 @@ describe("moving between resources", () => {
     Book.Resources.goToNext();
     expect(column()?.textContent).toBe("c3c4");
     expect(Book.Resources.data[1]).toMatchObject({ firstChunk: 3, lastLoadedChunk: 4 });
+  });
+
+  it("fetches a drawing whole rather than open a window in its middle from the chunks held", () => {
+    longResource(10);
+    const { Flow } = Book.Chunks;
+    // A drawing runs from chunk 5 to chunk 8; chunk 5 was let go.
+    for (let n = 3; n <= 9; n++)
+      Flow.ends[n] = { endingOffset: 4, isSvg: n >= 5 && n <= 7, halfHeadTrunked: false };
+    Flow.processed[5] = undefined;
+    Flow.state[5] = EMPTY;
+    Book.Resources.Current.number = 1;
+    Book.Resources.Current.revertToBuffer();
+    Book.Resources.goToPrev();
+    expect(requested()).toEqual(["rest/epub/readChunkSilent/978/5/4/"]);
+    expect(column()?.textContent).toBe("c10c11c12c13c14");
   });
 
   it("starts a window's resource again at its first chunk when the fetch-ahead reaches it", () => {

@@ -78,6 +78,21 @@ export function windowStart(firstChunkInResource: number, target: number): numbe
   return Math.max(firstChunkInResource, target - CHUNKS_BEFORE_TARGET);
 }
 
+/**
+ * The latest chunk from `candidate` back to `start` that does not begin inside a drawing: a
+ * window holds its drawings whole, since a drawing's elements outside it mean nothing to the page.
+ */
+export function outsideDrawing(start: number, candidate: number): number {
+  let first = candidate;
+  while (first > start && Book.Chunks.Flow.ends[first - 1]?.isSvg) first--;
+  return first;
+}
+
+/** Where the window that ends at `last` starts. */
+function startBefore(start: number, last: number): number {
+  return outsideDrawing(start, windowStart(start, last));
+}
+
 /** An empty buffer for a window of a resource; its first chunk joins it as it follows on. */
 export function startWindow(resource: number, first: number): void {
   Resources.data[resource] = new ChunkBuffer(first, first - 1);
@@ -265,8 +280,9 @@ function fromItsStart(number: number): Info | undefined {
 function windowBefore(number: number, info: Info): Info | undefined {
   const start = Book.Chunks.entryOf(info.firstChunk)?.firstChunkInResource;
   const last = info.firstChunk - 1;
-  const first = start === undefined ? undefined : heldFrom(windowStart(start, last), last);
-  if (first === undefined) return undefined;
+  const first = start === undefined ? undefined : heldFrom(startBefore(start, last), last);
+  // A run of held chunks that begins inside a drawing is not a window: the drawing is fetched whole.
+  if (start === undefined || first === undefined || outsideDrawing(start, first) !== first) return undefined;
   const made = new ChunkBuffer(first, last);
   refill(made);
   Resources.data[number] = made;
@@ -326,7 +342,7 @@ function bringBackBefore(current: number, shown: Info): void {
   fetchingBefore = shown;
   System.Loading.General.start(1);
   processRange(
-    windowStart(start, last),
+    startBefore(start, last),
     last,
     forThisBook(() => {
       fetchingBefore = null;
