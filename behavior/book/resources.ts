@@ -72,7 +72,9 @@ const CHUNKS_BEFORE_TARGET = 6;
  * Where a jump's buffer starts: a long resource is shown from a few chunks before the target, not
  * from its first chunk. Laying out a whole 1 MB chapter in columns to show one page of its middle
  * takes several frames; the chunks before the window are still processed, for their offsets, and
- * turning back past the window's start brings them in.
+ * turning back past the window's start brings them in. Chunks are cut in the middle of elements,
+ * so a window's first lines can stand outside the paragraph or list they belong to, and the
+ * column written out no longer holds that chunk's markup as it was (drawings are kept whole).
  */
 export function windowStart(firstChunkInResource: number, target: number): number {
   return Math.max(firstChunkInResource, target - CHUNKS_BEFORE_TARGET);
