@@ -323,6 +323,28 @@ describe("a jump far into a long resource", () => {
     expect(Book.Chunks.Flow.processed[4]?.startingOffset).toBe(4 * 14);
   });
 
+  it("opens again the elements its first chunk stands in, and writes that chunk back without them", () => {
+    openBook(20);
+    vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
+    const quoted = (n: number) =>
+      n === 5
+        ? "<blockquote><p>cinco"
+        : n === 6
+          ? " seis</p><p>siete"
+          : n === 7
+            ? " ocho</p></blockquote>"
+            : text(n);
+    Book.Chunks.goTo(12, 0, () => {}, false, true);
+    service.answerLast("readChunk", 200, chunkAnswer(12, 12, quoted));
+    service.answerLast("readChunkSilent", 200, chunkAnswer(0, 11, quoted));
+    expect(Book.Resources.data[0]?.firstChunk).toBe(6);
+    expect(column()?.querySelector("blockquote > p")?.textContent).toBe(" seis");
+    expect(column()?.querySelectorAll("blockquote")).toHaveLength(1);
+    Book.Resources.Current.rebuildBufferFromHtml();
+    expect(Book.Chunks.Flow.processed[6]?.processedChunk).toMatch(/^ seis<\/p><p>siete/);
+    expect(column()?.querySelectorAll("blockquote")).toHaveLength(1);
+  });
+
   it("jumps again into the same resource without fetching what lies before the last window", () => {
     jumpTo12();
     Book.Chunks.goTo(16, 0, () => {}, false, true);

@@ -3,6 +3,7 @@
 import { textColumn } from "./column.ts";
 import { Book } from "./index.ts";
 import { CHUNK_END_CLASS, chunkEndMarker, drawingChunkEndMarker } from "./markers.ts";
+import { withoutReopened } from "./open-elements.ts";
 
 // A chunk-end marker as the platform writes it out: a span (a group inside a vector drawing)
 // whose class is exactly the marker's, quoted either way, with any other attributes and no content.
@@ -42,7 +43,9 @@ function writeBack(column: HTMLElement, first: number, field: "dividedChunk" | "
     if (!record) return;
     if (field === "dividedChunk" && !piece.markup.includes("vmox-word")) return;
     const marker = piece.inDrawing ? drawingChunkEndMarker : chunkEndMarker;
-    record[field] = piece.markup + marker(first + index, record.startingOffset + record.chunkLength);
+    // The elements a window opened again before its first chunk are not that chunk's.
+    const markup = index === 0 ? withoutReopened(piece.markup) : piece.markup;
+    record[field] = markup + marker(first + index, record.startingOffset + record.chunkLength);
   });
 }
 

@@ -12,6 +12,7 @@ import { END_OF_CHUNK } from "./goto.ts";
 import { hyphenate } from "./hyphenation.ts";
 import { showFitted } from "./images.ts";
 import { Book } from "./index.ts";
+import { reopenedBefore } from "./open-elements.ts";
 import { Pages } from "./pages.ts";
 import {
   findClosestSpan,
@@ -46,6 +47,8 @@ class ChunkBuffer implements Info {
   lastLoadedChunk: number;
   lastChunk: number | null = null;
   parts: string[] = [];
+  /** A window opens again, before its first chunk, the elements that chunk stands in. */
+  windowed = false;
 
   constructor(firstChunk: number, lastLoadedChunk: number) {
     this.firstChunk = firstChunk;
@@ -55,7 +58,7 @@ class ChunkBuffer implements Info {
   get buffer(): string {
     // Concatenated rather than joined: asking whether the buffer is empty then reads its length
     // only, and the whole is written out once, when it is parsed.
-    let markup = "";
+    let markup = this.windowed && this.parts.length > 0 ? reopenedBefore(this.parts) : "";
     for (const part of this.parts) markup += part;
     return markup;
   }
@@ -95,9 +98,16 @@ function startBefore(start: number, last: number): number {
   return outsideDrawing(start, windowStart(start, last));
 }
 
+/** A buffer for a window from chunk `first`, later in its resource than the resource's start. */
+function windowFrom(first: number, lastLoadedChunk: number): ChunkBuffer {
+  const made = new ChunkBuffer(first, lastLoadedChunk);
+  made.windowed = Book.Chunks.entryOf(first)?.firstChunkInResource !== first;
+  return made;
+}
+
 /** An empty buffer for a window of a resource; its first chunk joins it as it follows on. */
 export function startWindow(resource: number, first: number): void {
-  Resources.data[resource] = new ChunkBuffer(first, first - 1);
+  Resources.data[resource] = windowFrom(first, first - 1);
 }
 
 /** Whether a buffer holds its resource from the resource's first chunk (a PDF's always does). */
@@ -285,7 +295,7 @@ function windowBefore(number: number, info: Info): Info | undefined {
   const first = start === undefined ? undefined : heldFrom(startBefore(start, last), last);
   // A run of held chunks that begins inside a drawing is not a window: the drawing is fetched whole.
   if (start === undefined || first === undefined || outsideDrawing(start, first) !== first) return undefined;
-  const made = new ChunkBuffer(first, last);
+  const made = windowFrom(first, last);
   refill(made);
   Resources.data[number] = made;
   return made;

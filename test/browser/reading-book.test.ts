@@ -231,6 +231,21 @@ describe("reading Moby-Dick", () => {
     );
     await settled(page);
     expect((await pageShown(page)).firstChunk).toBe(21);
+    // Chunk 21 begins inside a paragraph, which the window opens again around its first lines.
+    const lead = await page.evaluate(() => {
+      const column = document.querySelector(".vmox-text-column") as Element;
+      const texts = document.createTreeWalker(column, NodeFilter.SHOW_TEXT, {
+        acceptNode: (node) => (node.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP),
+      });
+      const first = texts.nextNode();
+      const holder = first?.parentElement;
+      return {
+        tag: holder?.tagName,
+        reopened: holder?.hasAttribute("data-vmox-context"),
+        text: first?.textContent?.slice(0, 20),
+      };
+    });
+    expect(lead).toEqual({ tag: "P", reopened: true, text: "out that we should s" });
     const seen = await page.evaluate(async () => {
       const { Book, Application } = window as unknown as ViewerGlobals;
       Application.Config.settings.pageTransition = false;
