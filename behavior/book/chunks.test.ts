@@ -255,14 +255,16 @@ describe("fetching ahead", () => {
 });
 
 describe("a jump far into a long resource", () => {
-  // 14 characters a chunk below 10, 15 from there on.
-  const text = (n: number) => `<p>chunk ${n}</p>`;
+  // 14 characters a chunk below 10, 15 from there on, unless a test gives a chunk a text of its own.
+  let special: Record<number, string> = {};
+  const text = (n: number) => special[n] ?? `<p>chunk ${n}</p>`;
   const column = () => document.querySelector(".vmox-text-column");
   const answered = (operation: string, first: number, last: number) =>
     service.answerLast(operation, 200, chunkAnswer(first, last, text));
   const silentAsks = () => service.of("readChunkSilent").map((request) => request.args.slice(1));
 
-  function jumpTo12(): void {
+  function jumpTo12(texts: Record<number, string> = {}): void {
+    special = texts;
     openBook(20);
     vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
     Book.Chunks.goTo(12, 0, () => {}, false, true);
@@ -298,45 +300,22 @@ describe("a jump far into a long resource", () => {
   });
 
   it("moves a window's start back to where a drawing it would open inside begins", () => {
-    openBook(20);
-    vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
     // A drawing opens in chunk 4 and closes in chunk 7.
-    const drawn = (n: number) =>
-      n === 4
-        ? "<p>a <svg><g>"
-        : n === 5 || n === 6
-          ? '<circle r="1"/>'
-          : n === 7
-            ? "</g></svg> b</p>"
-            : text(n);
-    Book.Chunks.goTo(12, 0, () => {}, false, true);
-    service.answerLast("readChunk", 200, chunkAnswer(12, 12, drawn));
-    service.answerLast("readChunkSilent", 200, chunkAnswer(0, 11, drawn));
+    const drawing = '<circle r="1"/>';
+    jumpTo12({ 4: "<p>a <svg><g>", 5: drawing, 6: drawing, 7: "</g></svg> b</p>" });
     // Chunks 4 and 5 were passed over before the drawing was known, and come again.
     expect(silentAsks()).toEqual([
       [0, 11],
       [4, 7],
     ]);
-    service.answerLast("readChunkSilent", 200, chunkAnswer(4, 11, drawn));
+    answered("readChunkSilent", 4, 11);
     expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 4, lastLoadedChunk: 12 });
     expect(column()?.querySelectorAll("svg circle")).toHaveLength(2);
     expect(Book.Chunks.Flow.processed[4]?.startingOffset).toBe(4 * 14);
   });
 
   it("opens again the elements its first chunk stands in, and writes that chunk back without them", () => {
-    openBook(20);
-    vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
-    const quoted = (n: number) =>
-      n === 5
-        ? "<blockquote><p>cinco"
-        : n === 6
-          ? " seis</p><p>siete"
-          : n === 7
-            ? " ocho</p></blockquote>"
-            : text(n);
-    Book.Chunks.goTo(12, 0, () => {}, false, true);
-    service.answerLast("readChunk", 200, chunkAnswer(12, 12, quoted));
-    service.answerLast("readChunkSilent", 200, chunkAnswer(0, 11, quoted));
+    jumpTo12({ 5: "<blockquote><p>cinco", 6: " seis</p><p>siete", 7: " ocho</p></blockquote>" });
     expect(Book.Resources.data[0]?.firstChunk).toBe(6);
     expect(column()?.querySelector("blockquote > p")?.textContent).toBe(" seis");
     expect(column()?.querySelectorAll("blockquote")).toHaveLength(1);
