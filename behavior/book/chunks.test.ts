@@ -273,15 +273,15 @@ describe("a jump far into a long resource", () => {
     answered("readChunkSilent", 0, 11);
   }
 
-  it("lays out the target with six chunks before it, at the offsets of the whole resource", () => {
+  it("lays out the target with three chunks before it, at the offsets of the whole resource", () => {
     jumpTo12();
-    expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 6, lastLoadedChunk: 12 });
-    expect(column()?.textContent).toBe("chunk 6chunk 7chunk 8chunk 9chunk 10chunk 11chunk 12");
-    expect(Book.Chunks.Flow.processed[6]?.startingOffset).toBe(6 * 14);
+    expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 9, lastLoadedChunk: 12 });
+    expect(column()?.textContent).toBe("chunk 9chunk 10chunk 11chunk 12");
+    expect(Book.Chunks.Flow.processed[9]?.startingOffset).toBe(9 * 14);
     expect(Book.Chunks.Flow.processed[12]?.endingOffset).toBe(10 * 14 + 3 * 15);
     // The chunks before the window kept only their ends; they are fetched again when wanted.
-    expect(Book.Chunks.Flow.state.slice(0, 7)).toEqual([EMPTY, EMPTY, EMPTY, EMPTY, EMPTY, EMPTY, PROCESSED]);
-    expect(Book.Chunks.Flow.processed.slice(0, 6).every((record) => record === undefined)).toBe(true);
+    expect(Book.Chunks.Flow.state.slice(0, 10)).toEqual([...new Array(9).fill(EMPTY), PROCESSED]);
+    expect(Book.Chunks.Flow.processed.slice(0, 9).every((record) => record === undefined)).toBe(true);
   });
 
   it("turns back past the window into the chunks before it, fetched again, ending where the window starts", () => {
@@ -291,36 +291,36 @@ describe("a jump far into a long resource", () => {
     Book.Resources.goToPrev();
     expect(silentAsks()).toEqual([
       [0, 11],
-      [0, 5],
+      [5, 3],
     ]);
-    answered("readChunkSilent", 0, 5);
-    expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 0, lastLoadedChunk: 5 });
-    expect(column()?.textContent).toBe("chunk 0chunk 1chunk 2chunk 3chunk 4chunk 5");
-    expect(Book.Chunks.Flow.processed[5]?.endingOffset).toBe(Book.Chunks.Flow.processed[6]?.startingOffset);
+    answered("readChunkSilent", 5, 8);
+    expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 5, lastLoadedChunk: 8 });
+    expect(column()?.textContent).toBe("chunk 5chunk 6chunk 7chunk 8");
+    expect(Book.Chunks.Flow.processed[8]?.endingOffset).toBe(Book.Chunks.Flow.processed[9]?.startingOffset);
   });
 
   it("moves a window's start back to where a drawing it would open inside begins", () => {
-    // A drawing opens in chunk 4 and closes in chunk 7.
+    // A drawing opens in chunk 7 and closes in chunk 10.
     const drawing = '<circle r="1"/>';
-    jumpTo12({ 4: "<p>a <svg><g>", 5: drawing, 6: drawing, 7: "</g></svg> b</p>" });
-    // Chunks 4 and 5 were passed over before the drawing was known, and come again.
+    jumpTo12({ 7: "<p>a <svg><g>", 8: drawing, 9: drawing, 10: "</g></svg> b</p>" });
+    // Chunks 7 and 8 were passed over before the drawing was known, and come again.
     expect(silentAsks()).toEqual([
       [0, 11],
-      [4, 7],
+      [7, 4],
     ]);
-    answered("readChunkSilent", 4, 11);
-    expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 4, lastLoadedChunk: 12 });
+    answered("readChunkSilent", 7, 11);
+    expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 7, lastLoadedChunk: 12 });
     expect(column()?.querySelectorAll("svg circle")).toHaveLength(2);
-    expect(Book.Chunks.Flow.processed[4]?.startingOffset).toBe(4 * 14);
+    expect(Book.Chunks.Flow.processed[7]?.startingOffset).toBe(7 * 14);
   });
 
   it("opens again the elements its first chunk stands in, and writes that chunk back without them", () => {
-    jumpTo12({ 5: "<blockquote><p>cinco", 6: " seis</p><p>siete", 7: " ocho</p></blockquote>" });
-    expect(Book.Resources.data[0]?.firstChunk).toBe(6);
-    expect(column()?.querySelector("blockquote > p")?.textContent).toBe(" seis");
+    jumpTo12({ 8: "<blockquote><p>ocho", 9: " nueve</p><p>diez", 10: " once</p></blockquote>" });
+    expect(Book.Resources.data[0]?.firstChunk).toBe(9);
+    expect(column()?.querySelector("blockquote > p")?.textContent).toBe(" nueve");
     expect(column()?.querySelectorAll("blockquote")).toHaveLength(1);
     Book.Resources.Current.rebuildBufferFromHtml();
-    expect(Book.Chunks.Flow.processed[6]?.processedChunk).toMatch(/^ seis<\/p><p>siete/);
+    expect(Book.Chunks.Flow.processed[9]?.processedChunk).toMatch(/^ nueve<\/p><p>diez/);
     expect(column()?.querySelectorAll("blockquote")).toHaveLength(1);
   });
 
@@ -333,7 +333,7 @@ describe("a jump far into a long resource", () => {
       [13, 2],
     ]);
     answered("readChunkSilent", 13, 15);
-    expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 10, lastLoadedChunk: 16 });
+    expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 13, lastLoadedChunk: 16 });
     expect(Book.Chunks.Flow.processed[16]?.startingOffset).toBe(10 * 14 + 6 * 15);
   });
 });

@@ -100,8 +100,8 @@ describe("moving between resources", () => {
     longResource(10);
     Book.Resources.Current.number = 1;
     Book.Resources.goToPrev();
-    expect([Book.Resources.Current.number, column()?.textContent]).toEqual([1, "c3c4c5c6c7c8c9"]);
-    expect(Book.Resources.data[1]).toMatchObject({ firstChunk: 3, lastLoadedChunk: 9, lastChunk: null });
+    expect([Book.Resources.Current.number, column()?.textContent]).toEqual([1, "c6c7c8c9"]);
+    expect(Book.Resources.data[1]).toMatchObject({ firstChunk: 6, lastLoadedChunk: 9, lastChunk: null });
     clock.advance(10);
     expect(shown).toHaveBeenCalledWith(true);
     expect(requested()).toEqual([]);
@@ -109,16 +109,16 @@ describe("moving between resources", () => {
 
   it("leaves out of a window made from held chunks every chunk before one that is not held", () => {
     longResource(10);
-    Book.Chunks.Flow.processed[5] = undefined;
+    Book.Chunks.Flow.processed[7] = undefined;
     Book.Resources.Current.number = 1;
     Book.Resources.goToPrev();
-    expect(column()?.textContent).toBe("c6c7c8c9");
+    expect(column()?.textContent).toBe("c8c9");
     longResource(10);
-    Book.Chunks.Flow.processed[5] = undefined;
+    Book.Chunks.Flow.processed[7] = undefined;
     Book.Resources.Current.number = 0;
     Book.Resources.goToNext();
-    expect(column()?.textContent).toBe("c3c4");
-    expect(Book.Resources.data[1]).toMatchObject({ firstChunk: 3, lastLoadedChunk: 4 });
+    expect(column()?.textContent).toBe("c3c4c5c6");
+    expect(Book.Resources.data[1]).toMatchObject({ firstChunk: 3, lastLoadedChunk: 6 });
   });
 
   it("fetches a drawing whole rather than open a window in its middle from the chunks held", () => {

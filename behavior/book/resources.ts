@@ -49,6 +49,8 @@ class ChunkBuffer implements Info {
   parts: string[] = [];
   /** A window opens again, before its first chunk, the elements that chunk stands in. */
   windowed = false;
+  /** Those elements for the parts they were found in: the buffer is read on every turn. */
+  private reopened = { parts: null as string[] | null, count: 0, tags: "" };
 
   constructor(firstChunk: number, lastLoadedChunk: number) {
     this.firstChunk = firstChunk;
@@ -58,9 +60,17 @@ class ChunkBuffer implements Info {
   get buffer(): string {
     // Concatenated rather than joined: asking whether the buffer is empty then reads its length
     // only, and the whole is written out once, when it is parsed.
-    let markup = this.windowed && this.parts.length > 0 ? reopenedBefore(this.parts) : "";
+    let markup = this.windowed && this.parts.length > 0 ? this.reopenedTags() : "";
     for (const part of this.parts) markup += part;
     return markup;
+  }
+
+  private reopenedTags(): string {
+    const found = this.reopened;
+    if (found.parts !== this.parts || found.count !== this.parts.length) {
+      this.reopened = { parts: this.parts, count: this.parts.length, tags: reopenedBefore(this.parts) };
+    }
+    return this.reopened.tags;
   }
 
   set buffer(markup: string) {
@@ -69,7 +79,7 @@ class ChunkBuffer implements Info {
 }
 
 /** Chunks of a resource laid out before a jump's target, at most. */
-const CHUNKS_BEFORE_TARGET = 6;
+const CHUNKS_BEFORE_TARGET = 3;
 
 /**
  * Where a jump's buffer starts: a long resource is shown from a few chunks before the target, not

@@ -222,7 +222,7 @@ describe("reading Moby-Dick", () => {
   });
 
   it("turns back from deep in a chapter through every page of it, past the start of what a jump laid out", async () => {
-    // Chunk 27, the last of chapter 8, is laid out with the six chunks before it, from chunk 21.
+    // Chunk 27, the last of chapter 8, is laid out with the three chunks before it, from chunk 24.
     await page.evaluate(() =>
       (window as unknown as ViewerGlobals).Book.Chunks.goTo(27, 500, () => {}, false, true),
     );
@@ -230,8 +230,8 @@ describe("reading Moby-Dick", () => {
       () => (window as unknown as ViewerGlobals).Book.Resources.Current.number === 8,
     );
     await settled(page);
-    expect((await pageShown(page)).firstChunk).toBe(21);
-    // Chunk 21 begins inside a paragraph, which the window opens again around its first lines.
+    expect((await pageShown(page)).firstChunk).toBe(24);
+    // Chunk 24 begins inside a paragraph, which the window opens again around its first lines.
     const lead = await page.evaluate(() => {
       const column = document.querySelector(".vmox-text-column") as Element;
       const texts = document.createTreeWalker(column, NodeFilter.SHOW_TEXT, {
@@ -245,7 +245,7 @@ describe("reading Moby-Dick", () => {
         text: first?.textContent?.slice(0, 20),
       };
     });
-    expect(lead).toEqual({ tag: "P", reopened: true, text: "out that we should s" });
+    expect(lead).toEqual({ tag: "P", reopened: true, text: "almost big enough in" });
     const seen = await page.evaluate(async () => {
       const { Book, Application } = window as unknown as ViewerGlobals;
       Application.Config.settings.pageTransition = false;
@@ -255,7 +255,9 @@ describe("reading Moby-Dick", () => {
         Number(marker.getAttribute("data-chunknumber")) * 100000 + Number(marker.getAttribute("data-offset"));
       const shown: number[] = [];
       const laidOut = new Set<number>();
+      const windowStarts = new Set<number>();
       for (let turns = 0; turns < 300 && Book.Resources.Current.number === 8; turns++) {
+        windowStarts.add(Book.Resources.data[8]?.firstChunk ?? -1);
         const markers = [...document.querySelectorAll(".vmox-text-column .readingPositionOffset")];
         for (const marker of markers) laidOut.add(place(marker));
         // A page is its text and the gap after it, where an empty marker at a column's end stands.
@@ -276,16 +278,22 @@ describe("reading Moby-Dick", () => {
         await new Promise((next) => setTimeout(next, 60));
       }
       Application.Config.settings.pageTransition = true;
-      return { shown, laidOut: [...laidOut].sort((a, b) => a - b), now: Book.Resources.Current.number };
+      return {
+        shown,
+        laidOut: [...laidOut].sort((a, b) => a - b),
+        windowStarts: [...windowStarts].sort((a, b) => a - b),
+        now: Book.Resources.Current.number,
+      };
     });
     expect(seen.now).toBe(7);
     // Every marker of the chapter up to the page the jump opened, in order. Only the first lines
-    // of what the jump laid out come twice: the page that ends the chunks brought back runs on
-    // into them.
+    // of a window come twice: the page that ends the chunks brought back before it runs on into
+    // them.
     const last = seen.shown[seen.shown.length - 1] ?? 0;
     expect([...new Set(seen.shown)]).toEqual(seen.laidOut.filter((place) => place <= last));
+    expect(seen.windowStarts).toEqual([19, 20, 24]);
     const repeated = seen.shown.filter((place, n) => seen.shown.indexOf(place) !== n);
-    expect(repeated.every((place) => Math.floor(place / 100000) === 21)).toBe(true);
+    expect(repeated.every((place) => [20, 24].includes(Math.floor(place / 100000)))).toBe(true);
     expect([...new Set(seen.shown.map((place) => Math.floor(place / 100000)))]).toEqual([
       19, 20, 21, 22, 23, 24, 25, 26, 27,
     ]);
