@@ -1,17 +1,13 @@
 // Reading Moby-Dick against the reference services in real Chromium: chapters crossed both ways,
 // a contents jump, the progress bar, the counters, and the book reopened where it was left.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openViewer, type Viewer } from "./fixture.ts";
 import {
   bookShown,
-  isbnOf,
-  libraryEnv,
-  logIn,
+  jumpTo,
   pageShown,
+  type ReaderAtBook,
+  readerAtBook,
   settled,
   type ViewerGlobals,
 } from "./reading-fixture.ts";
@@ -20,26 +16,16 @@ const turn = (page: Page, step: 1 | -1) =>
   page.evaluate((s) => (window as unknown as ViewerGlobals).Book.Pages.change(s), step);
 
 describe("reading Moby-Dick", () => {
-  let viewer: Viewer;
-  let dataDir: string;
+  let reader: ReaderAtBook;
   let context: BrowserContext;
   let page: Page;
   let address: string;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "vmox-reading-"));
-    viewer = await openViewer(libraryEnv(dataDir));
-    address = `${viewer.origin}/index.html?isbn=${await isbnOf(viewer.origin, "Moby-Dick")}`;
-    context = await viewer.browser.newContext({ viewport: { width: 1012, height: 700 } });
-    page = await context.newPage();
-    await page.goto(address);
-    await logIn(page);
-    await bookShown(page);
+    reader = await readerAtBook("Moby-Dick");
+    ({ context, page, address } = reader);
   });
-  afterAll(async () => {
-    await viewer.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(async () => reader.close());
 
   it("draws the screens' icons once the first page is shown", async () => {
     const mask = () =>
@@ -223,13 +209,7 @@ describe("reading Moby-Dick", () => {
 
   it("turns back from deep in a chapter through every page of it, past the start of what a jump laid out", async () => {
     // Chunk 27, the last of chapter 8, is laid out with the three chunks before it, from chunk 24.
-    await page.evaluate(() =>
-      (window as unknown as ViewerGlobals).Book.Chunks.goTo(27, 500, () => {}, false, true),
-    );
-    await page.waitForFunction(
-      () => (window as unknown as ViewerGlobals).Book.Resources.Current.number === 8,
-    );
-    await settled(page);
+    await jumpTo(page, 27, 500, 8);
     expect((await pageShown(page)).firstChunk).toBe(24);
     // Chunk 24 begins inside a paragraph, which the window opens again around its first lines.
     const lead = await page.evaluate(() => {

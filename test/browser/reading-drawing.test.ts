@@ -1,40 +1,22 @@
 // A book whose chapters are drawings, against the reference services in real Chromium: a jump deep
 // into a drawing of 44 chunks still lays the drawing out whole, from the chunk that opens it.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openViewer, type Viewer } from "./fixture.ts";
-import { bookShown, isbnOf, libraryEnv, logIn, settled, type ViewerGlobals } from "./reading-fixture.ts";
+import { jumpTo, type ReaderAtBook, readerAtBook, type ViewerGlobals } from "./reading-fixture.ts";
 
 describe("reading a book whose chapters are drawings", () => {
-  let viewer: Viewer;
-  let dataDir: string;
+  let reader: ReaderAtBook;
   let page: Page;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "vmox-drawing-"));
-    viewer = await openViewer(libraryEnv(dataDir));
-    page = await viewer.newPage({ viewport: { width: 1012, height: 700 } });
-    await page.goto(`${viewer.origin}/index.html?isbn=${await isbnOf(viewer.origin, "SVG in Spine")}`);
-    await logIn(page);
-    await bookShown(page);
+    reader = await readerAtBook("SVG in Spine");
+    page = reader.page;
   });
-  afterAll(async () => {
-    await viewer.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(async () => reader.close());
 
   it("lays out a drawing from its first chunk when a jump lands deep inside it", async () => {
     // Resource 2 is one drawing, chunks 7 to 50.
-    await page.evaluate(() =>
-      (window as unknown as ViewerGlobals).Book.Chunks.goTo(40, 0, () => {}, false, true),
-    );
-    await page.waitForFunction(
-      () => (window as unknown as ViewerGlobals).Book.Resources.Current.number === 2,
-    );
-    await settled(page);
+    await jumpTo(page, 40, 0, 2);
     const shown = await page.evaluate(() => {
       const { Book } = window as unknown as ViewerGlobals;
       const column = document.querySelector(".vmox-text-column");

@@ -1,7 +1,9 @@
 // Helpers for the reading tests: the viewer's page globals as the tests see them, and a text
 // column of a chosen geometry filled with markup the test builds.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import type { Application } from "../../behavior/application/index.ts";
 import type { Book } from "../../behavior/book/index.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
@@ -99,6 +101,49 @@ export async function bookShown(page: Page): Promise<void> {
     const { Application, Book } = window as unknown as ViewerGlobals;
     return !Application.isStartingUp && Book.Resources.Current.number !== null;
   });
+  await settled(page);
+}
+
+export interface ReaderAtBook {
+  viewer: Viewer;
+  /** The browser context the page lives in: a page opened in it later shares its storage. */
+  context: BrowserContext;
+  page: Page;
+  isbn: string;
+  /** The viewer's address for the book. */
+  address: string;
+  close(): Promise<void>;
+}
+
+/** The viewer over the real books with a store of its own, the reader logged in and a book shown. */
+export async function readerAtBook(title: string): Promise<ReaderAtBook> {
+  const dataDir = mkdtempSync(join(tmpdir(), "vmox-reading-"));
+  const viewer = await openViewer(libraryEnv(dataDir));
+  const isbn = await isbnOf(viewer.origin, title);
+  const address = `${viewer.origin}/index.html?isbn=${isbn}`;
+  const context = await viewer.browser.newContext({ viewport: { width: 1012, height: 700 } });
+  const page = await context.newPage();
+  await page.goto(address);
+  await logIn(page);
+  await bookShown(page);
+  const close = async () => {
+    await viewer.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { viewer, context, page, isbn, address, close };
+}
+
+/** Jumps from the page to a place, as a stored position or an annotation does, and lets it show. */
+export async function jumpTo(page: Page, chunk: number, offset: number, resource: number): Promise<void> {
+  await page.evaluate(
+    ({ chunk, offset }) =>
+      (window as unknown as ViewerGlobals).Book.Chunks.goTo(chunk, offset, () => {}, false, true),
+    { chunk, offset },
+  );
+  await page.waitForFunction(
+    (r) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === r,
+    resource,
+  );
   await settled(page);
 }
 

@@ -1,12 +1,8 @@
 // The contents counters and the annotations list over annotations stored on the reference
 // service, and the back action from every window, in real Chromium.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openViewer, type Viewer } from "./fixture.ts";
-import { bookShown, isbnOf, libraryEnv, logIn, type ViewerGlobals } from "./reading-fixture.ts";
+import { bookShown, type ReaderAtBook, readerAtBook, type ViewerGlobals } from "./reading-fixture.ts";
 
 interface Globals extends ViewerGlobals {
   IO: { CS: Record<string, (...args: unknown[]) => void> };
@@ -31,24 +27,15 @@ async function front(page: Page): Promise<string[]> {
 }
 
 describe("annotation windows over a book read on the service", () => {
-  let viewer: Viewer;
-  let dataDir: string;
+  let reader: ReaderAtBook;
   let page: Page;
   let isbn: string;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "vmox-windows-"));
-    viewer = await openViewer(libraryEnv(dataDir));
-    isbn = await isbnOf(viewer.origin, "Moby-Dick");
-    page = await viewer.newPage({ viewport: { width: 1012, height: 700 } });
-    await page.goto(`${viewer.origin}/index.html?isbn=${isbn}`);
-    await logIn(page);
-    await bookShown(page);
+    reader = await readerAtBook("Moby-Dick");
+    ({ page, isbn } = reader);
   });
-  afterAll(async () => {
-    await viewer.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(async () => reader.close());
 
   it('says "No hay anotaciones" before the reader has any, and goes back to the page', async () => {
     await page.click("#vmox-reading .vmox-markups-button");
