@@ -85,9 +85,8 @@ const CHUNKS_BEFORE_TARGET = 3;
  * Where a jump's buffer starts: a long resource is shown from a few chunks before the target, not
  * from its first chunk. Laying out a whole 1 MB chapter in columns to show one page of its middle
  * takes several frames; the chunks before the window are still processed, for their offsets, and
- * turning back past the window's start brings them in. Chunks are cut in the middle of elements,
- * so a window's first lines can stand outside the paragraph or list they belong to, and the
- * column written out no longer holds that chunk's markup as it was (drawings are kept whole).
+ * turning back past the window's start brings them in. A window holds its drawings whole, and
+ * opens again the elements its first chunk is cut inside of (open-elements.ts).
  */
 export function windowStart(firstChunkInResource: number, target: number): number {
   return Math.max(firstChunkInResource, target - CHUNKS_BEFORE_TARGET);
@@ -111,7 +110,7 @@ function startBefore(start: number, last: number): number {
 /** A buffer for a window from chunk `first`, later in its resource than the resource's start. */
 function windowFrom(first: number, lastLoadedChunk: number): ChunkBuffer {
   const made = new ChunkBuffer(first, lastLoadedChunk);
-  made.windowed = Book.Chunks.entryOf(first)?.firstChunkInResource !== first;
+  made.windowed = !startsItsResource(made);
   return made;
 }
 
@@ -120,11 +119,16 @@ export function startWindow(resource: number, first: number): void {
   Resources.data[resource] = windowFrom(first, first - 1);
 }
 
+/** The first chunk of the resource a buffer belongs to, once that chunk's entry is known. */
+function resourceStartOf(info: Info): number | undefined {
+  return Book.Chunks.entryOf(info.firstChunk)?.firstChunkInResource;
+}
+
 /** Whether a buffer holds its resource from the resource's first chunk (a PDF's always does). */
 function startsItsResource(info: Info): boolean {
   if (Book.origMode === Book.IMAGE) return true;
-  const entry = Book.Chunks.entryOf(info.firstChunk);
-  return entry === undefined || entry.firstChunkInResource === info.firstChunk;
+  const start = resourceStartOf(info);
+  return start === undefined || start === info.firstChunk;
 }
 
 /** A new buffer starting at a chunk. A PDF shown as text keeps one buffer, for resource 0. */
@@ -289,7 +293,7 @@ function heldFrom(lowest: number, last: number): number | undefined {
 function fromItsStart(number: number): Info | undefined {
   const info = Resources.data[number];
   if (!info || startsItsResource(info)) return info;
-  const start = Book.Chunks.entryOf(info.firstChunk)?.firstChunkInResource;
+  const start = resourceStartOf(info);
   const last = start === undefined ? undefined : heldUpTo(start, info.firstChunk - 1);
   if (start === undefined || last === undefined) return undefined;
   const made = new ChunkBuffer(start, last);
@@ -300,7 +304,7 @@ function fromItsStart(number: number): Info | undefined {
 
 /** The window that ends where a window starts, of the chunks held in a row before it. */
 function windowBefore(number: number, info: Info): Info | undefined {
-  const start = Book.Chunks.entryOf(info.firstChunk)?.firstChunkInResource;
+  const start = resourceStartOf(info);
   const last = info.firstChunk - 1;
   const first = start === undefined ? undefined : heldFrom(startBefore(start, last), last);
   // A run of held chunks that begins inside a drawing is not a window: the drawing is fetched whole.
@@ -355,7 +359,7 @@ let fetchingBefore: Info | null = null;
 
 function bringBackBefore(current: number, shown: Info): void {
   if (fetchingBefore === shown) return;
-  const start = Book.Chunks.entryOf(shown.firstChunk)?.firstChunkInResource;
+  const start = resourceStartOf(shown);
   const last = shown.firstChunk - 1;
   if (start === undefined) {
     goTo(current - 1, true);
