@@ -2,6 +2,7 @@
 // contents entries and the finish-book buttons.
 import { Platform } from "../application/platform-flags.ts";
 import { Book } from "../book/index.ts";
+import { targetOf } from "../book/toc.ts";
 import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { Layout } from "../layout/index.ts";
@@ -35,7 +36,10 @@ function bindToolbar(): void {
 function bindContents(): void {
   bindAct(".vmox-chapter-title", (control) => {
     const section = Number(control.dataset.number);
-    if (Number.isInteger(section) && Book.Resources.goTo(section)) Interface.Window.switchBack();
+    const target = targetOf(control);
+    if (Number.isInteger(section) && Book.Resources.goTo(section, false, target)) {
+      Interface.Window.switchBack();
+    }
   });
   // The counters just before a title list every annotation of the book, not the chapter's.
   bindAct(".vmox-toc-counters", () => Interface.Window.switchTo("markups", true));

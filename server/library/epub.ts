@@ -3,6 +3,8 @@
 // Only the chunk boundaries are kept after ingestion; a document's prepared text is made again
 // from the archive when it has fallen out of the shared cache, which is cheap and keeps a large
 // library's memory bounded.
+
+import { anchorIn } from "./anchors.ts";
 import type { SizedCache } from "./cache.ts";
 import { chunkStarts } from "./chunking.ts";
 import { type ManifestItem, type Package, readPackage } from "./epub-package.ts";
@@ -58,6 +60,8 @@ export function readEpub(zip: ZipArchive): EpubContent {
   const repairs = [...pkg.repairs];
   const resources: Resource[] = [];
   const titles: string[] = [];
+  // Kept only while the contents are read, for the places their fragments point at.
+  const texts: string[] = [];
   let chunkCount = 0;
   let missingImages = 0;
   for (const item of pkg.spine) {
@@ -66,9 +70,16 @@ export function readEpub(zip: ZipArchive): EpubContent {
     const starts = chunkStarts(text);
     resources.push({ path: item.path, firstChunk: chunkCount, starts, length: text.length });
     titles.push(documentTitle(text));
+    texts.push(text);
     chunkCount += starts.length;
   }
-  const toc = readToc(zip, pkg, titles, repairs);
+  const toc = readToc(zip, pkg, titles, repairs, (position, fragment) => {
+    const resource = resources[position];
+    const text = texts[position];
+    return resource && text !== undefined
+      ? anchorIn(text, resource.starts, resource.firstChunk, fragment)
+      : undefined;
+  });
   return { pkg, resources, toc: toc.entries, tocFrom: toc.from, chunkCount, missingImages, repairs };
 }
 

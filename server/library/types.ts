@@ -15,7 +15,8 @@
 // "<", ">", "&" or whitespace (a URL built from the service's own settings does not); `chunk`
 // rejects any other.
 
-import type { ChunkEntry, TocEntry } from "../../wire/records.ts";
+import type { ChunkEntry, TocEntry as WireTocEntry } from "../../wire/records.ts";
+import type { Anchor } from "./anchors.ts";
 
 export type BookType = "epub" | "pdf";
 
@@ -28,7 +29,16 @@ export type BookType = "epub" | "pdf";
  * markup ("&", "<", ">" as entities), so no text of a page becomes a tag; in image mode it is
  * the page as base64 JPEG at the MEDIUM size.
  */
-export type { ChunkEntry, TocEntry };
+export type { ChunkEntry };
+
+/**
+ * A contents entry as the library keeps it. `anchor` is where an entry that points into the middle
+ * of its document lands; the service turns it into the wire's `target` with its own image address.
+ */
+export interface TocEntry extends Omit<WireTocEntry, "sections" | "target"> {
+  sections?: TocEntry[];
+  anchor?: Anchor;
+}
 
 /** What the shelves page, `/library.json` and the community summary show of a book. */
 export interface BookInfo {

@@ -1,12 +1,10 @@
 // What a reader sees when the book is not there or the services cannot be reached: a Spanish
 // message within the request time-out, no spinner left turning, and buttons that act.
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openViewer, type Viewer } from "./fixture.ts";
-import { bookShown, isbnOf, libraryEnv, logIn, type ViewerGlobals } from "./reading-fixture.ts";
+import type { Viewer } from "./fixture.ts";
+import { bookShown, isbnOf, logIn, type ViewerGlobals } from "./reading-fixture.ts";
+import { type SingleBook, viewerWithBook } from "./single-book.ts";
 
 /** Short, so that a message that waits out the time-out still comes quickly. */
 const TIMEOUT = 3000;
@@ -40,25 +38,16 @@ async function dialogTexts(page: Page): Promise<string[]> {
 }
 
 describe("failures put before the reader", () => {
+  let library: SingleBook;
   let viewer: Viewer;
-  let library: string;
   let isbn: string;
 
   beforeAll(async () => {
-    library = mkdtempSync(join(tmpdir(), "vmox-failures-"));
-    mkdirSync(join(library, "books"));
-    symlinkSync(join(import.meta.dirname, "../../../shared/books", MANUAL), join(library, "books", MANUAL));
-    viewer = await openViewer({
-      ...libraryEnv(join(library, "data")),
-      LIBRARY: join(library, "books"),
-      REQUEST_TIMEOUT_MS: String(TIMEOUT),
-    });
+    library = await viewerWithBook(MANUAL, { REQUEST_TIMEOUT_MS: String(TIMEOUT) });
+    viewer = library.viewer;
     isbn = await isbnOf(viewer.origin, "Manual de Live Systems");
   });
-  afterAll(async () => {
-    await viewer.close();
-    rmSync(library, { recursive: true, force: true });
-  });
+  afterAll(async () => library.close());
 
   it.each([
     ["an unknown ISBN", "?isbn=9780000000002"],
