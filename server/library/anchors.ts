@@ -109,10 +109,14 @@ export function markersOf(text: string): Array<{ value: number; index: number }>
 /**
  * The offset of the first marker at or after the element, so that the page shown is the one the
  * element's first line is on; the last marker before it when none follows in the chunk; 0 when
- * the chunk has none.
+ * the chunk has none. `first` tells that no marker comes before the element: in a section's
+ * first chunk, the element is then on the section's first page.
  */
-export function offsetAt(text: string, index: number): number {
+export function offsetAt(text: string, index: number): { offset: number; first: boolean } {
   const markers = markersOf(text);
   const after = markers.find((marker) => marker.index >= index);
-  return (after ?? markers[markers.length - 1])?.value ?? 0;
+  return {
+    offset: (after ?? markers[markers.length - 1])?.value ?? 0,
+    first: markers[0] === undefined || markers[0] === after,
+  };
 }

@@ -24,9 +24,9 @@ export async function tableOfContents(services: Services, book: BookInfo): Promi
     const wire: WireTocEntry = { ...rest };
     if (sections) wire.sections = await Promise.all(sections.map(wireEntry));
     if (!anchor) return wire;
-    const offset = offsetAt(await textOf(anchor.chunkNumber), servedIndex(anchor, base));
+    const { offset, first } = offsetAt(await textOf(anchor.chunkNumber), servedIndex(anchor, base));
     const atStart =
-      offset === 0 && anchor.chunkNumber === services.library.firstChunkOfSection(book.isbn, entry.position);
+      first && anchor.chunkNumber === services.library.firstChunkOfSection(book.isbn, entry.position);
     if (!atStart) wire.target = { chunkNumber: anchor.chunkNumber, offset, id: anchor.id };
     return wire;
   };
