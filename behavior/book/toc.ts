@@ -79,6 +79,16 @@ function toggleTocButton(shown: boolean): void {
   }
 }
 
+/**
+ * The title of the chapter that holds a chunk: known for a chunk already read in, and for any
+ * page of a PDF book, whose sections are numbered by their first page; "" otherwise.
+ */
+export function chapterTitleAt(chunk: number): string {
+  const section = Book.origMode === Book.IMAGE ? chunk : Book.Chunks.getSectionOf(chunk);
+  const title = section === undefined ? undefined : Book.Resources.byPosition[section]?.title;
+  return typeof title === "string" ? title : "";
+}
+
 /** Takes the service's table of contents into the book and the page. */
 export function takeTableOfContents(answer: TableOfContents | null): void {
   const byPosition: Array<TocSection | undefined> = [];

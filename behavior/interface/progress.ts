@@ -2,6 +2,7 @@
 import { ports, type TimerId } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { Book } from "../book/index.ts";
+import { chapterTitleAt } from "../book/toc.ts";
 import { setText, show } from "./templates.ts";
 
 /** Positions counted per chunk in the counters. */
@@ -33,6 +34,21 @@ function handlePercent(progress: number): number {
   return Math.floor(Math.min(100, Math.max(0, progress)) + 1e-6);
 }
 
+/** The chapter at a place of the bar, or "" when the chunk there is not known yet. */
+function chapterAtPercent(percent: number): string {
+  const count = Book.mode === Book.IMAGE ? Book.Chunks.Image.state.length : textChunkCount();
+  return count > 0 ? chapterTitleAt(Math.min(count - 1, Math.floor((percent * count) / 100))) : "";
+}
+
+/** The bars' tooltip names the chapter being read. */
+function nameChapter(chunk: number | null | undefined): void {
+  const title = chunk === null || chunk === undefined ? "" : chapterTitleAt(chunk);
+  for (const bar of document.querySelectorAll(".vmox-progress-bar, .vmox-smartphone-progress-bar")) {
+    if (title === "") bar.removeAttribute("title");
+    else bar.setAttribute("title", title);
+  }
+}
+
 const Bar = {
   sliding: false,
   startedMoving: false,
@@ -52,6 +68,7 @@ const Bar = {
     if (Book.mode === Book.IMAGE) {
       const pages = Book.Chunks.Image.state.length;
       Bar.moveHandler(pages > 0 ? (100 * (Book.Chunks.Image.current ?? 0)) / pages : 0);
+      nameChapter(Book.Chunks.Image.current);
       return;
     }
     const position = Book.Resources.Current.getReadingPosition(0.5);
@@ -62,6 +79,7 @@ const Bar = {
         : 0;
     Bar.moveHandler(percent, true);
     Bar.updatePositionCounter(percent);
+    nameChapter(position?.chunkNumber);
   },
 
   updatePositionCounter(progress: number | undefined): void {
@@ -102,6 +120,13 @@ const Layer = {
     const handle = document.querySelector<HTMLElement>(".vmox-smartphone-disable .vmox-progress-bar-handler");
     // A hidden bubble is placed and filled when it is shown, not measured for on every turn.
     if (!Layer.showing) return;
+    // Written first: the bubble is placed by its height.
+    const percent = Book.getProgressBarPercent();
+    const chapter = chapterAtPercent(percent);
+    const sectionLine = element.querySelector(".vmox-section-title");
+    setText(sectionLine, chapter);
+    sectionLine?.classList.toggle("vmox-hidden", chapter === "");
+    setText(element.querySelector(".vmox-percent"), String(percent));
     if (handle) {
       const box = handle.getBoundingClientRect();
       const parent = (element.offsetParent ?? document.documentElement).getBoundingClientRect();
@@ -111,8 +136,6 @@ const Layer = {
       element.style.top = `${box.top - parent.top - element.offsetHeight - 35}px`;
       element.style.left = `${box.left - parent.left - (outerWidth + element.offsetWidth) / 2}px`;
     }
-    setText(element.querySelector(".vmox-section-title"), "...");
-    setText(element.querySelector(".vmox-percent"), String(Book.getProgressBarPercent()));
   },
 
   show(): void {
