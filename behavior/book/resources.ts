@@ -244,7 +244,6 @@ function goTo(section: number, fromEnd = false, target?: TocTarget): boolean {
   if (refusedInPreview(section)) return false;
   System.Loading.General.start(1);
   if (target) {
-    Current.number = section;
     Current.anchor = target.id === undefined ? null : { chunkNumber: target.chunkNumber, id: target.id };
     Book.Chunks.goTo(target.chunkNumber, target.offset, () => {}, false, false);
     return true;
