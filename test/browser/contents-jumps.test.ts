@@ -5,10 +5,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ZipArchive } from "../../server/library/zip.ts";
-import { bookShown, isbnOf, logIn, type ViewerGlobals } from "./reading-fixture.ts";
-import { SHARED_BOOKS, type SingleBook, viewerWithBook } from "./single-book.ts";
-
-const MANUAL = "live-manual.es.epub";
+import type { ViewerGlobals } from "./reading-fixture.ts";
+import { MANUAL, type ManualOpen, readingManual, SHARED_BOOKS } from "./single-book.ts";
 
 interface NavPoint {
   title: string;
@@ -28,7 +26,7 @@ const words = (text: string) => text.replace(/\s+/g, " ").trim();
 
 /** The book's own contents, in order: each entry's title and the fragment its address names. */
 function navPoints(): NavPoint[] {
-  const zip = new ZipArchive(readFileSync(join(SHARED_BOOKS, MANUAL)));
+  const zip = new ZipArchive(readFileSync(join(SHARED_BOOKS, MANUAL.file)));
   const ncx = new TextDecoder().decode(zip.read("OEBPS/toc.ncx") ?? new Uint8Array());
   const point = /<navLabel>\s*<text>([\s\S]*?)<\/text>\s*<\/navLabel>\s*<content src="([^"]*)"/g;
   return [...ncx.matchAll(point)].map(([, title = "", src = ""]) => ({
@@ -94,20 +92,15 @@ async function open(page: Page, index: number, fragment: string): Promise<Landin
 }
 
 describe("contents entries of the Spanish live manual", () => {
-  let library: SingleBook;
+  let manual: ManualOpen;
   let page: Page;
 
   beforeAll(async () => {
-    library = await viewerWithBook(MANUAL);
-    const { viewer } = library;
-    const isbn = await isbnOf(viewer.origin, "Manual de Live Systems");
-    page = await viewer.newPage({ viewport: { width: 1012, height: 700 } });
-    await page.goto(`${viewer.origin}/index.html?isbn=${isbn}`);
-    await logIn(page);
-    await bookShown(page);
+    manual = await readingManual();
+    page = manual.page;
     await countJumps(page);
   });
-  afterAll(async () => library.close());
+  afterAll(async () => manual.close());
 
   it("each opens the page that holds the element it points at", async () => {
     const points = navPoints();

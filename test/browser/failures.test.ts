@@ -4,11 +4,10 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Viewer } from "./fixture.ts";
 import { bookShown, isbnOf, logIn, type ViewerGlobals } from "./reading-fixture.ts";
-import { type SingleBook, viewerWithBook } from "./single-book.ts";
+import { MANUAL, type SingleBook, viewerWithBook } from "./single-book.ts";
 
 /** Short, so that a message that waits out the time-out still comes quickly. */
 const TIMEOUT = 3000;
-const MANUAL = "live-manual.es.epub";
 
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1012, height: 700 } };
 const PHONE: BrowserContextOptions = {
@@ -43,9 +42,9 @@ describe("failures put before the reader", () => {
   let isbn: string;
 
   beforeAll(async () => {
-    library = await viewerWithBook(MANUAL, { REQUEST_TIMEOUT_MS: String(TIMEOUT) });
+    library = await viewerWithBook(MANUAL.file, { REQUEST_TIMEOUT_MS: String(TIMEOUT) });
     viewer = library.viewer;
-    isbn = await isbnOf(viewer.origin, "Manual de Live Systems");
+    isbn = await isbnOf(viewer.origin, MANUAL.title);
   });
   afterAll(async () => library.close());
 

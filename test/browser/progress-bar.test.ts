@@ -2,8 +2,8 @@
 // and its bubble name the chapter.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bookShown, isbnOf, logIn, type ViewerGlobals } from "./reading-fixture.ts";
-import { type SingleBook, viewerWithBook } from "./single-book.ts";
+import type { ViewerGlobals } from "./reading-fixture.ts";
+import { type ManualOpen, readingManual } from "./single-book.ts";
 
 const BAR = ".vmox-progress-bar-container .vmox-progress-bar";
 
@@ -18,19 +18,14 @@ function chapterShown(page: Page): Promise<string> {
 }
 
 describe("the progress bar on a desktop", () => {
-  let library: SingleBook;
+  let manual: ManualOpen;
   let page: Page;
 
   beforeAll(async () => {
-    library = await viewerWithBook("live-manual.es.epub");
-    const { viewer } = library;
-    const isbn = await isbnOf(viewer.origin, "Manual de Live Systems");
-    page = await viewer.newPage({ viewport: { width: 1012, height: 700 } });
-    await page.goto(`${viewer.origin}/index.html?isbn=${isbn}`);
-    await logIn(page);
-    await bookShown(page);
+    manual = await readingManual();
+    page = manual.page;
   });
-  afterAll(async () => library.close());
+  afterAll(async () => manual.close());
 
   it("names the chapter being read in its tooltip", async () => {
     const chapter = await chapterShown(page);
