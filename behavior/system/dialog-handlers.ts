@@ -94,10 +94,14 @@ export const DialogHandlers: Record<string, DialogHandler> = {
       System.Queues.get("timeout").retry();
       return;
     }
-    showFailure(CONNECTION_ERROR, Application.isStartingUp ? BOOK_NOT_LOADED : CONTENT_NOT_LOADED, [
-      retrying("timeout"),
-      wayOut(),
-    ]);
+    // While the book loads, closing would leave the reader on the splash with nothing to do.
+    const startingUp = Application.isStartingUp;
+    showFailure(
+      CONNECTION_ERROR,
+      startingUp ? BOOK_NOT_LOADED : CONTENT_NOT_LOADED,
+      [retrying("timeout"), wayOut()],
+      !startingUp,
+    );
   },
   timeoutPageChange(): void {
     if (System.Dialog.showing) return;

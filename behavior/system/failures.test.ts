@@ -55,6 +55,8 @@ describe("a service that cannot be reached", () => {
     fail();
     expect(text("vmox-title01")).toBe("Error de conexión");
     expect(text("vmox-body")).toContain("no hemos podido cargar tu libro");
+    expect([text("vmox-button1"), text("vmox-button2")]).toEqual(["Reintentar", "Ir a biblioteca"]);
+    expect(document.getElementById("vmox-system-dialog")?.classList.contains("vmox-noclose")).toBe(true);
     expect(hidden("#vmox-system-dialog-layer")).toBe(false);
     expect(hidden("#vmox-general-loading-layer")).toBe(true);
     expect(hidden(".vmox-init-spinner")).toBe(true);

@@ -7,11 +7,27 @@ import { offsetAt, servedIndex } from "../library/anchors.ts";
 import type { BookInfo, TocEntry } from "../library/types.ts";
 import { bookOf, imageBase, type Services } from "../services.ts";
 
+// Finding the targets walks the text of every chunk an entry points into: done once a book.
+// Kept by the image address too, which the offsets count.
+const answered = new WeakMap<BookInfo, Map<string, Promise<TableOfContents>>>();
+
 /** The contents for the wire: an entry that points inside its section gets that place as its target. */
-export async function tableOfContents(services: Services, book: BookInfo): Promise<TableOfContents> {
+export function tableOfContents(services: Services, book: BookInfo): Promise<TableOfContents> {
+  const base = imageBase(services.urls, book.isbn);
+  const byBase = answered.get(book) ?? new Map<string, Promise<TableOfContents>>();
+  answered.set(book, byBase);
+  const known = byBase.get(base);
+  if (known) return known;
+  const answer = contentsOf(services, book, base);
+  byBase.set(base, answer);
+  // A failed walk (a file changed on disk) is not kept: the next request tries again.
+  answer.catch(() => byBase.delete(base));
+  return answer;
+}
+
+async function contentsOf(services: Services, book: BookInfo, base: string): Promise<TableOfContents> {
   // An empty title is how the wire says "no table of contents".
   if (book.toc.length === 0) return { title: "", sections: [] };
-  const base = imageBase(services.urls, book.isbn);
   const texts = new Map<number, Promise<string>>();
   const textOf = (n: number) => {
     const text =
