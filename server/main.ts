@@ -92,7 +92,7 @@ function servicesOf(
     sessions: new Sessions(db, now, config.tokenLifetimeMs),
     annotations: new Annotations(db, now),
     activity: new Activity(db, now),
-    throttle: new LoginThrottle(now),
+    throttle: new LoginThrottle(db, now),
     urls,
     log,
     now,

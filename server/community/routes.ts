@@ -33,18 +33,17 @@ async function auth(services: Services, r: ServiceRequest): Promise<Answer> {
   const email = required(r.query, "email");
   const password = r.query.get("pwd") ?? "";
   const { throttle, readers, sessions, urls, log } = services;
-  const wait = throttle.waitFor(email);
+  const wait = throttle.attempt(r.client, email);
   if (wait > 0) {
     log({ event: "login-throttled", waitMs: wait });
     return { code: 429, message: `Demasiados intentos; espera ${Math.ceil(wait / 1000)} s` };
   }
   const found = await readers.check(email, password);
   if (!found) {
-    throttle.failed(email);
     log({ event: "login-failed" });
     return { code: 401, message: "Usuario o contraseña incorrectos" };
   }
-  throttle.succeeded(email);
+  throttle.succeeded(r.client, email);
   log({ event: "login", reader: found.id });
   const token = sessions.issueToken(found.id).secret;
   const data = xmlDocument("lector", { ...publicReader(urls, found), email: found.email });

@@ -11,6 +11,8 @@ export interface ServiceRequest {
   readerId: number | undefined;
   /** The session cookie's secret, when the request carries one. */
   session: string | undefined;
+  /** The network address the request comes from. */
+  client: string;
 }
 
 export interface ReaderRequest extends ServiceRequest {

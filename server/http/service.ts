@@ -76,7 +76,7 @@ function run(
   req: IncomingMessage,
 ) {
   const caller = route.access === "open" ? service.callerOf(req, query) : guarded(service, req, query);
-  const request: ServiceRequest = { segments, query, ...caller };
+  const request: ServiceRequest = { segments, query, client: clientOf(req), ...caller };
   if (route.access !== "reader") return route.handle(request);
   const { readerId } = request;
   if (readerId === undefined) throw new Refusal(401, "Sesión no válida");
@@ -88,6 +88,11 @@ function run(
 function guarded(service: Service, req: IncomingMessage, query: URLSearchParams): Caller {
   if (req.headers["sec-fetch-site"] === "cross-site") throw new Refusal(403, "Petición desde otro sitio");
   return service.callerOf(req, query);
+}
+
+/** The peer's address; an IPv4 client reached over an IPv6 socket counts as its IPv4 address. */
+function clientOf(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? "").replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, "");
 }
 
 function refusalOrFault(error: unknown, log: Log, service: string, route: Route | undefined): Answer {

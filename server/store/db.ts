@@ -93,6 +93,14 @@ const MIGRATIONS: readonly string[] = [
      text TEXT NOT NULL,
      created_at INTEGER NOT NULL
    );`,
+  // Failed logins, kept here so that every server process on the folder slows the same guesser.
+  // `key` is a digest of the client, or of the client and the address tried.
+  `CREATE TABLE login_failures (
+     key TEXT PRIMARY KEY,
+     failures INTEGER NOT NULL,
+     failed_at INTEGER NOT NULL
+   );
+   CREATE INDEX login_failures_by_age ON login_failures (failed_at);`,
 ];
 
 export function migrate(db: Db): void {
