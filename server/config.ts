@@ -18,6 +18,8 @@ export interface Config {
   tokenLifetimeMs: number;
   /** The viewer's default request time-out. */
   requestTimeoutMs: number;
+  /** Origins besides the server's own that serve the viewer page, e.g. a sibling host. */
+  viewerOrigins: string[];
   faults: Fault[];
 }
 
@@ -58,6 +60,22 @@ function optionalPort(env: NodeJS.ProcessEnv, name: string): number | undefined 
 export const requestTimeoutMs = (env: NodeJS.ProcessEnv): number =>
   numberSetting(env, "REQUEST_TIMEOUT_MS", 40000, { min: 1, max: LONGEST_TIMER_MS, whole: true });
 
+/** A list of origins ("https://host:port", nothing after it), joined by commas. */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const items = (env[name] ?? "").split(",").map((item) => item.trim());
+  return items.filter(Boolean).map((item) => {
+    let origin: string | undefined;
+    try {
+      origin = new URL(item).origin;
+    } catch {
+      // reported below
+    }
+    if (origin !== item)
+      throw new Error(`${name} must list origins such as https://host:8443, not ${JSON.stringify(item)}`);
+    return item;
+  });
+}
+
 const nonEmpty = (value: string | undefined): string | undefined => (value === "" ? undefined : value);
 
 export function readConfig(env: NodeJS.ProcessEnv): Config {
@@ -74,6 +92,7 @@ export function readConfig(env: NodeJS.ProcessEnv): Config {
     tokenLifetimeMs:
       numberSetting(env, "TOKEN_LIFETIME_HOURS", 720, { min: 0.001, max: 24 * 366 }) * 3600 * 1000,
     requestTimeoutMs: requestTimeoutMs(env),
+    viewerOrigins: origins(env, "VIEWER_ORIGINS"),
     faults: parseFaults(env.TEST_FAULTS),
   };
 }

@@ -134,7 +134,8 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
   );
   const faults = new Faults(config.faults);
   if (faults.active) log({ event: "test-faults-active", faults: config.faults.length });
-  handler = createHandler(services, { faults, log }, resolve(options.distDir ?? "dist"), env);
+  const viewerOrigins = new Set([origin, ...config.viewerOrigins]);
+  handler = createHandler(services, { faults, log, viewerOrigins }, resolve(options.distDir ?? "dist"), env);
   const close = async () => {
     for (const one of servers) {
       one.close();

@@ -4,12 +4,12 @@ import type { AuthAnswer, XmlAnswer } from "../../wire/records.ts";
 import { type Answer, ok, Refusal } from "../http/jsonp.ts";
 import { freeText, list, optionalWhole, required, whole } from "../http/params.ts";
 import {
+  fromViewer,
   open,
   type ReaderRequest,
   type Route,
   reader,
   type ServiceRequest,
-  sameSite,
 } from "../http/routes.ts";
 import { bookOf, type Services } from "../services.ts";
 import type { Reader } from "../store/readers.ts";
@@ -95,7 +95,8 @@ function catalogue(services: Services): Route[] {
     open("reader/dameResumen", 0, (r) =>
       xml("libro", bookSummary(services, book(r), count(r, "nlectores", 4), count(r, "mlibros", 5))),
     ),
-    open("reader/dameLectorExtendido", 0, (r) => profile(services, r)),
+    // With a token it tells that reader's own profile, which no other site's page may read.
+    fromViewer("reader/dameLectorExtendido", 0, (r) => profile(services, r)),
     open("reader/dameTituloLibros", 0, (r) => {
       const found = list(r.query.get("isbns")).flatMap((isbn) => library.book(isbn) ?? []);
       return xml("productos", { producto: found.map((one) => ({ isbn: one.isbn, titulo: one.title })) });
@@ -114,7 +115,7 @@ function catalogue(services: Services): Route[] {
 export function communityRoutes(services: Services): Route[] {
   return [
     open("reader/auth", 0, (r) => auth(services, r)),
-    sameSite("reader/dameRedes", 0, (r) => {
+    fromViewer("reader/dameRedes", 0, (r) => {
       // A preview asks with an empty token: no reader, so no networks; a stale token is a 401.
       if (!r.query.get("token")) return xml("redes", { red: [] });
       if (r.readerId === undefined) throw new Refusal(401, "Sesión no válida");

@@ -1,7 +1,7 @@
 // The reading service's catalogue: every request the viewer's CS catalogue can send.
 import { done, ok, Refusal } from "../http/jsonp.ts";
 import { legacyUnescape, whole } from "../http/params.ts";
-import { open, type Route, reader, sameSite } from "../http/routes.ts";
+import { fromViewer, open, type Route, reader } from "../http/routes.ts";
 import { bookOf, type Services } from "../services.ts";
 import { lookInside, lookInsideChunk, readChunk } from "./chunks.ts";
 import { markRoutes } from "./marks.ts";
@@ -16,13 +16,13 @@ function security(services: Services): Route[] {
   const { sessions } = services;
   return [
     // Ties a login token to this client: later requests carry the cookie, not the token.
-    sameSite("security/validate_token", 0, (r) => {
+    fromViewer("security/validate_token", 0, (r) => {
       const token = legacyUnescape(r.query.get("token") ?? "");
       const grant = token === "" ? undefined : sessions.openSession(token);
       if (!grant) return { code: 401, cookies: [clearSessionCookie()] };
       return { code: 200, body: true, cookies: [sessionCookie(grant, services.now())] };
     }),
-    sameSite("security/logout", 0, (r) => {
+    fromViewer("security/logout", 0, (r) => {
       if (r.session) sessions.close(r.session);
       return { code: 204, cookies: [clearSessionCookie()] };
     }),
