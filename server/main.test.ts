@@ -124,8 +124,9 @@ describe("pages and files", () => {
   });
 
   it.each([
-    [`rest/epub/resource/${EPUB_ISBN}/img/a.png`, 200, "image/png"],
-    [`rest/epub/resource/${EPUB_ISBN}/img/b.png`, 404, "text/plain; charset=utf-8"],
+    // Beyond the preview: only a reader with a session gets it.
+    [`rest/epub/resource/${EPUB_ISBN}/img/a.png`, 403, "text/plain; charset=utf-8"],
+    ["rest/epub/resource/9789999999999/img/a.png", 404, "text/plain; charset=utf-8"],
     [`rest/epub/resource/${EPUB_ISBN}/%E0%A4%A`, 400, "text/plain; charset=utf-8"],
     [`rest/epub/cover/${EPUB_ISBN}/`, 200, "image/jpeg"],
     ["rest/epub/cover/9789999999999/", 200, "image/jpeg"],
