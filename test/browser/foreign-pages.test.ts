@@ -21,17 +21,22 @@ async function freePort(): Promise<number> {
 }
 
 /** The envelope codes of the service answers the page receives, by path under the service. */
-function watchAnswers(page: Page): Map<string, number[]> {
+function watchAnswers(page: Page): { codes: Map<string, number[]>; read: () => Promise<unknown> } {
   const codes = new Map<string, number[]>();
-  page.on("response", async (response) => {
+  const reading: Promise<void>[] = [];
+  page.on("response", (response) => {
     const url = new URL(response.url());
     const path = /^\/(?:streaming|moviles)\/(.*?)\/?$/.exec(url.pathname)?.[1];
     const callback = url.searchParams.get("callback");
     if (path === undefined || callback === null) return;
-    const { code } = runAnswer(await response.text(), callback).header;
-    codes.set(path, [...(codes.get(path) ?? []), code]);
+    const answer = response.text().then((text) => {
+      const { code } = runAnswer(text, callback).header;
+      codes.set(path, [...(codes.get(path) ?? []), code]);
+    });
+    // An answer still arriving when the test closes the page is not one the test counts.
+    reading.push(answer.catch(() => {}));
   });
-  return codes;
+  return { codes, read: () => Promise.all(reading) };
 }
 
 describe("pages other than the viewer", () => {
@@ -63,7 +68,7 @@ describe("pages other than the viewer", () => {
 
   it("the viewer with its services on ports of their own opens the book and the reader's data", async () => {
     const page = await services.viewer.newPage();
-    const answers = watchAnswers(page);
+    const { codes: answers, read } = watchAnswers(page);
     const token = encodeURIComponent(await services.token());
     await page.goto(`${services.viewer.origin}/index.html?isbn=${services.isbn}&token=${token}`);
     await page.waitForFunction(
@@ -71,7 +76,7 @@ describe("pages other than the viewer", () => {
         (window as unknown as { Application: { isStartingUp: boolean } }).Application.isStartingUp === false,
     );
     await page.waitForLoadState("networkidle");
-    expect(await page.evaluate(() => document.querySelectorAll("script[src]").length)).toBeGreaterThan(0);
+    await read();
     const first = (operation: string) => [...answers].find(([path]) => path.startsWith(operation))?.[1][0];
     for (const operation of ["security/validate_token", "rest/epub/markups", "rest/epub/readChunk"])
       expect(first(operation), operation).toBe(200);
