@@ -33,13 +33,14 @@ async function auth(services: Services, r: ServiceRequest): Promise<Answer> {
   const email = required(r.query, "email");
   const password = r.query.get("pwd") ?? "";
   const { throttle, readers, sessions, urls, log } = services;
-  const wait = throttle.attempt(r.client, email);
+  const wait = throttle.waitFor(r.client, email);
   if (wait > 0) {
     log({ event: "login-throttled", waitMs: wait });
     return { code: 429, message: `Demasiados intentos; espera ${Math.ceil(wait / 1000)} s` };
   }
   const found = await readers.check(email, password);
   if (!found) {
+    throttle.failed(r.client, email);
     log({ event: "login-failed" });
     return { code: 401, message: "Usuario o contraseña incorrectos" };
   }

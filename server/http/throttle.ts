@@ -37,45 +37,34 @@ export class LoginThrottle {
     private readonly now: () => number,
   ) {}
 
-  /**
-   * Milliseconds until this client may try this address again; 0 when it may now. An attempt let
-   * through is counted as failed at once, and `succeeded` takes it back: so the requests a client
-   * sends all together are counted as they arrive, not after their passwords were checked.
-   */
-  attempt(client: string, email: string): number {
-    return this.db
+  /** Milliseconds until this client may try this address again; 0 when it may now. */
+  waitFor(client: string, email: string): number {
+    const now = this.now();
+    const waits = countsOf(client, email).map((count) => {
+      const row = this.row(count.key, now);
+      return row ? row.failed_at + waitAfter(row.failures, count.free) - now : 0;
+    });
+    return Math.max(0, ...waits);
+  }
+
+  failed(client: string, email: string): void {
+    this.db
       .transaction(() => {
         const now = this.now();
-        const counts = countsOf(client, email);
-        const rows = counts.map((count) => this.row(count.key, now));
-        const wait = Math.max(
-          ...counts.map((count, index) => {
-            const row = rows[index];
-            return row ? row.failed_at + waitAfter(row.failures, count.free) - now : 0;
-          }),
-        );
-        if (wait > 0) return wait;
-        counts.forEach((count, index) => {
-          this.write(count.key, (rows[index]?.failures ?? 0) + 1, now);
-        });
+        for (const { key } of countsOf(client, email))
+          this.write(key, (this.row(key, now)?.failures ?? 0) + 1, now);
         this.db.prepare("DELETE FROM login_failures WHERE failed_at <= ?").run(now - FORGET_AFTER_MS);
-        return 0;
       })
       .immediate();
   }
 
-  /** The right password: this address starts over from this client, and the client's count is taken back. */
+  /**
+   * The right password: this address starts over from this client. The client's own count stays,
+   * or one account of its own would let a client clear it between guesses at others.
+   */
   succeeded(client: string, email: string): void {
-    const [forClient, forAddress] = countsOf(client, email);
-    this.db
-      .transaction(() => {
-        if (forAddress) this.db.prepare("DELETE FROM login_failures WHERE key = ?").run(forAddress.key);
-        if (!forClient) return;
-        this.db
-          .prepare("UPDATE login_failures SET failures = failures - 1 WHERE key = ? AND failures > 0")
-          .run(forClient.key);
-      })
-      .immediate();
+    const forAddress = countsOf(client, email)[1];
+    if (forAddress) this.db.prepare("DELETE FROM login_failures WHERE key = ?").run(forAddress.key);
   }
 
   private row(key: string, now: number): Row | undefined {

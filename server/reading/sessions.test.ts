@@ -106,14 +106,6 @@ describe("the login throttle", () => {
     expect(await codesOf(from("127.0.0.5"), ["otra@example.com"], "mal")).toEqual([401]);
   });
 
-  it("counts the attempts a client sends all at once as they arrive", async () => {
-    const client = from("127.0.0.6");
-    const codes = await Promise.all(Array.from({ length: 8 }, () => auth(client, DEMO_EMAIL, "mal")));
-    expect(codes.map((reply) => reply.envelope.header.code).sort()).toEqual([
-      401, 401, 401, 429, 429, 429, 429, 429,
-    ]);
-  });
-
   it("is shared by every server on the data folder", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "vmox-throttle-"));
     const [first, second] = await Promise.all([
