@@ -3,7 +3,16 @@
 // first page shown and of every page turned after it.
 //
 //   npm run pages -- moby-dick.epub --size 390x844 --touch --from 12 --turns 5 --theme sepia
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -27,7 +36,7 @@ const IPAD = "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15
 
 const USAGE = `npm run pages -- BOOK [--size WxH] [--touch] [--from CHUNK] [--turns N] [--out DIR]
   [--theme white|sepia|black] [--font Georgia|Verdana|Times] [--font-size 1-7]
-  [--two-columns] [--no-justify] [--hyphenate]
+  [--two-columns] [--no-justify] [--hyphenate] [--markup]
 BOOK is a file name of ../shared/books or a path to an .epub or .pdf.`;
 
 interface Options {
@@ -38,6 +47,7 @@ interface Options {
   from: number | null;
   turns: number;
   out: string | null;
+  markup: boolean;
   settings: Partial<Settings>;
 }
 
@@ -68,6 +78,7 @@ function readOptions(): Options {
       "two-columns": { type: "boolean", default: false },
       "no-justify": { type: "boolean", default: false },
       hyphenate: { type: "boolean", default: false },
+      markup: { type: "boolean", default: false },
     },
   });
   const [name] = positionals;
@@ -98,6 +109,7 @@ function readOptions(): Options {
     from: whole(values.from, "from", 0) ?? null,
     turns: whole(values.turns, "turns", 0) ?? 10,
     out: values.out ?? null,
+    markup: values.markup,
     settings,
   };
 }
@@ -161,11 +173,15 @@ async function where(page: Page): Promise<string> {
   });
 }
 
-async function shoot(page: Page, folder: string, index: number): Promise<void> {
+async function shoot(page: Page, folder: string, index: number, markup: boolean): Promise<void> {
   const at = await where(page);
-  const file = join(folder, `page-${String(index).padStart(3, "0")}.png`);
-  await page.screenshot({ path: file });
-  console.log(`${basename(file)}  ${at}`);
+  const name = `page-${String(index).padStart(3, "0")}`;
+  await page.screenshot({ path: join(folder, `${name}.png`) });
+  if (markup) {
+    const html = await page.evaluate(() => document.querySelector(".vmox-text-column")?.innerHTML ?? "");
+    writeFileSync(join(folder, `${name}.html`), html);
+  }
+  console.log(`${name}.png  ${at}`);
 }
 
 async function main(): Promise<void> {
@@ -208,7 +224,7 @@ async function main(): Promise<void> {
     await logIn(page);
     await shown(page);
     if (options.from !== null) await jumpToChunk(page, options.from);
-    await shoot(page, folder, 0);
+    await shoot(page, folder, 0, options.markup);
     for (let turn = 1; turn <= options.turns; turn++) {
       const before = await where(page);
       await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Pages.change(1));
@@ -218,7 +234,7 @@ async function main(): Promise<void> {
         console.log("The last page: no page to turn to.");
         break;
       }
-      await shoot(page, folder, turn);
+      await shoot(page, folder, turn, options.markup);
     }
     console.log(`Screenshots in ${folder}`);
   } finally {
