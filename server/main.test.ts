@@ -113,6 +113,8 @@ describe("pages and files", () => {
     expect(html).not.toContain("<de>");
     expect(html).toContain(`href="${server.origin}/index.html?isbn=${EPUB_ISBN}"`);
     expect(html).toContain(`src="${server.origin}/streaming/rest/epub/cover/${EPUB_ISBN}/"`);
+    const icon = await fetch(`${server.origin}${html.match(/<link rel="icon"[^>]* href="([^"]+)"/)?.[1]}`);
+    expect([icon.status, icon.headers.get("content-type")]).toEqual([200, expect.stringContaining("svg")]);
   });
 
   it("serves the viewer page with its policy and settings", async () => {
