@@ -73,6 +73,32 @@ describe("the typography of the text column", () => {
     expect(indents).toEqual(["0px", "0px", "24px", "0px"]);
   });
 
+  it("centres a figure with its caption, and a picture standing alone in a block", async () => {
+    const pixel = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
+    const markup = `<figure id="figure"><img src="${pixel}" width="80" height="40"><figcaption>Figura 4-1. Una</figcaption></figure>
+      <div>${marker(0, 100)}<img id="alone" src="${pixel}" width="60" height="30">${marker(0, 200)}</div>${chunkEnd(0, 300)}`;
+    await setColumn(page, { width: W, height: H, markup });
+    const offCentre = await page.evaluate(
+      ({ width }) => {
+        const left = (document.querySelector(".vmox-text-column") as HTMLElement).getBoundingClientRect()
+          .left;
+        return ["#figure img", "#figure figcaption", "#alone"].filter((selector) => {
+          const element = document.querySelector(selector) as HTMLElement;
+          const box = selector.endsWith("figcaption")
+            ? (() => {
+                const range = document.createRange();
+                range.selectNodeContents(element);
+                return range.getBoundingClientRect();
+              })()
+            : element.getBoundingClientRect();
+          return Math.abs(box.left + box.width / 2 - left - width / 2) > 1;
+        });
+      },
+      { width: W },
+    );
+    expect(offCentre).toEqual([]);
+  });
+
   // Whatever is too wide for the page wraps: a box reaching past a page's right edge would show
   // on the next page, over its text.
   it.each([12, 16, 24])("keeps every box inside its page at %d px", async (fontSize) => {
