@@ -17,6 +17,7 @@ const WORDS = "Se pue-de crear lis-tas de pa-que-tes en fi-che-ros con los su-fi
 // long path inline. The position marker between a heading and its paragraph is the reading
 // pass's; the paragraph opened again is what a window starts with.
 const MARKUP = `
+<ol data-vmox-context=""><li data-vmox-context="" id="reopened-item">${WORDS}</li><li id="item">otro</li></ol>
 <p data-vmox-context="" id="reopened">${WORDS}</p>
 <h1 id="heading">Contribuir al proyecto de los sistemas en vivo</h1>${marker(0, 100)}
 <p id="after-heading">${WORDS}</p>
@@ -71,6 +72,13 @@ describe("the typography of the text column", () => {
       ),
     );
     expect(indents).toEqual(["0px", "0px", "24px", "0px"]);
+    // A list item opened again goes on from the page before, where its number was.
+    const markers = await page.evaluate(() =>
+      ["reopened-item", "item"].map(
+        (id) => getComputedStyle(document.getElementById(id) as Element).listStyleType,
+      ),
+    );
+    expect(markers).toEqual(["none", "decimal"]);
   });
 
   it("centres a figure with its caption, and a picture standing alone in a block", async () => {
