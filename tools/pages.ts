@@ -27,6 +27,8 @@ import { bookShown, logIn, READER, settled, type ViewerGlobals } from "../test/b
 const ROOT = resolve(import.meta.dirname, "..");
 const BOOKS = resolve(ROOT, "../shared/books");
 const DIST = join(ROOT, "dist");
+// npm runs scripts from the project's root; paths on the command line are the caller's.
+const HERE = process.env.INIT_CWD ?? process.cwd();
 // What the build is made of: a file here newer than the built page means dist/ is stale.
 const SOURCES = ["index.html", "estadisticas_libro.html", "main.ts", "vite.config.ts", "behavior", "content"]
   .concat(["devel", "lib", "platform", "shell", "style", "wire"])
@@ -83,7 +85,8 @@ function readOptions(): Options {
   });
   const [name] = positionals;
   if (!name || positionals.length > 1) fail("Name one book.");
-  const book = existsSync(name) ? resolve(name) : join(BOOKS, name);
+  const given = resolve(HERE, name);
+  const book = existsSync(given) ? given : join(BOOKS, name);
   if (!existsSync(book) || !/\.(epub|pdf)$/i.test(book)) fail(`No .epub or .pdf book at ${book}`);
   const size = /^(\d+)x(\d+)$/.exec(values.size);
   if (!size) fail("--size wants WxH, as 1012x700");
@@ -193,7 +196,7 @@ async function main(): Promise<void> {
   symlinkSync(options.book, join(library, basename(options.book)));
   const folder =
     options.out !== null
-      ? resolve(options.out)
+      ? resolve(HERE, options.out)
       : mkdtempSync(join(tmpdir(), `vmox-pages-${basename(options.book).replace(/\.[^.]+$/, "")}-`));
   mkdirSync(folder, { recursive: true });
   const env = { ...process.env, LIBRARY: library, DATA_DIR: dataDir };
