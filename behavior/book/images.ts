@@ -101,7 +101,7 @@ function fillPage(picture: HTMLElement | SVGSVGElement, room: Room, workArea: HT
     height: `${height}px`,
     maxWidth: "none",
     maxHeight: "none",
-    margin: "0",
+    margin: "0 auto",
     objectFit: "contain",
   });
 }

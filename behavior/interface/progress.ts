@@ -33,6 +33,19 @@ function handlePercent(progress: number): number {
   return Math.floor(Math.min(100, Math.max(0, progress)) + 1e-6);
 }
 
+/**
+ * How far into the book the page shown is. The middle of the last page lies short of the book's
+ * end, often a chunk or more before it, so the last page is counted as the end itself: it reads
+ * 100 % and the last position.
+ */
+function textPercent(): number {
+  if (Book.Pages.isLastPageOfBook()) return 100;
+  const position = Book.Resources.Current.getReadingPosition(0.5);
+  const chunks = textChunkCount();
+  if (!position || chunks <= 0) return 0;
+  return (100 * (position.chunkNumber + ((position.fraction ?? 0.5) * position.offset) / 3500)) / chunks;
+}
+
 const Bar = {
   sliding: false,
   startedMoving: false,
@@ -54,12 +67,7 @@ const Bar = {
       Bar.moveHandler(pages > 0 ? (100 * (Book.Chunks.Image.current ?? 0)) / pages : 0);
       return;
     }
-    const position = Book.Resources.Current.getReadingPosition(0.5);
-    const chunks = textChunkCount();
-    const percent =
-      position && chunks > 0
-        ? (100 * (position.chunkNumber + ((position.fraction ?? 0.5) * position.offset) / 3500)) / chunks
-        : 0;
+    const percent = textPercent();
     Bar.moveHandler(percent, true);
     Bar.updatePositionCounter(percent);
   },
