@@ -46,6 +46,14 @@ function textPercent(): number {
   return (100 * (position.chunkNumber + ((position.fraction ?? 0.5) * position.offset) / 3500)) / chunks;
 }
 
+/** The page image's place among the pages from 0; the last page is the end of the book. */
+function imagePercent(): number {
+  const pages = Book.Chunks.Image.state.length;
+  const current = Book.Chunks.Image.current ?? 0;
+  if (pages <= 0) return 0;
+  return current >= pages - 1 ? 100 : (100 * current) / pages;
+}
+
 const Bar = {
   sliding: false,
   startedMoving: false,
@@ -63,8 +71,10 @@ const Bar = {
   update(): void {
     if (Bar.sliding) return;
     if (Book.mode === Book.IMAGE) {
-      const pages = Book.Chunks.Image.state.length;
-      Bar.moveHandler(pages > 0 ? (100 * (Book.Chunks.Image.current ?? 0)) / pages : 0);
+      const percent = imagePercent();
+      Bar.moveHandler(percent);
+      for (const indicator of document.querySelectorAll(".vmox-percentage-indicator"))
+        setText(indicator, `${handlePercent(percent)}%`);
       return;
     }
     const percent = textPercent();
