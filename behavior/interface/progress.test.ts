@@ -57,17 +57,18 @@ describe("the handle", () => {
   });
 
   it.each([
-    [2, "50%", "50%"],
-    [3, "100%", "100%"],
+    [2, "50%", "50%", "Pos. 30 de 60"],
+    [3, "100%", "100%", "Pos. 60 de 60"],
   ])(
     "on page image %i of 4 stands at %s and reads %s: the last one is the book's end",
-    (current, left, shown) => {
+    (current, left, shown, counter) => {
       Book.mode = Book.IMAGE;
       Book.Chunks.Image.state = new Array(4).fill(Book.Chunks.EMPTY);
       Book.Chunks.Image.current = current;
       Progress.Bar.update();
       expect(document.querySelector<HTMLElement>(".vmox-progress-bar-handler")?.style.left).toBe(left);
       expect(texts(".vmox-percentage-indicator")).toEqual([shown]);
+      expect(texts(".vmox-page-indicator")).toEqual([counter]);
     },
   );
 

@@ -19,8 +19,9 @@ export function deviceBar(): { bar: HTMLElement | null; handle: HTMLElement | nu
   return { bar, handle: bar?.querySelector<HTMLElement>(".vmox-progress-bar-handler") ?? null };
 }
 
-function textChunkCount(): number {
-  return Book.Chunks.Flow.state.length;
+/** The chunks positions are counted over: a PDF shown as page images has no text store. */
+function countedChunks(): number {
+  return Book.mode === Book.IMAGE ? Book.Chunks.Image.state.length : Book.Chunks.Flow.state.length;
 }
 
 /**
@@ -41,7 +42,7 @@ function handlePercent(progress: number): number {
 function textPercent(): number {
   if (Book.Pages.isLastPageOfBook()) return 100;
   const position = Book.Resources.Current.getReadingPosition(0.5);
-  const chunks = textChunkCount();
+  const chunks = countedChunks();
   if (!position || chunks <= 0) return 0;
   return (100 * (position.chunkNumber + ((position.fraction ?? 0.5) * position.offset) / 3500)) / chunks;
 }
@@ -71,10 +72,11 @@ const Bar = {
   update(): void {
     if (Bar.sliding) return;
     if (Book.mode === Book.IMAGE) {
+      // The counters follow the page images as well: left alone they would read the text
+      // store's, which a PDF shown as images does not fill ("Pos. 0 de 0").
       const percent = imagePercent();
       Bar.moveHandler(percent);
-      for (const indicator of document.querySelectorAll(".vmox-percentage-indicator"))
-        setText(indicator, `${handlePercent(percent)}%`);
+      Bar.updatePositionCounter(percent);
       return;
     }
     const percent = textPercent();
@@ -84,7 +86,7 @@ const Bar = {
 
   updatePositionCounter(progress: number | undefined): void {
     const percent = typeof progress === "number" && Number.isFinite(progress) ? progress : 0;
-    const total = POSITIONS_PER_CHUNK * textChunkCount();
+    const total = POSITIONS_PER_CHUNK * countedChunks();
     const position = (percent / 100) * total;
     const shown = total - position > 20 ? handlePercent(percent) : 100;
     const counter = `Pos. ${Math.floor(position)} de ${total}`;
