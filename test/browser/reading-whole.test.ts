@@ -11,7 +11,6 @@ import { openViewer, type Viewer } from "./fixture.ts";
 import { libraryEnv, logIn, settled, type ViewerGlobals } from "./reading-fixture.ts";
 import { Finger } from "./touch-input.ts";
 
-type Globals = ViewerGlobals;
 const IPHONE =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148";
 const ANDROID =
@@ -20,7 +19,6 @@ const ANDROID =
 interface Library {
   isbn: string;
   title: string;
-  type: "epub" | "pdf";
 }
 
 let viewer: Viewer;
@@ -48,21 +46,21 @@ async function openBook(context: BrowserContext, isbn: string, loggedIn: boolean
   await page.goto(`${viewer.origin}/index.html?isbn=${isbn}`);
   if (!loggedIn) await logIn(page);
   await page.waitForFunction(() => {
-    const { Application, Book } = window as unknown as Globals;
+    const { Application, Book } = window as unknown as ViewerGlobals;
     const shown = Book.mode === Book.IMAGE ? Book.Chunks.Image.current : Book.Resources.Current.number;
     return !Application.isStartingUp && shown !== null && shown !== undefined;
   });
   await settled(page);
   // Turns then end within the call, unless they cross into another resource.
   await page.evaluate(() => {
-    (window as unknown as Globals).Application.Config.settings.pageTransition = false;
+    (window as unknown as ViewerGlobals).Application.Config.settings.pageTransition = false;
   });
   return page;
 }
 
 /** Where the reader is, as an order that only grows going forwards. */
 function place(): number[] {
-  const { Book } = window as unknown as Globals;
+  const { Book } = window as unknown as ViewerGlobals;
   if (Book.mode === Book.IMAGE) return [Book.Chunks.Image.current ?? -1];
   return [Book.Resources.Current.number ?? -1, Book.Pages.current];
 }
@@ -71,7 +69,7 @@ function place(): number[] {
 async function turnForwards(page: Page): Promise<void> {
   const before = await page.evaluate(place);
   const done = await page.evaluate(() => {
-    const { Book } = window as unknown as Globals;
+    const { Book } = window as unknown as ViewerGlobals;
     const done =
       Book.mode === Book.IMAGE
         ? Book.Chunks.Image.current === Book.Chunks.Image.state.length - 1
@@ -85,7 +83,7 @@ async function turnForwards(page: Page): Promise<void> {
   await page
     .waitForFunction(
       (before) => {
-        const { Book } = window as unknown as Globals;
+        const { Book } = window as unknown as ViewerGlobals;
         const now = Book.mode === Book.IMAGE ? [Book.Chunks.Image.current] : [Book.Resources.Current.number];
         return now[0] !== before[0];
       },
@@ -190,14 +188,17 @@ describe("a chapter read page by page", () => {
     expect(await barsShown(page)).toBe(true);
     if (touch) await barsGone(page);
 
-    await page.evaluate((chapter) => (window as unknown as Globals).Book.Resources.goTo(chapter), CHAPTER);
+    await page.evaluate(
+      (chapter) => (window as unknown as ViewerGlobals).Book.Resources.goTo(chapter),
+      CHAPTER,
+    );
     await page.waitForFunction(
-      (chapter) => (window as unknown as Globals).Book.Resources.Current.number === chapter,
+      (chapter) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === chapter,
       CHAPTER,
     );
     await settled(page);
     const pages = await page.evaluate(() =>
-      (window as unknown as Globals).Book.Resources.Current.getPageCount(),
+      (window as unknown as ViewerGlobals).Book.Resources.Current.getPageCount(),
     );
     expect(pages).toBeGreaterThan(1);
     const times = new Map<string, number>();
@@ -205,7 +206,7 @@ describe("a chapter read page by page", () => {
     let all: string[] = [];
     for (let shown = 0; shown < pages; shown++) {
       if (shown > 0) await turnForwards(page);
-      expect(await page.evaluate(() => (window as unknown as Globals).Book.Pages.current)).toBe(shown);
+      expect(await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Pages.current)).toBe(shown);
       const words = await page.evaluate(wordsOnPage);
       all = words.all;
       for (const id of words.seen) times.set(id, (times.get(id) ?? 0) + 1);
@@ -238,7 +239,7 @@ function firstPageShows(): {
   text: boolean | null;
   pictures: Array<{ width: number; height: number; off: number; whole: boolean }>;
 } {
-  const { Book } = window as unknown as Globals;
+  const { Book } = window as unknown as ViewerGlobals;
   const box = (
     Book.mode === Book.IMAGE
       ? document.querySelector(".vmox-pdf-content")
@@ -304,7 +305,7 @@ describe("every shared book", () => {
       expect(first.text || first.pictures.length > 0).toBe(true);
 
       const last = await page.evaluate(
-        () => (window as unknown as Globals).Book.Chunks.Flow.state.length - 1,
+        () => (window as unknown as ViewerGlobals).Book.Chunks.Flow.state.length - 1,
       );
       let before = await page.evaluate(place);
       const faults: string[] = [];
@@ -319,7 +320,7 @@ describe("every shared book", () => {
       expect(faults).toEqual([]);
 
       await page.evaluate(
-        (chunk) => (window as unknown as Globals).Book.Chunks.goTo(chunk, 99999, () => {}, false, true),
+        (chunk) => (window as unknown as ViewerGlobals).Book.Chunks.goTo(chunk, 99999, () => {}, false, true),
         last,
       );
       await page.waitForFunction(
@@ -347,7 +348,7 @@ function compare(a: number[], b: number[]): number {
 /** The last chunk's page is on screen. */
 async function isAtEnd(page: Page, last: number): Promise<boolean> {
   return page.evaluate((last) => {
-    const { Book } = window as unknown as Globals;
+    const { Book } = window as unknown as ViewerGlobals;
     if (Book.mode === Book.IMAGE) return Book.Chunks.Image.current === last;
     return Book.Pages.isLastPageOfBook();
   }, last);
