@@ -20,8 +20,9 @@ export function deviceBar(): { bar: HTMLElement | null; handle: HTMLElement | nu
   return { bar, handle: bar?.querySelector<HTMLElement>(".vmox-progress-bar-handler") ?? null };
 }
 
-function textChunkCount(): number {
-  return Book.Chunks.Flow.state.length;
+/** The chunks positions are counted over: a PDF shown as page images has no text store. */
+function countedChunks(): number {
+  return Book.mode === Book.IMAGE ? Book.Chunks.Image.state.length : Book.Chunks.Flow.state.length;
 }
 
 /**
@@ -36,7 +37,7 @@ function handlePercent(progress: number): number {
 
 /** The chapter at a place of the bar, or "" when the chunk there is not known yet. */
 function chapterAtPercent(percent: number): string {
-  const count = Book.mode === Book.IMAGE ? Book.Chunks.Image.state.length : textChunkCount();
+  const count = countedChunks();
   return count > 0 ? chapterTitleAt(Math.min(count - 1, Math.floor((percent * count) / 100))) : "";
 }
 
@@ -47,6 +48,26 @@ function nameChapter(chunk: number | null | undefined): void {
     if (title === "") bar.removeAttribute("title");
     else bar.setAttribute("title", title);
   }
+}
+
+/**
+ * How far into the book the page shown is. The middle of the last page lies short of the book's
+ * end, often a chunk or more before it, so the last page is counted as the end itself: it reads
+ * 100 % and the last position.
+ */
+function textPercent(position: ReturnType<typeof Book.Resources.Current.getReadingPosition>): number {
+  if (Book.Pages.isLastPageOfBook()) return 100;
+  const chunks = countedChunks();
+  if (!position || chunks <= 0) return 0;
+  return (100 * (position.chunkNumber + ((position.fraction ?? 0.5) * position.offset) / 3500)) / chunks;
+}
+
+/** The page image's place among the pages from 0; the last page is the end of the book. */
+function imagePercent(): number {
+  const pages = Book.Chunks.Image.state.length;
+  const current = Book.Chunks.Image.current ?? 0;
+  if (pages <= 0) return 0;
+  return current >= pages - 1 ? 100 : (100 * current) / pages;
 }
 
 const Bar = {
@@ -66,17 +87,16 @@ const Bar = {
   update(): void {
     if (Bar.sliding) return;
     if (Book.mode === Book.IMAGE) {
-      const pages = Book.Chunks.Image.state.length;
-      Bar.moveHandler(pages > 0 ? (100 * (Book.Chunks.Image.current ?? 0)) / pages : 0);
+      // The counters follow the page images as well: left alone they would read the text
+      // store's, which a PDF shown as images does not fill ("Pos. 0 de 0").
+      const percent = imagePercent();
+      Bar.moveHandler(percent);
+      Bar.updatePositionCounter(percent);
       nameChapter(Book.Chunks.Image.current);
       return;
     }
     const position = Book.Resources.Current.getReadingPosition(0.5);
-    const chunks = textChunkCount();
-    const percent =
-      position && chunks > 0
-        ? (100 * (position.chunkNumber + ((position.fraction ?? 0.5) * position.offset) / 3500)) / chunks
-        : 0;
+    const percent = textPercent(position);
     Bar.moveHandler(percent, true);
     Bar.updatePositionCounter(percent);
     nameChapter(position?.chunkNumber);
@@ -84,7 +104,7 @@ const Bar = {
 
   updatePositionCounter(progress: number | undefined): void {
     const percent = typeof progress === "number" && Number.isFinite(progress) ? progress : 0;
-    const total = POSITIONS_PER_CHUNK * textChunkCount();
+    const total = POSITIONS_PER_CHUNK * countedChunks();
     const position = (percent / 100) * total;
     const shown = total - position > 20 ? handlePercent(percent) : 100;
     const counter = `Pos. ${Math.floor(position)} de ${total}`;
