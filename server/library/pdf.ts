@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { isbnIn } from "./isbn.ts";
-import type { OutlineNode } from "./pdf-protocol.ts";
+import type { OutlineNode, StreamTotals } from "./pdf-protocol.ts";
 import type { PdfThread } from "./pdf-thread.ts";
 import type { BookFile, ChunkEntry, ChunkRequest, TocEntry } from "./types.ts";
 
@@ -13,7 +13,8 @@ import type { BookFile, ChunkEntry, ChunkRequest, TocEntry } from "./types.ts";
 export const MEDIUM_WIDTH = 1024;
 export const COVER_WIDTH = 320;
 const JPEG_QUALITY = 82;
-const CACHE_VERSION = 1;
+// 2: the streams are counted against the budgets at ingestion; books read before are checked again.
+const CACHE_VERSION = 2;
 const PROGRESS_EVERY_MS = 2000;
 const PROGRESS_EVERY_PAGES = 50;
 /** A page "carries text" from this many characters on. */
@@ -29,6 +30,8 @@ export interface PdfContent {
   language: string;
   toc: TocEntry[];
   isbn?: string;
+  /** What the file's streams unpack to, measured against the budgets. */
+  streams: StreamTotals;
 }
 
 async function writeAtomically(path: string, data: string | Uint8Array): Promise<void> {
@@ -94,6 +97,7 @@ export async function readPdf(
     language: opened.language.trim(),
     toc: tocOf(opened.outline, opened.pages),
     isbn: isbnFromPages(texts, opened.subject),
+    streams: opened.streams,
   };
   await mkdir(cacheDir, { recursive: true });
   await writeAtomically(cacheFile, JSON.stringify({ version: CACHE_VERSION, ...content }));
