@@ -13,18 +13,20 @@ const ARCHIVE_CACHE_BYTES = 256 * 1024 * 1024;
 const limits = workerData as EpubLimits;
 const archives = new SizedCache<ZipArchive>(ARCHIVE_CACHE_BYTES, (zip) => zip.size);
 
-async function archive(path: string, key: string): Promise<ZipArchive> {
+/** The book's archive; `keep` puts it in the cache for the requests that will follow. */
+async function archive(path: string, key: string, keep: boolean): Promise<ZipArchive> {
   const known = archives.get(key);
   if (known) return known;
   const bytes = new Uint8Array(await readFile(path));
   if (keyOfBytes(bytes) !== key) throw new Error(`${path} changed on disk since the library was read`);
   const zip = new ZipArchive(bytes, limits.zip);
-  archives.set(key, zip);
+  if (keep) archives.set(key, zip);
   return zip;
 }
 
 async function answer(request: EpubRequest): Promise<EpubReply> {
-  const zip = await archive(request.path, request.key);
+  // A book is read once, at ingestion: its archive is not kept for that.
+  const zip = await archive(request.path, request.key, request.op !== "read");
   switch (request.op) {
     case "read":
       return { id: request.id, op: "read", content: readEpub(zip, limits.maxResourceChars), zip: zip.stats };

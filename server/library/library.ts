@@ -62,7 +62,10 @@ class Shelf {
   readonly entries = new Map<string, Entry>();
   readonly texts = new SizedCache<string>(TEXT_CACHE_CHARS, (text) => text.length);
   readonly pdfThread: PdfThread;
-  readonly epubThread: EpubThread;
+  // Reading a large EPUB takes its thread for seconds: the books already served have a thread
+  // of their own, so their readers do not wait for it.
+  readonly epubReader: EpubThread;
+  readonly epubServer: EpubThread;
   private readonly epubLimits: EpubLimits;
   private readonly pdfLimits: PdfLimits;
   closed = false;
@@ -74,14 +77,15 @@ class Shelf {
     };
     this.pdfLimits = options.pdfLimits ?? DEFAULT_PDF_LIMITS;
     this.pdfThread = pdfThread(options.log, this.pdfLimits);
-    this.epubThread = epubThread(options.log, this.epubLimits);
+    this.epubReader = epubThread(options.log, this.epubLimits);
+    this.epubServer = epubThread(options.log, this.epubLimits);
   }
 
   private async epub(file: string, path: string, digest: Buffer): Promise<Entry> {
     const key = keyOf(digest);
-    const { content, zip } = await this.epubThread.request({ op: "read", path, key });
+    const { content, zip } = await this.epubReader.request({ op: "read", path, key });
     const meta = content.pkg.metadata;
-    const book = new EpubBook(key, path, content, this.epubThread, this.texts);
+    const book = new EpubBook(key, path, content, this.epubServer, this.texts);
     const info: BookInfo = {
       isbn: meta.isbn ?? digestIsbn(digest),
       isbnFromMetadata: meta.isbn !== undefined,
@@ -180,7 +184,7 @@ class Shelf {
 
   async close(): Promise<void> {
     this.closed = true;
-    await Promise.all([this.pdfThread.close(), this.epubThread.close()]);
+    await Promise.all([this.pdfThread.close(), this.epubReader.close(), this.epubServer.close()]);
   }
 }
 
