@@ -28,11 +28,17 @@ export type EpubThread = BookThread<EpubRequest, EpubReply>;
 
 const EPUB_TIMEOUT_MS = 60_000;
 
-export function epubThread(log: (event: Record<string, unknown>) => void, limits: EpubLimits): EpubThread {
+/** `idleStopMs`: see ThreadOptions; the thread that reads books at ingestion has no use once it is over. */
+export function epubThread(
+  log: (event: Record<string, unknown>) => void,
+  limits: EpubLimits,
+  idleStopMs?: number,
+): EpubThread {
   return new BookThread<EpubRequest, EpubReply>({
     name: "epub",
     module: new URL("./epub-worker.ts", import.meta.url),
     timeoutMs: () => EPUB_TIMEOUT_MS,
+    idleStopMs,
     workerData: limits,
     log,
   });

@@ -20,6 +20,7 @@ import { DEFAULT_ZIP_LIMITS, type ZipLimits } from "./zip.ts";
 /** Files above this size are not read at all. */
 export const MAX_BOOK_BYTES = 512 * 1024 * 1024;
 const TEXT_CACHE_CHARS = 64 * 1024 * 1024;
+const READER_IDLE_STOP_MS = 1000;
 
 interface Entry {
   info: BookInfo;
@@ -77,7 +78,7 @@ class Shelf {
     };
     this.pdfLimits = options.pdfLimits ?? DEFAULT_PDF_LIMITS;
     this.pdfThread = pdfThread(options.log, this.pdfLimits);
-    this.epubReader = epubThread(options.log, this.epubLimits);
+    this.epubReader = epubThread(options.log, this.epubLimits, READER_IDLE_STOP_MS);
     this.epubServer = epubThread(options.log, this.epubLimits);
   }
 

@@ -4,6 +4,8 @@
 import { DEFAULT_PDF_LIMITS, type PdfLimits, type PdfReply, type PdfRequest } from "./pdf-protocol.ts";
 import { BookThread } from "./thread.ts";
 
+const PDF_IDLE_STOP_MS = 10_000;
+
 export type PdfThread = BookThread<PdfRequest, PdfReply>;
 
 export function pdfThread(
@@ -14,6 +16,9 @@ export function pdfThread(
     name: "pdf",
     module: new URL("./pdf-worker.ts", import.meta.url),
     timeoutMs: (request) => (request.op === "open" ? limits.openMs : limits.pageMs),
+    // pdf.js keeps what it decoded, and the allocator keeps what pdf.js freed: an idle thread is
+    // stopped so that a library nobody reads holds no PDF memory.
+    idleStopMs: PDF_IDLE_STOP_MS,
     resourceLimits: { maxOldGenerationSizeMb: limits.heapMb },
     workerData: limits,
     log,

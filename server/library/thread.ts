@@ -28,6 +28,11 @@ export interface ThreadOptions<Request extends ThreadRequest> {
   module: URL;
   /** Time a request may take before its thread is given up. */
   timeoutMs: (request: Body<Request>) => number;
+  /**
+   * An idle thread is stopped after this long, which gives all its memory back; the next request
+   * starts a new one. Undefined: kept while the library is open.
+   */
+  idleStopMs?: number;
   resourceLimits?: ResourceLimits;
   workerData?: unknown;
   log: (event: Record<string, unknown>) => void;
@@ -54,6 +59,7 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private closed = false;
+  private idleStop: NodeJS.Timeout | undefined;
 
   constructor(private readonly options: ThreadOptions<Request>) {}
 
@@ -76,7 +82,20 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
     clearTimeout(pending.timer);
     if (reply.op === "error") pending.reject(new Error((reply as ErrorReply).message));
     else pending.resolve(reply);
-    if (this.pending.size === 0) this.worker?.unref();
+    if (this.pending.size === 0) this.idle();
+  }
+
+  private idle(): void {
+    const worker = this.worker;
+    worker?.unref();
+    const after = this.options.idleStopMs;
+    if (!worker || after === undefined) return;
+    this.idleStop = setTimeout(() => {
+      if (this.worker !== worker || this.pending.size > 0) return;
+      this.worker = undefined;
+      void worker.terminate();
+    }, after);
+    this.idleStop.unref();
   }
 
   private fail(worker: Worker, error: Error): void {
@@ -98,6 +117,7 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
     body: Extract<Body<Request>, { op: Op }>,
   ): Promise<Extract<Reply, { op: Op }>> {
     if (this.closed) return Promise.reject(new Error("library closed"));
+    clearTimeout(this.idleStop);
     this.worker ??= this.start();
     const worker = this.worker;
     const id = this.nextId++;
@@ -116,6 +136,7 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
 
   async close(): Promise<void> {
     this.closed = true;
+    clearTimeout(this.idleStop);
     const worker = this.worker;
     if (worker) {
       this.fail(worker, new Error("library closed"));
