@@ -87,6 +87,7 @@ class Shelf {
     const { content, zip } = await this.epubReader.request({ op: "read", path, key });
     const meta = content.pkg.metadata;
     const book = new EpubBook(key, path, content, this.epubServer, this.texts);
+    this.epubServer.warm();
     const info: BookInfo = {
       isbn: meta.isbn ?? digestIsbn(digest),
       isbnFromMetadata: meta.isbn !== undefined,

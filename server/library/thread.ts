@@ -113,6 +113,13 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
     this.options.log(event);
   }
 
+  /** Starts the thread ahead of its first request, so that request does not wait for the start. */
+  warm(): void {
+    if (this.closed || this.worker) return;
+    this.worker = this.start();
+    this.idle();
+  }
+
   request<Op extends Request["op"]>(
     body: Extract<Body<Request>, { op: Op }>,
   ): Promise<Extract<Reply, { op: Op }>> {
