@@ -5,9 +5,12 @@ import { join } from "node:path";
 import { loadImage } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openLibrary } from "./library.ts";
+import { PdfBook, type PdfContent } from "./pdf.ts";
 import { DEFAULT_PDF_LIMITS, type PdfLimits } from "./pdf-protocol.ts";
 import { checkStreams } from "./pdf-streams.ts";
+import type { PdfThread } from "./pdf-thread.ts";
 import { pdfBytes, simpleEpub, temporaryFolder, textLine } from "./test-books.ts";
+import { ThreadTimeout } from "./thread.ts";
 import type { BookInfo, Library } from "./types.ts";
 
 const MB = 1024 * 1024;
@@ -138,4 +141,43 @@ describe("a library folder with books over and near their caps", () => {
       },
     ]);
   });
+});
+
+describe("a page whose render fails", () => {
+  const content: PdfContent = {
+    pages: 1,
+    texts: [""],
+    title: "",
+    author: "",
+    subject: "",
+    year: "",
+    language: "",
+    toc: [],
+    streams: { largest: 0, total: 0 },
+  };
+
+  it.each([
+    ["went over its time", new ThreadTimeout("pdf render took longer than 10000 ms"), 1, 1],
+    ["lost its thread to another request", new Error("pdf thread stopped: pdf render took longer"), 2, 0],
+  ])(
+    "is tried again only when it did not go over its own budget: one that %s",
+    async (_case, error, renders, lines) => {
+      const logs: Record<string, unknown>[] = [];
+      let calls = 0;
+      const thread = {
+        request: () => {
+          calls++;
+          return Promise.reject(error);
+        },
+      } as Pick<PdfThread, "request">;
+      const book = new PdfBook(content, "/libros/a.pdf", temporaryFolder("pdf-budget"), thread, (e) =>
+        logs.push(e),
+      );
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await expect(book.chunk(0, { imageBase: "/", mode: "image" })).rejects.toThrow();
+      }
+      expect(calls).toBe(renders);
+      expect(logs.filter((e) => e.event === "pdf-page-over-budget")).toHaveLength(lines);
+    },
+  );
 });

@@ -153,7 +153,7 @@ class Shelf {
       { cap: "maxStreamSize", value: content.streams.largest, limit: limits.maxStreamSize },
       { cap: "maxTotalSize", value: content.streams.total, limit: limits.maxTotalSize },
     ];
-    return { info, book: new PdfBook(content, path, cacheDir, this.pdfThread), measures };
+    return { info, book: new PdfBook(content, path, cacheDir, this.pdfThread, this.options.log), measures };
   }
 
   async add(file: string): Promise<void> {

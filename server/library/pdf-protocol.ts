@@ -22,7 +22,7 @@ export interface PdfLimits {
   maxPagePixels: number;
   /** Pixels of one image inside a page; larger ones are left out of the page. */
   maxImagePixels: number;
-  /** Time for reading one page's text or rendering it. */
+  /** Time for reading one page's text or rendering it; a page rendered past it is not tried again. */
   pageMs: number;
   /** Time for checking and opening a document and reading its outline. */
   openMs: number;
@@ -35,9 +35,9 @@ export const DEFAULT_PDF_LIMITS: PdfLimits = {
   maxTotalSize: 512 * 1024 * 1024,
   maxPagePixels: 16 * 1024 * 1024,
   maxImagePixels: 64 * 1024 * 1024,
-  pageMs: 20_000,
+  pageMs: 10_000,
   openMs: 60_000,
-  heapMb: 1024,
+  heapMb: 512,
 };
 
 /** What the check of a file's streams found. */

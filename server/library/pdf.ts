@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { isbnIn } from "./isbn.ts";
 import type { OutlineNode, StreamTotals } from "./pdf-protocol.ts";
 import type { PdfThread } from "./pdf-thread.ts";
+import { ThreadTimeout } from "./thread.ts";
 import type { BookFile, ChunkEntry, ChunkRequest, TocEntry } from "./types.ts";
 
 /** Width in pixels of the MEDIUM page images. */
@@ -112,12 +113,15 @@ export function pdfHasText(content: PdfContent): boolean {
 export class PdfBook {
   private readonly sectionStarts: number[];
   private readonly renders = new Map<string, Promise<Uint8Array>>();
+  /** Pages whose render went over its time: each would take the thread's time and memory again. */
+  private readonly overBudget = new Set<string>();
 
   constructor(
     private readonly content: PdfContent,
     private readonly path: string,
     private readonly cacheDir: string,
-    private readonly thread: PdfThread,
+    private readonly thread: Pick<PdfThread, "request">,
+    private readonly log: (event: Record<string, unknown>) => void,
   ) {
     const starts = new Set([0]);
     const walk = (entries: TocEntry[]) => {
@@ -148,15 +152,25 @@ export class PdfBook {
     const file = join(this.cacheDir, name);
     const known = this.renders.get(file);
     if (known) return known;
+    if (this.overBudget.has(file))
+      return Promise.reject(new Error(`page ${page} went over its render budget`));
     const rendering = (async () => {
       if (existsSync(file)) return new Uint8Array(await readFile(file));
-      const { jpeg } = await this.thread.request({
-        op: "render",
-        path: this.path,
-        page,
-        width,
-        quality: JPEG_QUALITY,
-      });
+      const { jpeg } = await this.thread
+        .request({ op: "render", path: this.path, page, width, quality: JPEG_QUALITY })
+        .catch((error: unknown) => {
+          if (error instanceof ThreadTimeout) {
+            this.overBudget.add(file);
+            this.log({
+              event: "pdf-page-over-budget",
+              path: this.path,
+              page,
+              image: name,
+              error: error.message,
+            });
+          }
+          throw error;
+        });
       await mkdir(this.cacheDir, { recursive: true });
       await writeAtomically(file, jpeg);
       return jpeg;

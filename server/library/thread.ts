@@ -13,6 +13,11 @@ export interface ThreadRequest {
 }
 export type ErrorReply = { id: number; op: "error"; message: string };
 
+/** A request that went over its time; the other requests of its thread fail with a plain Error. */
+export class ThreadTimeout extends Error {
+  override name = "ThreadTimeout";
+}
+
 type Body<R> = R extends ThreadRequest ? Omit<R, "id"> : never;
 
 interface Pending {
@@ -98,13 +103,16 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
     this.idleStop.unref();
   }
 
-  private fail(worker: Worker, error: Error): void {
+  /** `culprit`: the request that brought the thread down, which alone gets `error`. */
+  private fail(worker: Worker, error: Error, culprit?: number): void {
     if (this.worker !== worker) return;
     this.worker = undefined;
     if (!this.closed) this.log({ event: `${this.options.name}-thread-failed`, error: error.message });
+    const others =
+      culprit === undefined ? error : new Error(`${this.options.name} thread stopped: ${error.message}`);
     for (const [id, pending] of this.pending) {
       clearTimeout(pending.timer);
-      pending.reject(error);
+      pending.reject(id === culprit ? error : others);
       this.pending.delete(id);
     }
   }
@@ -132,7 +140,11 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         // A request that never finishes takes the thread with it; the next request starts a new one.
-        this.fail(worker, new Error(`${this.options.name} ${body.op} took longer than ${limit} ms`));
+        this.fail(
+          worker,
+          new ThreadTimeout(`${this.options.name} ${body.op} took longer than ${limit} ms`),
+          id,
+        );
         void worker.terminate();
       }, limit);
       this.pending.set(id, { resolve: resolve as (reply: ThreadRequest) => void, reject, timer });

@@ -125,7 +125,7 @@ export interface LibraryOptions {
 //     after that)
 //   openLibrary(options: LibraryOptions): Promise<Library>   the same, once `ready` has settled
 //   log lines: book-ready, book-skipped, book-repaired, book-near-cap (a book accepted at 80 % or
-//     more of a cap, with the caps it is near), pdf-progress, library-ready, library-unreadable,
+//     more of a cap, with the caps it is near), pdf-progress, pdf-page-over-budget, library-ready, library-unreadable,
 //     pdf-thread-failed, epub-thread-failed, book-file-unreadable
 //   buildDemoLibrary(folder: string): Promise<void>   writes the demo EPUB and PDF into folder
 //     (the same bytes on every build, so their content-hash ISBNs stay the same)
