@@ -1,5 +1,5 @@
-// A book that is slow to read does not hold the service: the books that are ready answer while it
-// is read, and it is unknown until it is ready.
+// A book that is slow to read does not hold the service: the demo reader logs in and the books that
+// are ready answer while it is read, and it is unknown until it is ready.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -25,15 +25,17 @@ describe("a library with a book that is slow to read", () => {
   async function whileReading(origin: string) {
     const list = (await (await fetch(`${origin}/library.json`)).json()) as { isbn: string; file: string }[];
     const ready = list.find((book) => book.file === "a-listo.epub");
+    const reader = new Client(origin);
+    await reader.login();
     const answers = {
       list: list.map((book) => book.file),
-      ready: (await preview(origin, ready?.isbn ?? "")).envelope,
+      ready: (await reader.get(`/streaming/rest/epub/readChunk/${ready?.isbn}/0/0/`)).envelope,
       slow: (await preview(origin, slowIsbn)).envelope.header.code,
     };
     return { ...answers, stillReading: !logs.some((line) => line.event === "library-ready") };
   }
 
-  it("serves the ready book while the slow one is read, and the slow one once it is ready", async () => {
+  it("lets the reader in and serves the ready book while the slow one is read, and the slow one once it is ready", async () => {
     let origin = "";
     let probe: Promise<Awaited<ReturnType<typeof whileReading>>> | undefined;
     const started = new Promise<string>((done) =>

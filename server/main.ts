@@ -139,16 +139,13 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
     if (ownLibrary) await library.close();
     db.close();
   };
-  await ingested;
-  const [first] = library.books();
-  const link = first ? `${origin}/index.html?isbn=${encodeURIComponent(first.isbn)}` : `${origin}/`;
-  await ensureDemoReader(
-    services.readers,
-    config,
-    link,
-    log,
-    options.announce ?? ((text) => process.stdout.write(`${text}\n`)),
-  );
+  const link = async () => {
+    await ingested;
+    const [first] = library.books();
+    return first ? `${origin}/index.html?isbn=${encodeURIComponent(first.isbn)}` : `${origin}/`;
+  };
+  const announce = options.announce ?? ((text) => process.stdout.write(`${text}\n`));
+  await Promise.all([ensureDemoReader(services.readers, config, link, log, announce), ingested]);
   ready(origin, close);
 }
 
