@@ -10,6 +10,7 @@ import { RouteTable } from "./http/routes.ts";
 import { type Service, type ServiceDeps, serveJsonp } from "./http/service.ts";
 import { hoursChart } from "./pages/hours-chart.ts";
 import { libraryEntry, shelvesPage, shelvesPolicy } from "./pages/shelves.ts";
+import { serveResource } from "./reading/resources.ts";
 import { readingRoutes } from "./reading/routes.ts";
 import { sessionOf } from "./reading/session-cookie.ts";
 import type { Services } from "./services.ts";
@@ -52,14 +53,14 @@ export function createHandler(
   const { library, urls } = services;
   const source = { origin: urls.origin, env };
 
-  async function streamingFile(rest: string, res: ServerResponse): Promise<boolean> {
+  async function streamingFile(rest: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const resource = rest.match(/^rest\/epub\/resource\/([^/]+)\/(.+)$/);
     const cover = rest.match(/^rest\/epub\/cover\/([^/]+)\/?$/);
     if (!resource && !cover) return false;
     const parts = decodedParts(resource ? `${resource[1]}/${resource[2]}` : (cover?.[1] ?? ""));
     const [isbn = "", ...path] = parts ?? [];
     if (!parts) sendPlain(res, 400, "Bad address");
-    else if (resource) sendBookFile(res, await library.file(isbn, path.join("/")));
+    else if (resource) await serveResource(services, req, res, isbn, path.join("/"));
     else {
       const image = library.book(isbn) ? await library.cover(isbn) : undefined;
       if (image) sendBookFile(res, image);
@@ -74,7 +75,7 @@ export function createHandler(
     const path = url.pathname;
     if (path.startsWith(STREAMING)) {
       const rest = path.slice(STREAMING.length);
-      if (await streamingFile(rest, res)) return;
+      if (await streamingFile(rest, req, res)) return;
       return serveJsonp(streaming, rest, url.searchParams, req, res, deps);
     }
     if (path.startsWith(MOVILES)) {

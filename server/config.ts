@@ -16,21 +16,64 @@ export interface Config {
   /** Share of a book's chunks the preview gives, 0 to 100. */
   previewPercent: number;
   tokenLifetimeMs: number;
+  /** The viewer's default request time-out. */
+  requestTimeoutMs: number;
+  /** Origins besides the server's own that serve the viewer page, e.g. a sibling host. */
+  viewerOrigins: string[];
   faults: Fault[];
 }
 
-function number(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+interface Range {
+  min: number;
+  max: number;
+  /** Whole numbers only (ports, milliseconds). */
+  whole?: boolean;
+}
+
+/** Longest time-out a browser timer keeps: a longer one fires at once. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * Every numeric setting is read here, so that a mistyped one stops the start with its name instead
+ * of running as NaN (a NaN time-out expires every request at once). Plain decimals only: "0x10",
+ * "1e3" and blanks are typing slips, not numbers anyone means.
+ */
+export function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, range: Range): number {
   const raw = env[name];
   if (raw === undefined || raw === "") return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value < min || value > max) {
-    throw new Error(`${name} must be a number from ${min} to ${max}, not ${JSON.stringify(raw)}`);
+  const form = range.whole ? /^[0-9]+$/ : /^[0-9]+(\.[0-9]+)?$/;
+  if (!form.test(raw) || value < range.min || value > range.max) {
+    const kind = range.whole ? "a whole number" : "a number";
+    throw new Error(`${name} must be ${kind} from ${range.min} to ${range.max}, not ${JSON.stringify(raw)}`);
   }
   return value;
 }
 
+const PORT = { min: 1, max: 65535, whole: true };
+
 function optionalPort(env: NodeJS.ProcessEnv, name: string): number | undefined {
-  return env[name] ? number(env, name, 0, 1, 65535) : undefined;
+  return env[name] ? numberSetting(env, name, 0, PORT) : undefined;
+}
+
+/** The viewer's default request time-out, handed to the page in its settings. */
+export const requestTimeoutMs = (env: NodeJS.ProcessEnv): number =>
+  numberSetting(env, "REQUEST_TIMEOUT_MS", 40000, { min: 1, max: LONGEST_TIMER_MS, whole: true });
+
+/** A list of origins ("https://host:port", nothing after it), joined by commas. */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const items = (env[name] ?? "").split(",").map((item) => item.trim());
+  return items.filter(Boolean).map((item) => {
+    let origin: string | undefined;
+    try {
+      origin = new URL(item).origin;
+    } catch {
+      // reported below
+    }
+    if (origin !== item)
+      throw new Error(`${name} must list origins such as https://host:8443, not ${JSON.stringify(item)}`);
+    return item;
+  });
 }
 
 const nonEmpty = (value: string | undefined): string | undefined => (value === "" ? undefined : value);
@@ -38,15 +81,18 @@ const nonEmpty = (value: string | undefined): string | undefined => (value === "
 export function readConfig(env: NodeJS.ProcessEnv): Config {
   const library = nonEmpty(env.LIBRARY);
   return {
-    port: number(env, "PORT", 8080, 0, 65535),
+    port: numberSetting(env, "PORT", 8080, { ...PORT, min: 0 }),
     streamingPort: optionalPort(env, "STREAMING_PORT"),
     movilesPort: optionalPort(env, "MOVILES_PORT"),
     library: library === undefined ? undefined : resolve(library),
     dataDir: resolve(nonEmpty(env.DATA_DIR) ?? "data"),
     demoEmail: nonEmpty(env.DEMO_EMAIL) ?? "lector@demo.local",
     demoPassword: nonEmpty(env.DEMO_PASSWORD),
-    previewPercent: number(env, "PREVIEW_PERCENT", 10, 0, 100),
-    tokenLifetimeMs: number(env, "TOKEN_LIFETIME_HOURS", 720, 0.001, 24 * 366) * 3600 * 1000,
+    previewPercent: numberSetting(env, "PREVIEW_PERCENT", 10, { min: 0, max: 100 }),
+    tokenLifetimeMs:
+      numberSetting(env, "TOKEN_LIFETIME_HOURS", 720, { min: 0.001, max: 24 * 366 }) * 3600 * 1000,
+    requestTimeoutMs: requestTimeoutMs(env),
+    viewerOrigins: origins(env, "VIEWER_ORIGINS"),
     faults: parseFaults(env.TEST_FAULTS),
   };
 }

@@ -94,7 +94,7 @@ function servicesOf(
     sessions: new Sessions(db, now, config.tokenLifetimeMs),
     annotations: new Annotations(db, now),
     activity: new Activity(db, now),
-    throttle: new LoginThrottle(now),
+    throttle: new LoginThrottle(db, now),
     urls,
     log,
     now,
@@ -127,9 +127,10 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
   const services = servicesOf(config, db, library, urls, log, now);
   const faults = new Faults(config.faults);
   if (faults.active) log({ event: "test-faults-active", faults: config.faults.length });
+  const viewerOrigins = new Set([origin, ...config.viewerOrigins]);
   // The services answer while the books are read: a book is unknown until it is ready, and one
   // slow book does not keep the others from their readers.
-  handler = createHandler(services, { faults, log }, resolve(options.distDir ?? "dist"), env);
+  handler = createHandler(services, { faults, log, viewerOrigins }, resolve(options.distDir ?? "dist"), env);
   log({ event: "listening", viewer: `${origin}/index.html`, shelves: `${origin}/` });
   const close = async () => {
     for (const one of servers) {
@@ -145,7 +146,13 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
     return first ? `${origin}/index.html?isbn=${encodeURIComponent(first.isbn)}` : `${origin}/`;
   };
   const announce = options.announce ?? ((text) => process.stdout.write(`${text}\n`));
-  await Promise.all([ensureDemoReader(services.readers, config, link, log, announce), ingested]);
+  // Whoever starts the server is shown where to read, on every start; a new demo reader's
+  // announcement carries the link already.
+  const [announced] = await Promise.all([
+    ensureDemoReader(services.readers, config, link, log, announce),
+    ingested,
+  ]);
+  if (!announced) announce(`Viewer: ${await link()}`);
   ready(origin, close);
 }
 

@@ -1,5 +1,6 @@
 // The deployment settings the server hands the viewer page, read from the environment.
 import { SETTINGS_GLOBAL, type ViewerSettings } from "../wire/settings.ts";
+import { requestTimeoutMs } from "./config.ts";
 
 export interface SettingsSource {
   /** The origin the viewer page is served from, e.g. "http://127.0.0.1:8080". */
@@ -47,7 +48,7 @@ export function viewerSettings({ origin, env = process.env }: SettingsSource): V
       token: "",
       urlPrefix: env.URL_PREFIX ?? `${origin}/`,
       isbn: "",
-      defaultTimeout: Number(env.REQUEST_TIMEOUT_MS ?? 40000),
+      defaultTimeout: requestTimeoutMs(env),
     },
   };
 }

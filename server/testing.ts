@@ -1,6 +1,7 @@
 // For the services' tests: a small in-memory library, a server on 127.0.0.1 with a temporary data
 // folder and a clock the test moves, and a JSONP client that runs the answer as a script.
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
@@ -146,6 +147,16 @@ export interface Reply {
 
 let nextId = 1;
 
+/** What the browser says of where a request comes from: Sec-Fetch-Site, or none of it (an old browser). */
+export type Site = "same-origin" | "same-site" | "cross-site" | "none" | "unsent";
+
+export interface ClientOptions {
+  /** The local address to connect from, to stand for another client (any of 127.0.0.0/8). */
+  from?: string;
+  /** The page the request is made from, sent as Referer. */
+  referer?: string;
+}
+
 /** A browser-like client: keeps the session cookie and runs each answer as the viewer's script. */
 export class Client {
   cookie = "";
@@ -154,7 +165,8 @@ export class Client {
 
   constructor(
     readonly origin: string,
-    private readonly site: "same-origin" | "cross-site" = "same-origin",
+    private readonly site: Site = "same-origin",
+    private readonly options: ClientOptions = {},
   ) {}
 
   /** GET of a service path such as "/streaming/rest/epub/totalChunks/978.../" with its query. */
@@ -163,11 +175,10 @@ export class Client {
     const url = new URL(path, this.origin);
     for (const [key, value] of Object.entries(query)) url.searchParams.set(key, String(value));
     url.searchParams.set("callback", name);
-    const response = await fetch(url, { headers: this.headers() });
+    const response = await httpGet(url, this.headers(), this.options.from);
     const cookie = response.headers.get("set-cookie");
     if (cookie) this.cookie = cookie.split(";")[0] ?? "";
-    const text = await response.text();
-    return { status: response.status, headers: response.headers, envelope: runAnswer(text, name) };
+    return { status: response.status, headers: response.headers, envelope: runAnswer(response.text, name) };
   }
 
   async login(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> {
@@ -181,10 +192,32 @@ export class Client {
   }
 
   private headers(): Record<string, string> {
-    const headers: Record<string, string> = { "Sec-Fetch-Site": this.site, "Sec-Fetch-Dest": "script" };
-    if (this.cookie.endsWith("=")) return headers;
-    return this.cookie ? { ...headers, Cookie: this.cookie } : headers;
+    const headers: Record<string, string> =
+      this.site === "unsent" ? {} : { "Sec-Fetch-Site": this.site, "Sec-Fetch-Dest": "script" };
+    if (this.options.referer) headers.Referer = this.options.referer;
+    if (this.cookie && !this.cookie.endsWith("=")) headers.Cookie = this.cookie;
+    return headers;
   }
+}
+
+/** A GET over node:http, which unlike fetch can choose the address it connects from. */
+function httpGet(url: URL, headers: Record<string, string>, localAddress?: string) {
+  return new Promise<{ status: number; headers: Headers; text: string }>((done, fail) => {
+    request(url, { headers, localAddress }, (response) => {
+      const parts: Buffer[] = [];
+      response.on("data", (part: Buffer) => parts.push(part));
+      response.on("error", fail);
+      response.on("end", () => {
+        const received = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          for (const one of [value ?? []].flat()) received.append(name, one);
+        }
+        done({ status: response.statusCode ?? 0, headers: received, text: Buffer.concat(parts).toString() });
+      });
+    })
+      .on("error", fail)
+      .end();
+  });
 }
 
 /** A test server with the demo reader signed in: its client, and the token it was given. */

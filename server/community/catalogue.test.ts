@@ -152,6 +152,7 @@ describe("community service", () => {
       400,
     ],
     ["dameNotificaciones without a token", "dameNotificaciones", {}, anonymous, 401],
+    ["dameLectorExtendido from another site", "dameLectorExtendido", { token: OWN, isbn: E }, foreign, 403],
     [
       "dameLectorExtendido with a stale token",
       "dameLectorExtendido",

@@ -4,12 +4,12 @@ import type { AuthAnswer, XmlAnswer } from "../../wire/records.ts";
 import { type Answer, ok, Refusal } from "../http/jsonp.ts";
 import { freeText, list, optionalWhole, required, whole } from "../http/params.ts";
 import {
+  fromViewer,
   open,
   type ReaderRequest,
   type Route,
   reader,
   type ServiceRequest,
-  sameSite,
 } from "../http/routes.ts";
 import { bookOf, type Services } from "../services.ts";
 import type { Reader } from "../store/readers.ts";
@@ -33,18 +33,18 @@ async function auth(services: Services, r: ServiceRequest): Promise<Answer> {
   const email = required(r.query, "email");
   const password = r.query.get("pwd") ?? "";
   const { throttle, readers, sessions, urls, log } = services;
-  const wait = throttle.waitFor(email);
+  const wait = throttle.waitFor(r.client, email);
   if (wait > 0) {
     log({ event: "login-throttled", waitMs: wait });
     return { code: 429, message: `Demasiados intentos; espera ${Math.ceil(wait / 1000)} s` };
   }
   const found = await readers.check(email, password);
   if (!found) {
-    throttle.failed(email);
+    throttle.failed(r.client, email);
     log({ event: "login-failed" });
     return { code: 401, message: "Usuario o contraseña incorrectos" };
   }
-  throttle.succeeded(email);
+  throttle.succeeded(r.client, email);
   log({ event: "login", reader: found.id });
   const token = sessions.issueToken(found.id).secret;
   const data = xmlDocument("lector", { ...publicReader(urls, found), email: found.email });
@@ -96,7 +96,8 @@ function catalogue(services: Services): Route[] {
     open("reader/dameResumen", 0, (r) =>
       xml("libro", bookSummary(services, book(r), count(r, "nlectores", 4), count(r, "mlibros", 5))),
     ),
-    open("reader/dameLectorExtendido", 0, (r) => profile(services, r)),
+    // With a token it tells that reader's own profile, which no other site's page may read.
+    fromViewer("reader/dameLectorExtendido", 0, (r) => profile(services, r)),
     open("reader/dameTituloLibros", 0, (r) => {
       const found = list(r.query.get("isbns")).flatMap((isbn) => library.book(isbn) ?? []);
       return xml("productos", { producto: found.map((one) => ({ isbn: one.isbn, titulo: one.title })) });
@@ -115,7 +116,7 @@ function catalogue(services: Services): Route[] {
 export function communityRoutes(services: Services): Route[] {
   return [
     open("reader/auth", 0, (r) => auth(services, r)),
-    sameSite("reader/dameRedes", 0, (r) => {
+    fromViewer("reader/dameRedes", 0, (r) => {
       // A preview asks with an empty token: no reader, so no networks; a stale token is a 401.
       if (!r.query.get("token")) return xml("redes", { red: [] });
       if (r.readerId === undefined) throw new Refusal(401, "Sesión no válida");

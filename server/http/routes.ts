@@ -11,6 +11,8 @@ export interface ServiceRequest {
   readerId: number | undefined;
   /** The session cookie's secret, when the request carries one. */
   session: string | undefined;
+  /** The network address the request comes from. */
+  client: string;
 }
 
 export interface ReaderRequest extends ServiceRequest {
@@ -20,13 +22,13 @@ export interface ReaderRequest extends ServiceRequest {
 type Reply = Answer | Promise<Answer>;
 
 /**
- * "open": anyone. "sameSite": anyone, but not from a page of another site (it changes what the
- * browser is logged in as). "reader": the reader's own data, read or written: needs a live
- * session and is refused from a page of another site, so no foreign page reaches it through a
- * script element.
+ * "open": anyone. "viewer": anyone, but only from a viewer page (it changes what the browser is
+ * logged in as, or tells the token's reader's own data). "reader": the reader's own data, read or
+ * written: needs a live session and is refused to any page but the viewer's, so no foreign page
+ * reaches it through a script element.
  */
 export type Route =
-  | { path: string; arity: number; access: "open" | "sameSite"; handle: (request: ServiceRequest) => Reply }
+  | { path: string; arity: number; access: "open" | "viewer"; handle: (request: ServiceRequest) => Reply }
   | { path: string; arity: number; access: "reader"; handle: (request: ReaderRequest) => Reply };
 
 export const open = (path: string, arity: number, handle: (r: ServiceRequest) => Reply): Route => ({
@@ -36,10 +38,10 @@ export const open = (path: string, arity: number, handle: (r: ServiceRequest) =>
   handle,
 });
 
-export const sameSite = (path: string, arity: number, handle: (r: ServiceRequest) => Reply): Route => ({
+export const fromViewer = (path: string, arity: number, handle: (r: ServiceRequest) => Reply): Route => ({
   path,
   arity,
-  access: "sameSite",
+  access: "viewer",
   handle,
 });
 

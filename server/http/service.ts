@@ -5,6 +5,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import type { Log } from "../log.ts";
 import type { Faults } from "./faults.ts";
 import { type Answer, callbackOf, Refusal, sendPlain, sendScript } from "./jsonp.ts";
+import { isFromViewer } from "./origins.ts";
 import type { Route, RouteTable, ServiceRequest } from "./routes.ts";
 
 export interface Caller {
@@ -22,6 +23,8 @@ export interface Service {
 export interface ServiceDeps {
   faults: Faults;
   log: Log;
+  /** The origins of the viewer pages whose requests may act for a reader. */
+  viewerOrigins: ReadonlySet<string>;
 }
 
 const LATE_DEFAULT_MS = 5000;
@@ -51,7 +54,9 @@ export async function serveJsonp(
     try {
       const match = service.table.match(servicePath);
       route = match?.route;
-      answer = match ? await run(match.route, match.segments, service, query, req) : { code: 404 };
+      answer = match
+        ? await run(match.route, match.segments, service, query, req, deps.viewerOrigins)
+        : { code: 404 };
     } catch (error) {
       answer = refusalOrFault(error, deps.log, service.name, route);
     }
@@ -74,20 +79,32 @@ function run(
   service: Service,
   query: URLSearchParams,
   req: IncomingMessage,
+  viewerOrigins: ReadonlySet<string>,
 ) {
-  const caller = route.access === "open" ? service.callerOf(req, query) : guarded(service, req, query);
-  const request: ServiceRequest = { segments, query, ...caller };
+  const caller =
+    route.access === "open" ? service.callerOf(req, query) : guarded(service, req, query, viewerOrigins);
+  const request: ServiceRequest = { segments, query, client: clientOf(req), ...caller };
   if (route.access !== "reader") return route.handle(request);
   const { readerId } = request;
   if (readerId === undefined) throw new Refusal(401, "Sesión no válida");
   return route.handle({ ...request, readerId });
 }
 
-// A page of another site can make the browser load any of these addresses as a script; the
-// browser says so in Sec-Fetch-Site, and nothing that acts for a reader answers such a load.
-function guarded(service: Service, req: IncomingMessage, query: URLSearchParams): Caller {
-  if (req.headers["sec-fetch-site"] === "cross-site") throw new Refusal(403, "Petición desde otro sitio");
+// Any page can make the browser load these addresses as a script; nothing that acts for a reader
+// answers a load that is not the viewer's own.
+function guarded(
+  service: Service,
+  req: IncomingMessage,
+  query: URLSearchParams,
+  allowed: ReadonlySet<string>,
+) {
+  if (!isFromViewer(req.headers, allowed)) throw new Refusal(403, "Petición desde otra página");
   return service.callerOf(req, query);
+}
+
+/** The peer's address; an IPv4 client reached over an IPv6 socket counts as its IPv4 address. */
+function clientOf(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? "").replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, "");
 }
 
 function refusalOrFault(error: unknown, log: Log, service: string, route: Route | undefined): Answer {

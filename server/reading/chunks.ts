@@ -5,10 +5,12 @@ import { ok, Refusal } from "../http/jsonp.ts";
 import { whole } from "../http/params.ts";
 import type { ChunkRequest } from "../library/types.ts";
 import { bookOf, imageBase, type Services } from "../services.ts";
+import { bookTypeAndReflow } from "./structure.ts";
 
 /** Chunks one answer may hold: a long resource fetched at once in text, a few pages as images. */
 const MOST_TEXT_CHUNKS = 2000;
 const MOST_IMAGE_CHUNKS = 20;
+const NO_IMAGE_MODE = "El libro no tiene modo imagen";
 
 export function chunkRequest(services: Services, isbn: string, query: URLSearchParams): ChunkRequest {
   const mode = query.get("readMode") === "IMAGE" ? "image" : "text";
@@ -23,8 +25,7 @@ export async function chunkOf(
 ): Promise<ChunkEntry> {
   const entry = await services.library.chunk(isbn, n, request);
   if (!entry) {
-    const refusal =
-      request.mode === "image" ? "El libro no tiene modo imagen" : `No existe el fragmento ${n}`;
+    const refusal = request.mode === "image" ? NO_IMAGE_MODE : `No existe el fragmento ${n}`;
     throw new Refusal(404, refusal);
   }
   return entry;
@@ -41,6 +42,11 @@ export async function chunkRecord(
 ): Promise<ChunkRecord> {
   if (first >= end) throw new Refusal(404, `No existe el fragmento ${first}`);
   const request = chunkRequest(services, isbn, query);
+  // Asked before the count, which would otherwise refuse a long preview of a book that has no
+  // page images for a reason that is not the real one.
+  if (request.mode === "image" && !bookTypeAndReflow(bookOf(services, isbn)).reflowData.image) {
+    throw new Refusal(404, NO_IMAGE_MODE);
+  }
   const most = request.mode === "image" ? MOST_IMAGE_CHUNKS : MOST_TEXT_CHUNKS;
   const last = Math.min(end - 1, first + extra);
   if (last - first + 1 > most) throw new Refusal(400, `Más de ${most} fragmentos en una petición`);

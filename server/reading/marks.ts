@@ -4,7 +4,7 @@ import { colour, flag, freeText, whole } from "../http/params.ts";
 import { type ReaderRequest, type Route, reader } from "../http/routes.ts";
 import { bookOf, type Services } from "../services.ts";
 import type { MarkContent, MarkPlace } from "../store/annotations.ts";
-import { placeOf } from "./placement.ts";
+import { bookmarkPlace, markPlace } from "./placement.ts";
 
 /** Longest quote and note text kept; a longer one is refused, never cut. */
 export const MOST_TEXT = 20_000;
@@ -50,7 +50,7 @@ async function highlightFrom(services: Services, s: string[]) {
     isPublic: flag(isPublic, "public"),
     quote: freeText(quote, "quote", MOST_TEXT),
   };
-  return { book, place: await placeOf(services, book, at), content };
+  return { book, place: await markPlace(services, book, at), content };
 }
 
 /** saveNote and updateNote: ISBN, chunk, offset, length, text, public, quote. */
@@ -62,7 +62,7 @@ async function noteFrom(services: Services, s: string[]) {
     isPublic: flag(isPublic, "public"),
     quote: freeText(quote, "quote", MOST_TEXT),
   };
-  return { book, place: await placeOf(services, book, at), content };
+  return { book, place: await markPlace(services, book, at), content };
 }
 
 function lists(services: Services) {
@@ -131,7 +131,7 @@ function changes(services: Services): Route[] {
     reader("rest/epub/saveBookmark", 4, async (r) => {
       const [isbn, chunk, offset, title] = r.segments;
       const { book, anchor: at } = anchor(services, isbn, chunk, offset, "0");
-      const place = await placeOf(services, book, at);
+      const place = await bookmarkPlace(services, book, at);
       return ok(annotations.addBookmark(r.readerId, book, place, freeText(title, "title", MOST_TITLE)));
     }),
     reader("rest/epub/deleteBookmark", 1, (r) =>

@@ -1,10 +1,11 @@
 // The reading service's catalogue: every request the viewer's CS catalogue can send.
 import { done, ok, Refusal } from "../http/jsonp.ts";
 import { legacyUnescape, whole } from "../http/params.ts";
-import { open, type Route, reader, sameSite } from "../http/routes.ts";
+import { fromViewer, open, type Route, reader } from "../http/routes.ts";
 import { bookOf, type Services } from "../services.ts";
 import { lookInside, lookInsideChunk, readChunk } from "./chunks.ts";
 import { markRoutes } from "./marks.ts";
+import { checkPosition } from "./placement.ts";
 import { clearSessionCookie, sessionCookie } from "./session-cookie.ts";
 import { bookTypeAndReflow, sectionStart, tableOfContents } from "./structure.ts";
 
@@ -15,13 +16,13 @@ function security(services: Services): Route[] {
   const { sessions } = services;
   return [
     // Ties a login token to this client: later requests carry the cookie, not the token.
-    sameSite("security/validate_token", 0, (r) => {
+    fromViewer("security/validate_token", 0, (r) => {
       const token = legacyUnescape(r.query.get("token") ?? "");
       const grant = token === "" ? undefined : sessions.openSession(token);
       if (!grant) return { code: 401, cookies: [clearSessionCookie()] };
       return { code: 200, body: true, cookies: [sessionCookie(grant, services.now())] };
     }),
-    sameSite("security/logout", 0, (r) => {
+    fromViewer("security/logout", 0, (r) => {
       if (r.session) sessions.close(r.session);
       return { code: 204, cookies: [clearSessionCookie()] };
     }),
@@ -68,11 +69,12 @@ function reading(services: Services): Route[] {
     reader("rest/epub/locatePositionTrack", 1, (r) =>
       ok(activity.position(r.readerId, book(services, r.segments[0]))),
     ),
-    reader("rest/epub/updatePosition", 3, (r) => {
+    reader("rest/epub/updatePosition", 3, async (r) => {
       const [isbn, chunk, offset] = r.segments;
-      const n = whole(chunk, "chunk");
-      if (n >= bookOf(services, isbn).chunks) throw new Refusal(400, `No existe el fragmento ${n}`);
-      activity.setPosition(r.readerId, book(services, isbn), n, whole(offset, "offset"));
+      const at = { chunk: whole(chunk, "chunk"), offset: whole(offset, "offset") };
+      const known = book(services, isbn);
+      await checkPosition(services, known, at.chunk, at.offset);
+      activity.setPosition(r.readerId, known, at.chunk, at.offset);
       return done;
     }),
     reader("rest/epub/lastReadingBooks", 1, (r) => {

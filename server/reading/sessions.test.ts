@@ -1,5 +1,6 @@
 // Logging in, tying the token to the client, and what a session can and cannot do.
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -78,6 +79,43 @@ describe("login", () => {
     expect((await auth(client, DEMO_EMAIL, DEMO_PASSWORD)).envelope.header.code).toBe(200);
     expect((await auth(client, DEMO_EMAIL, "mal")).envelope.header.code).toBe(401);
     expect((await auth(client, DEMO_EMAIL, DEMO_PASSWORD)).envelope.header.code).toBe(200);
+  });
+});
+
+describe("the login throttle", () => {
+  const from = (address: string) => new Client(server.origin, "same-origin", { from: address });
+  const codesOf = async (client: Client, emails: string[], password: string) => {
+    const codes = [];
+    for (const email of emails) codes.push((await auth(client, email, password)).envelope.header.code);
+    return codes;
+  };
+
+  it("does not let failures from another client lock the reader's own client out", async () => {
+    const attacker = from("127.0.0.2");
+    const codes = await codesOf(attacker, Array(30).fill(DEMO_EMAIL), "mal");
+    expect(codes.slice(0, 4)).toEqual([401, 401, 401, 429]);
+    expect(new Set(codes.slice(3))).toEqual(new Set([429]));
+    expect((await auth(from("127.0.0.3"), DEMO_EMAIL, DEMO_PASSWORD)).envelope.header.code).toBe(200);
+    expect((await auth(attacker, DEMO_EMAIL, DEMO_PASSWORD)).envelope.header.code).toBe(429);
+  });
+
+  it("slows one client that tries many addresses, and no other client", async () => {
+    const emails = Array.from({ length: 21 }, (_, n) => `nadie${n}@example.com`);
+    const codes = await codesOf(from("127.0.0.4"), emails, "mal");
+    expect(codes).toEqual([...Array(20).fill(401), 429]);
+    expect(await codesOf(from("127.0.0.5"), ["otra@example.com"], "mal")).toEqual([401]);
+  });
+
+  it("is shared by every server on the data folder", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vmox-throttle-"));
+    const [first, second] = await Promise.all([
+      testServer({ DATA_DIR: dataDir }),
+      testServer({ DATA_DIR: dataDir }),
+    ]);
+    const client = (one: TestServer) => new Client(one.origin, "same-origin", { from: "127.0.0.7" });
+    expect(await codesOf(client(first), Array(3).fill(DEMO_EMAIL), "mal")).toEqual([401, 401, 401]);
+    expect(await codesOf(client(second), [DEMO_EMAIL], DEMO_PASSWORD)).toEqual([429]);
+    await Promise.all([first.close(), second.close()]);
   });
 });
 

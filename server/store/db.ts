@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-// Each step runs once, in order, inside one transaction with the version bump; a database made by
+// Each step runs once, in order, inside the transaction that bumps the version; a database made by
 // an older server is carried forward, never rebuilt. Append new steps; never edit a shipped one.
 const MIGRATIONS: readonly string[] = [
   `CREATE TABLE readers (
@@ -93,30 +93,62 @@ const MIGRATIONS: readonly string[] = [
      text TEXT NOT NULL,
      created_at INTEGER NOT NULL
    );`,
+  // Failed logins, kept here so that every server process on the folder slows the same guesser.
+  // `key` is a digest of the client, or of the client and the address tried.
+  `CREATE TABLE login_failures (
+     key TEXT PRIMARY KEY,
+     failures INTEGER NOT NULL,
+     failed_at INTEGER NOT NULL
+   );
+   CREATE INDEX login_failures_by_age ON login_failures (failed_at);`,
 ];
 
 export function migrate(db: Db): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
+  // The version is read and every step run under one write lock: a second process opening the same
+  // fresh folder waits here, then finds the schema made and has nothing to do.
+  db.transaction(() => {
+    const current = db.pragma("user_version", { simple: true }) as number;
+    if (current > MIGRATIONS.length) {
+      throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
+    }
+    if (current === MIGRATIONS.length) return;
+    for (const sql of MIGRATIONS.slice(current)) db.exec(sql);
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+  }).immediate();
+}
+
+const BUSY_TIMEOUT_MS = 5000;
+const WAL_RETRY_MS = 10;
+
+/**
+ * Switching to WAL needs the database to itself, and SQLite answers "busy" at once rather than
+ * waiting while another process is opening the same new file: try again until the busy time-out.
+ */
+function useWal(db: Db): void {
+  const giveUpAt = Date.now() + BUSY_TIMEOUT_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      if (db.pragma("journal_mode = WAL", { simple: true }) === "wal") return;
+    } catch (error) {
+      if (!(error instanceof Database.SqliteError && error.code === "SQLITE_BUSY")) throw error;
+    }
+    if (Date.now() > giveUpAt) throw new Error("the database could not be switched to WAL: busy");
+    Atomics.wait(pause, 0, 0, WAL_RETRY_MS);
   }
-  MIGRATIONS.slice(current).forEach((sql, index) => {
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${current + index + 1}`);
-    })();
-  });
 }
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, "services.sqlite"));
-  db.pragma("journal_mode = WAL");
+  // First of all, so that every later statement (switching to WAL among them) waits for a lock
+  // another process holds instead of failing at once.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  useWal(db);
   // In WAL mode NORMAL still survives a crash of the server; only a power cut may lose the last
   // commits. FULL would sync the disk on every page turn and serialise all readers behind it.
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
   migrate(db);
   return db;
 }

@@ -24,7 +24,7 @@ describe("the database", () => {
     await new Readers(first, Date.now).upsert("a@example.com", "clave", "A");
     first.close();
     const again = openDatabase(folder);
-    expect(again.pragma("user_version", { simple: true })).toBe(1);
+    expect(again.pragma("user_version", { simple: true })).toBe(2);
     expect(new Readers(again, Date.now).exists("A@EXAMPLE.COM")).toBe(true);
     again.close();
   });

@@ -20,7 +20,8 @@ export interface Services {
   close(): Promise<void>;
 }
 
-export async function openServices(faults: Fault[] = []): Promise<Services> {
+/** `env` adds settings to the server's own, e.g. ports of their own for the services. */
+export async function openServices(faults: Fault[] = [], env: NodeJS.ProcessEnv = {}): Promise<Services> {
   const dataDir = mkdtempSync(join(tmpdir(), "vmox-communication-"));
   const library = join(dataDir, "books");
   mkdirSync(library);
@@ -31,6 +32,7 @@ export async function openServices(faults: Fault[] = []): Promise<Services> {
     DEMO_EMAIL: READER.email,
     DEMO_PASSWORD: READER.password,
     TEST_FAULTS: faults.length ? JSON.stringify(faults) : "",
+    ...env,
   });
   const shelves = await (await fetch(`${viewer.origin}/`)).text();
   const isbn = /index\.html\?isbn=([0-9A-Za-z-]+)/.exec(shelves)?.[1];
