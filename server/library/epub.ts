@@ -1,8 +1,8 @@
 // An EPUB book: its spine documents prepared for the viewer and cut into chunks.
 //
 // Only the chunk boundaries are kept after ingestion; a document's prepared text is made again
-// from the archive when it has fallen out of the shared cache, which is cheap and keeps a large
-// library's memory bounded.
+// from the archive, in the EPUB thread, when it has fallen out of the shared cache, which keeps a
+// large library's memory bounded and the service's event loop free.
 import type { SizedCache } from "./cache.ts";
 import { chunkStarts } from "./chunking.ts";
 import { BookError, type ManifestItem, type Package, readPackage } from "./epub-package.ts";

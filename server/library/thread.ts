@@ -95,6 +95,7 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
     worker?.unref();
     const after = this.options.idleStopMs;
     if (!worker || after === undefined) return;
+    clearTimeout(this.idleStop);
     this.idleStop = setTimeout(() => {
       if (this.worker !== worker || this.pending.size > 0) return;
       this.worker = undefined;
@@ -107,7 +108,7 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
   private fail(worker: Worker, error: Error, culprit?: number): void {
     if (this.worker !== worker) return;
     this.worker = undefined;
-    if (!this.closed) this.log({ event: `${this.options.name}-thread-failed`, error: error.message });
+    if (!this.closed) this.options.log({ event: `${this.options.name}-thread-failed`, error: error.message });
     const others =
       culprit === undefined ? error : new Error(`${this.options.name} thread stopped: ${error.message}`);
     for (const [id, pending] of this.pending) {
@@ -115,10 +116,6 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
       pending.reject(id === culprit ? error : others);
       this.pending.delete(id);
     }
-  }
-
-  private log(event: Record<string, unknown>): void {
-    this.options.log(event);
   }
 
   /** Starts the thread ahead of its first request, so that request does not wait for the start. */
