@@ -1,8 +1,6 @@
 // A book opens from the reference services in Chromium: its first chunks are processed and put
 // into the text column. A hostile book opens and reads too, and nothing of it runs or loads.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -10,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BOOKS_FOLDER } from "../../bench/book-chunks.ts";
 import { simpleEpub } from "../../server/library/test-books.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
+import { type OtherHost, otherHost } from "./other-host.ts";
 import type { ViewerGlobals } from "./reading-fixture.ts";
 
 const EMAIL = "lectora@example.com";
@@ -108,17 +107,6 @@ function everyElementChapter(other: string): string {
     `<p>Y el párrafo final del capítulo, ${WORDS}, hasta su punto.</p>`,
   ];
   return text.join("\n");
-}
-
-/** A host of its own on loopback, standing in for another site: it records whatever it is asked. */
-async function otherHost(): Promise<{ origin: string; asked: string[]; server: Server }> {
-  const asked: string[] = [];
-  const server = createServer((request, response) => {
-    asked.push(request.url ?? "");
-    response.end();
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, asked, server };
 }
 
 interface Loaded {
@@ -266,7 +254,7 @@ describe("a hostile book", () => {
 
 describe("a book with every element, drawings and formulas", () => {
   let viewer: Viewer;
-  let other: Awaited<ReturnType<typeof otherHost>>;
+  let other: OtherHost;
   beforeAll(async () => {
     other = await otherHost();
     writeFileSync(

@@ -3,28 +3,13 @@
 // with the page from the server, and is written into the page itself for the app's package, where
 // no server sends one.
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { settingsScript } from "../../server/settings.ts";
 import { resolveStatic, sendFile } from "../../server/static.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
-
-async function listen(server: Server): Promise<string> {
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-/** A host of its own on loopback, standing in for another site: it records whatever it is asked. */
-async function otherHost(): Promise<{ origin: string; asked: string[]; server: Server }> {
-  const asked: string[] = [];
-  const server = createServer((request, response) => {
-    asked.push(request.url ?? "");
-    response.end();
-  });
-  return { origin: await listen(server), asked, server };
-}
+import { listenOnLoopback, type OtherHost, otherHost } from "./other-host.ts";
 
 /** Markup that no sanitizer has seen, each piece trying to load from the other host or to run. */
 function unsanitized(other: string): string {
@@ -56,7 +41,7 @@ async function insertUnsanitized(page: Page, markup: string): Promise<string[]> 
 }
 
 describe("the viewer page's policy", () => {
-  let other: Awaited<ReturnType<typeof otherHost>>;
+  let other: OtherHost;
   let viewer: Viewer;
   beforeAll(async () => {
     other = await otherHost();
@@ -104,7 +89,7 @@ describe("the viewer page's policy", () => {
         if (file) sendFile(response, file);
         else response.writeHead(404).end();
       });
-      origin = await listen(server);
+      origin = await listenOnLoopback(server);
     });
     afterAll(() => {
       server.close();
