@@ -24,20 +24,23 @@ function unsanitized(other: string): string {
   ].join("");
 }
 
-/** Puts markup into the page past the sanitizer, and gathers what the policy refused. */
-async function insertUnsanitized(page: Page, markup: string): Promise<string[]> {
-  return page.evaluate(async (markup) => {
+/** Puts markup into the page past the sanitizer; what the policy refuses gathers in `refused`. */
+async function insertUnsanitized(page: Page, markup: string): Promise<void> {
+  await page.evaluate((markup) => {
     const refused: string[] = [];
+    Object.assign(window, { refused });
     document.addEventListener("securitypolicyviolation", (event) =>
       refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
     );
     const holder = document.createElement("div");
     holder.innerHTML = markup;
     document.body.append(holder);
-    // Reports are queued as tasks: two frames later every refusal of the insertion is in.
-    for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
-    return refused;
   }, markup);
+}
+
+/** The refusals reported so far: they come as tasks of their own, a media element's later still. */
+function refusals(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as { refused?: string[] }).refused ?? []);
 }
 
 describe("the viewer page's policy", () => {
@@ -57,19 +60,21 @@ describe("the viewer page's policy", () => {
       const page = await viewer.newPage();
       await page.goto(`${viewer.origin}/index.html`);
       await page.waitForFunction(() => "Book" in window);
-      const refused = await insertUnsanitized(page, unsanitized(other.origin));
+      await insertUnsanitized(page, unsanitized(other.origin));
+      await expect
+        .poll(() => refusals(page))
+        .toEqual(
+          expect.arrayContaining([
+            `img-src ${other.origin}/img.png`,
+            `img-src ${other.origin}/fill.svg`,
+            `img-src ${other.origin}/mask.svg`,
+            `img-src ${other.origin}/background.png`,
+            `media-src ${other.origin}/video.mp4`,
+          ]),
+        );
       await page.waitForLoadState("networkidle");
       expect(other.asked).toEqual([]);
       expect(await page.evaluate(() => (window as { ran?: string }).ran ?? null)).toBeNull();
-      expect(refused).toEqual(
-        expect.arrayContaining([
-          `img-src ${other.origin}/img.png`,
-          `img-src ${other.origin}/fill.svg`,
-          `img-src ${other.origin}/mask.svg`,
-          `img-src ${other.origin}/background.png`,
-          `media-src ${other.origin}/video.mp4`,
-        ]),
-      );
     });
   });
 
@@ -101,10 +106,11 @@ describe("the viewer page's policy", () => {
       expect(answer?.headers()["content-security-policy"]).toBeUndefined();
       // The viewer's own scripts and style sheets are the page's: start-up runs under the policy.
       await page.waitForFunction(() => /vmox-(desktop|touch)/.test(document.documentElement.className));
-      const refused = await insertUnsanitized(
+      await insertUnsanitized(
         page,
         `<img src="x" onerror="window.ran = 'onerror'"><a id="run" href="javascript:window.ran = 'link'">a</a>`,
       );
+      await expect.poll(() => refusals(page)).toContain("script-src-attr inline");
       await page.evaluate(async () => {
         const script = document.createElement("script");
         script.src = "data:text/javascript,window.ran = 'data'";
@@ -117,7 +123,6 @@ describe("the viewer page's policy", () => {
         document.getElementById("run")?.click();
       });
       expect(await page.evaluate(() => (window as { ran?: string }).ran ?? null)).toBeNull();
-      expect(refused).toContain("script-src-attr inline");
     });
   });
 });
