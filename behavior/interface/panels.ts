@@ -5,6 +5,7 @@ import { Application } from "../application/index.ts";
 import { Book } from "../book/index.ts";
 import { IO } from "../io/index.ts";
 import { System } from "../system/index.ts";
+import { showBookCard } from "./book-card.ts";
 import { Multilayer, type PanelKind, type PanelKindActions } from "./multilayer.ts";
 
 function openConfig(panel: HTMLElement): undefined {
@@ -55,11 +56,8 @@ function openLookInside(panel: HTMLElement, _id: number | null, reason: string):
   System.Loading.General.end();
   const add = panel.querySelector(".vmox-add");
   if (add) add.textContent = addsToWishList() ? "Añadir a wishlist" : "Añadir a mi compra";
-  const cover = panel.querySelector<HTMLImageElement>(".vmox-lookinside-cover");
-  const picture = text(bookInfo().fotomediana);
-  if (cover && picture) cover.src = picture;
-  const title = panel.querySelector(".vmox-lookinside-end .vmox-summary-title");
-  if (title && !title.textContent) title.textContent = Book.title;
+  const card = panel.querySelector("#vmox-lookinside-end");
+  if (card) showBookCard(card);
   const line = panel.querySelector("#vmox-lookinside-text");
   if (line) line.textContent = reason;
   return undefined;
