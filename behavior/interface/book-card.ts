@@ -48,20 +48,28 @@ function fill(card: Element, info: XmlRecord): void {
   if (cover && picture) cover.src = picture;
 }
 
-/** Fills the card from the summary at hand, and asks for the summary when none is. */
-export function showBookCard(card: Element): void {
+/** Hands over the store's summary of the open book: the one held, or else asked for once. */
+export function withSummary(done: (info: XmlRecord) => void): void {
   const held = Book.Summary.bookInfo as XmlRecord;
-  fill(card, held);
-  if (Object.keys(held).length > 0) return;
+  if (Object.keys(held).length > 0) {
+    done(held);
+    return;
+  }
   const isbn = Book.isbn;
   IO.MOX.bookSummary(isbn, 4, 5, 0, {
     200: (body: unknown) => {
       const info = answerRecord(body);
-      // A summary of a book since closed is not this card's.
+      // A summary of a book since closed is not this one's.
       if (!info || Book.isbn !== isbn) return;
       Book.Summary.bookInfo = info;
-      fill(card, info);
+      done(info);
     },
     timeout: () => {},
   });
+}
+
+/** Fills the card from the summary at hand, and again once one arrives. */
+export function showBookCard(card: Element): void {
+  fill(card, Book.Summary.bookInfo as XmlRecord);
+  withSummary((info) => fill(card, info));
 }

@@ -5,7 +5,7 @@ import { Application } from "../application/index.ts";
 import { Book } from "../book/index.ts";
 import { IO } from "../io/index.ts";
 import { System } from "../system/index.ts";
-import { showBookCard } from "./book-card.ts";
+import { showBookCard, withSummary } from "./book-card.ts";
 import { Multilayer, type PanelKind, type PanelKindActions } from "./multilayer.ts";
 
 function openConfig(panel: HTMLElement): undefined {
@@ -87,10 +87,13 @@ const Share = {
       Multilayer.hide(true);
       return;
     }
-    const message = shareMessage(Book.title, text(bookInfo().url));
-    for (const network of networks) {
-      IO.MOX.shareContent(Application.User.token, network, message, { 200: () => Multilayer.hide(true) });
-    }
+    // The message names the book's store address, which only the summary gives.
+    withSummary((info) => {
+      const message = shareMessage(Book.title, text(info.url));
+      for (const network of networks) {
+        IO.MOX.shareContent(Application.User.token, network, message, { 200: () => Multilayer.hide(true) });
+      }
+    });
   },
 };
 

@@ -2,7 +2,15 @@
 // opened from the toolbar, their controls clicked, their effect read back from the page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { jumpTo, type ReaderAtBook, readerAtBook, settled, type ViewerGlobals } from "./reading-fixture.ts";
+import {
+  bookShown,
+  isbnOf,
+  jumpTo,
+  type ReaderAtBook,
+  readerAtBook,
+  settled,
+  type ViewerGlobals,
+} from "./reading-fixture.ts";
 
 const PLACE = { chunk: 90, offset: 1500 };
 
@@ -193,5 +201,71 @@ describe("the reading panels on the desktop", () => {
       () => (window as unknown as ViewerGlobals).Application.Config.settings.bright,
     );
     expect(bright).toBe(2);
+  });
+
+  it("shares the book to the reader's switched-on networks, and not offline", async () => {
+    // The deployment keeps the share button hidden; shown, it must work.
+    await page.evaluate(() => {
+      for (const button of document.querySelectorAll(".vmox-share-button"))
+        button.classList.remove("vmox-hidden");
+    });
+    await openPanel(page, "share");
+    const rows = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("#vmox-multilayer .vmox-share [data-netid]")]
+        .filter((row) => !row.classList.contains("vmox-hidden"))
+        .map((row) => row.dataset.netid),
+    );
+    expect(rows).toEqual(["2", "6"]);
+    await page.click('#vmox-multilayer .vmox-share [data-netid="6"] .vmox-control');
+    const sent: Array<{ network: string | null; text: string | null }> = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (!url.pathname.endsWith("/reader/guardarNota")) return;
+      sent.push({ network: url.searchParams.get("idsocial"), text: url.searchParams.get("texto") });
+    });
+    await page.click("#vmox-multilayer .vmox-publish");
+    await expect.poll(() => openKind(page)).toBeNull();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.network).toBe("2");
+    expect(sent[0]?.text).toMatch(/^Leyendo Manual de Live Systems\. Lo puedes encontrar en http:\/\/\S+$/);
+
+    await page.evaluate(() =>
+      (window as unknown as { IO: { changeStatus(online: boolean): void } }).IO.changeStatus(false),
+    );
+    await page.click(".vmox-header .vmox-share-button");
+    await page.locator("#vmox-system-dialog").waitFor({ state: "visible" });
+    expect(await page.textContent("#vmox-system-dialog")).toContain("Sin conexión");
+    expect(await openKind(page)).toBeNull();
+    await page.click("#vmox-system-dialog .vmox-button1");
+    await page.evaluate(() =>
+      (window as unknown as { IO: { changeStatus(online: boolean): void } }).IO.changeStatus(true),
+    );
+  });
+
+  it("lists the books read last with the open one ticked, and opens the one chosen", async () => {
+    const moby = await isbnOf(reader.viewer.origin, "Moby-Dick");
+    await page.goto(`${reader.viewer.origin}/index.html?isbn=${moby}`);
+    await bookShown(page);
+    await openPanel(page, "library");
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>("#vmox-last-read li")].map((entry) => [
+            entry.dataset.isbn,
+            entry.textContent,
+            entry.classList.contains("active"),
+          ]),
+        ),
+      )
+      .toEqual([
+        [moby, "Moby-Dick", true],
+        [reader.isbn, "Manual de Live Systems", false],
+      ]);
+    await page.click(`#vmox-last-read li[data-isbn="${reader.isbn}"]`);
+    await expect.poll(() => openKind(page)).toBeNull();
+    await page.waitForFunction((isbn) => {
+      const { Application, Book } = window as unknown as ViewerGlobals;
+      return Book.isbn === isbn && Book.title === "Manual de Live Systems" && !Application.isStartingUp;
+    }, reader.isbn);
   });
 });
