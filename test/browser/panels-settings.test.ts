@@ -65,28 +65,32 @@ describe("the reading panels on the desktop", () => {
   });
   afterAll(async () => reader.close());
 
-  it("hangs the font panel under its button, the arrow pointing at it", async () => {
-    await openPanel(page, "font");
-    const geometry = await page.evaluate(() => {
+  it.each([
+    // Right of the middle the panel stands left of its button; left of it, right of the button.
+    { kind: "font", title: "Ajustar texto", arrowFromCentre: -9 },
+    { kind: "library", title: "Biblioteca", arrowFromCentre: 0 },
+  ])("hangs the $kind panel under its button, the arrow at it", async ({ kind, title, arrowFromCentre }) => {
+    await openPanel(page, kind);
+    const geometry = await page.evaluate((kind) => {
       const box = (selector: string) => (document.querySelector(selector) as Element).getBoundingClientRect();
-      const button = box(".vmox-header .vmox-font-button");
-      const arrow = box("#vmox-multilayer .vmox-style01-arrow");
+      const button = box(`.vmox-header .vmox-${kind}-button`);
       return {
         title: document.querySelector(".vmox-multilayer-title")?.textContent,
         buttonCentre: button.left + button.width / 2,
-        arrowLeft: arrow.left,
-        arrowRight: arrow.right,
+        arrowLeft: box("#vmox-multilayer .vmox-style01-arrow").left,
+        borderLeft: box("#vmox-multilayer .vmox-style01-arrow-border").left,
         panelTop: box("#vmox-multilayer").top,
-        headerBottom: box("#vmox-reading .vmox-header").bottom,
       };
-    });
-    expect(geometry.title).toBe("Ajustar texto");
-    expect(geometry.buttonCentre).toBeGreaterThan(geometry.arrowLeft - 1);
-    expect(geometry.buttonCentre).toBeLessThan(geometry.arrowRight + 15);
-    expect(geometry.panelTop).toBeGreaterThanOrEqual(geometry.headerBottom);
+    }, kind);
+    expect(geometry.title).toBe(title);
+    // The arrow is placed inside the panel's 1 px border.
+    expect(geometry.arrowLeft - geometry.buttonCentre - 1).toBeCloseTo(arrowFromCentre, 0);
+    expect(geometry.arrowLeft - geometry.borderLeft).toBeCloseTo(2, 0);
+    expect(geometry.panelTop).toBe(50);
   });
 
   it("sizes the text 1.15 to the fourth at notch 7 and keeps the place on the page", async () => {
+    await openPanel(page, "font");
     await choose(page, ".vmox-font .vmox-slider07");
     const scale = await page.evaluate(() => {
       const column = document.querySelector(".vmox-text-column") as Element;
