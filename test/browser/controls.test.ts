@@ -352,6 +352,13 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
     if (kind !== "config") {
       expect(walked.get(`.vmox-${kind} .vmox-slider-notch`)).toBe(7);
       expect(walked.get(`.vmox-btn-box-${kind} button`)).toBe(3);
+      // The choice in force stays marked once the finger or the button is lifted.
+      const marked = await page.evaluate(
+        (box) =>
+          [...document.querySelectorAll(`.vmox-btn-box-${box} button.active`)].map((b) => b.textContent),
+        kind,
+      );
+      expect(marked).toEqual([kind === "font" ? "Times" : "Negro"]);
     } else {
       // Every switch but the annotations one, walked last; fewer on touch devices (no image group).
       expect(walked.get(".vmox-config .vmox-control")).toBe(options.hasTouch ? 5 : 6);
