@@ -1,7 +1,9 @@
 // The reading window's toolbar and page strips, the back buttons of the other windows, the
 // contents entries and the finish-book buttons.
 import { Platform } from "../application/platform-flags.ts";
+import { acceptLibraryUrl } from "../application/query.ts";
 import { Book } from "../book/index.ts";
+import { Global } from "../global/index.ts";
 import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { Layout } from "../layout/index.ts";
@@ -37,6 +39,14 @@ function bindToolbar(): void {
   });
 }
 
+/** The account links of the windows' headers lead to the reader's page on the store's site. */
+function pointAccountLinks(): void {
+  // A setting, but still only a web address: never a script link in the viewer's headers.
+  const address = acceptLibraryUrl(Global.URL_MI_PERFIL);
+  if (!address) return;
+  for (const link of document.querySelectorAll<HTMLAnchorElement>("a.vmox-btn-counter")) link.href = address;
+}
+
 function bindContents(): void {
   bindAct(".vmox-chapter-title", (control) => {
     const section = Number(control.dataset.number);
@@ -68,6 +78,7 @@ function finishBook(): void {
 
 export function bindToolbarAndWindows(): void {
   bindToolbar();
+  pointAccountLinks();
   bindContents();
   // Its touch end acts, so a finger lifted from the button is never also a tap on the page.
   bindAct(".vmox-finish-book", finishBook, "touchend");
