@@ -1,8 +1,10 @@
 // The reading window's toolbar and page strips, the back buttons of the other windows, the
 // contents entries and the finish-book buttons.
 import { Platform } from "../application/platform-flags.ts";
+import { acceptLibraryUrl } from "../application/query.ts";
 import { Book } from "../book/index.ts";
 import { targetOf } from "../book/toc.ts";
+import { Global } from "../global/index.ts";
 import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { Layout } from "../layout/index.ts";
@@ -17,7 +19,12 @@ function turn(step: 1 | -1): void {
 function bindToolbar(): void {
   bindAct(".vmox-library-button", () => {
     if (Platform.isEmbedded) Interface.goToLibrary();
+    else Interface.Multilayer.show("library", "Biblioteca");
   });
+  bindAct(".vmox-font-button", () => Interface.Multilayer.show("font", "Ajustar texto"));
+  bindAct(".vmox-bright-button", () => Interface.Multilayer.show("bright", "Ajustar brillo"));
+  bindAct(".vmox-share-button", () => Interface.Multilayer.show("share", "Compartir libro"));
+  bindAct(".vmox-config-button", () => Interface.Multilayer.show("config", "Ajustes"));
   bindAct(".vmox-toc-button", () => Interface.Window.switchTo("toc", true));
   bindAct(".vmox-info-button", () => {
     if (Platform.isOnline) Interface.Window.switchTo("info", true);
@@ -31,6 +38,14 @@ function bindToolbar(): void {
   bindAct(".vmox-back-button", (control) => {
     if (!control.closest("#vmox-multilayer")) Interface.Window.switchBack();
   });
+}
+
+/** The account links of the windows' headers lead to the reader's page on the store's site. */
+function pointAccountLinks(): void {
+  // A setting, but still only a web address: never a script link in the viewer's headers.
+  const address = acceptLibraryUrl(Global.URL_MI_PERFIL);
+  if (!address) return;
+  for (const link of document.querySelectorAll<HTMLAnchorElement>("a.vmox-btn-counter")) link.href = address;
 }
 
 function bindContents(): void {
@@ -67,6 +82,7 @@ function finishBook(): void {
 
 export function bindToolbarAndWindows(): void {
   bindToolbar();
+  pointAccountLinks();
   bindContents();
   // Its touch end acts, so a finger lifted from the button is never also a tap on the page.
   bindAct(".vmox-finish-book", finishBook, "touchend");

@@ -134,6 +134,14 @@ describe("the reading window under real touch", () => {
     await finger.tap({ x: strip.x + strip.width / 2 - 60, y: strip.y + strip.height / 2 });
     await page.evaluate(() => document.documentElement.classList.add("bars-hidden"));
     expect(await recorded(page)).toEqual({ turns: [], toggles: 1, iconActs: 0 });
+    // The button's own act opened its panel; the taps that follow are the page's again.
+    const opened = await page.evaluate(() => {
+      const { Multilayer } = (window as unknown as Win).Interface;
+      const kind = Multilayer.kind();
+      Multilayer.hide(false);
+      return kind;
+    });
+    expect(opened).toBe("config");
   });
 
   it("opens the public annotations from the bottom-right corner only while their icon shows", async () => {
