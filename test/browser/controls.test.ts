@@ -219,6 +219,18 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
         (window as unknown as ViewerGlobals).Book.PositionTrack.currentReadingPosition?.chunkNumber === 40,
     );
     await settled(page);
+    if (finger) {
+      // Touch screens slide the bars out once, 2 s after the first page; a reader taps the page
+      // to bring them back before reaching for the toolbar.
+      await page.waitForSelector("#vmox-reading .vmox-header.vmox-out", { state: "attached" });
+      const size = page.viewportSize() ?? { width: 0, height: 0 };
+      await finger.tap({ x: size.width / 2, y: size.height / 2 });
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll(".vmox-header, .vmox-footer")].every(
+          (bar) => !bar.classList.contains("vmox-out") && bar.getAnimations().length === 0,
+        ),
+      );
+    }
   });
   afterAll(async () => {
     await viewer.close();
