@@ -1,10 +1,12 @@
 // The windows, the progress bar and its layer, and the parts of the interface that later work
-// fills: the floating panels, the scroll containers, the image canvas and the side icons.
+// fills: the floating panels, the side icons.
 import type { TimerId } from "../../platform/index.ts";
 import { goToLibrary } from "./library.ts";
-import { setMode } from "./mode.ts";
+import { changeMode, setMode, showSwitchLabel } from "./mode.ts";
+import { PDFCanvas } from "./pdf-canvas.ts";
 import { deviceBar, Progress } from "./progress.ts";
 import { progressHandlerMoved, progressHandlerReleased } from "./progress-drag.ts";
+import { Scroll } from "./scroll.ts";
 import { Window } from "./window.ts";
 
 function isShown(name: string): boolean {
@@ -32,22 +34,11 @@ export const Interface = {
     /** The preview-end panel, titled "Seguir leyendo", with the reason. */
     showLookInside(_text: string): void {},
   },
-  // Inert until the scroll containers and the image canvas land.
-  Scroll: {
-    setup(): void {},
-    refresh(): void {},
-  },
-  PDFCanvas: {
-    setup(): void {},
-    /** The zoom of the page image; none until the first page image is shown. */
-    Scale: { current: null as number | null, min: 1, max: 4, step: 1.1 },
-    // Inert until the canvas' scroll container lands: the page image is shown at its top left.
-    scrollX(): number {
-      return 0;
-    },
-    scrollTo(_x: number, _y: number, _ms: number): void {},
-  },
+  Scroll,
+  PDFCanvas,
   setMode,
+  changeMode,
+  showSwitchLabel,
   /** Inert until the library panel lands: fills its list of the books last read. */
   loadLastRead(): void {},
   // Inert until the side icons and the hiding of the reading bars land.

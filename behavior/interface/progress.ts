@@ -50,8 +50,7 @@ const Bar = {
   update(): void {
     if (Bar.sliding) return;
     if (Book.mode === Book.IMAGE) {
-      const pages = Book.Chunks.Image.state.length;
-      Bar.moveHandler(pages > 0 ? (100 * (Book.Chunks.Image.current ?? 0)) / pages : 0);
+      updateForImage();
       return;
     }
     const position = Book.Resources.Current.getReadingPosition(0.5);
@@ -78,6 +77,14 @@ const Bar = {
       setText(indicator, `${shown}%`);
   },
 };
+
+/** Image mode counts pages from 0: the handle and the counter stand at the page shown. */
+function updateForImage(): void {
+  const pages = Book.Chunks.Image.state.length;
+  const percent = pages > 0 ? (100 * (Book.Chunks.Image.current ?? 0)) / pages : 0;
+  Bar.moveHandler(percent);
+  Bar.updatePositionCounter(percent);
+}
 
 function layer(): HTMLElement | null {
   return document.querySelector<HTMLElement>(".vmox-progress-layer");
