@@ -24,10 +24,17 @@ interface Boundary {
   maxScrollPos: number;
 }
 
+interface Hooks<Payload> {
+  on(name: string, handler: (payload: Payload) => void): void;
+}
+
 interface CanvasContainer extends ScrollContainer {
   zoomTo(scale: number, x: number, y: number, ms: number): void;
-  plugins: { zoom: { scale: number } };
-  scroller: { scrollBehaviorX: { hooks: { on(name: string, handler: (boundary: Boundary) => void): void } } };
+  plugins: {
+    zoom: { scale: number };
+    scrollbar?: { indicators: Array<{ scrollInfo?: unknown; refresh(): void }> };
+  };
+  scroller: { scrollBehaviorX: { hooks: Hooks<Boundary> }; translater: { hooks: Hooks<unknown> } };
 }
 
 const ZOOM_MS = 100;
@@ -82,6 +89,11 @@ function setup(): void {
     if (heldX === null) return;
     boundary.minScrollPos = heldX;
     boundary.maxScrollPos = heldX;
+  });
+  // A zoom can give the page a scroll bar it had none of; the bar must be measured before it is
+  // moved, or it fails on every frame of the zoom.
+  container.scroller.translater.hooks.on("beforeTranslate", () => {
+    for (const bar of container.plugins.scrollbar?.indicators ?? []) if (!bar.scrollInfo) bar.refresh();
   });
   container.on("zoomEnd", () => PDFCanvas.onZoomEnd());
   PDFCanvas.scrollElement = container;
@@ -163,12 +175,45 @@ function applyScrollLock(locked: boolean): void {
   container?.refresh();
 }
 
+/**
+ * A page fitted before the layout gave the canvas its size is fitted again, while the reader has
+ * not zoomed: every page fits the canvas width as it is now.
+ */
+function refit(): void {
+  const image = pageImage();
+  const width = canvasElement()?.clientWidth ?? 0;
+  const naturalWidth = Number(image?.dataset.naturalWidth);
+  const naturalHeight = Number(image?.dataset.naturalHeight);
+  if (!image || !(width > 0 && naturalWidth > 0) || Number(image.getAttribute("width")) === width) return;
+  const Scale = PDFCanvas.Scale;
+  if (Scale.current !== null && Scale.current !== Scale.min) return;
+  if (Application.Platform.isAndroid && Scale.current !== null) {
+    const change = width / naturalWidth / Scale.current;
+    Scale.min *= change;
+    Scale.max *= change;
+    Scale.current = Scale.min;
+  }
+  image.setAttribute("width", String(Math.floor(width)));
+  image.setAttribute("height", String(Math.floor((width / naturalWidth) * naturalHeight)));
+}
+
 function scrollX(): number {
   return PDFCanvas.scrollElement?.x ?? 0;
 }
 
+/** The lowest scroll position each way: a page shorter than the view stays at its top. */
+function lowest(): { x: number; y: number } {
+  const info = getInfo();
+  const scale = containerScale();
+  return {
+    x: Math.min(0, info.container.width - (pageImage()?.offsetWidth ?? 0) * scale),
+    y: Math.min(0, info.container.height - contentHeight() * scale),
+  };
+}
+
 function scrollTo(x: number, y: number, ms: number): void {
-  PDFCanvas.scrollElement?.scrollTo(x, y, ms);
+  const end = lowest();
+  PDFCanvas.scrollElement?.scrollTo(heldX ?? clamp(x, end.x, 0), clamp(y, end.y, 0), ms);
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -178,14 +223,7 @@ function clamp(value: number, low: number, high: number): number {
 /** Moves the view by the given pixels, positive down and right, never past the page's edges. */
 function scrollBy(dx: number, dy: number, ms: number): void {
   const container = PDFCanvas.scrollElement;
-  if (!container) return;
-  const info = getInfo();
-  const image = pageImage();
-  const scale = containerScale();
-  const lowestX = Math.min(0, info.container.width - (image?.offsetWidth ?? 0) * scale);
-  const lowestY = Math.min(0, info.container.height - contentHeight() * scale);
-  const x = heldX ?? clamp(container.x - dx, lowestX, 0);
-  container.scrollTo(x, clamp(container.y - dy, lowestY, 0), ms);
+  if (container) scrollTo(container.x - dx, container.y - dy, ms);
 }
 
 export const PDFCanvas = {
@@ -201,6 +239,7 @@ export const PDFCanvas = {
   scrollTo,
   scrollBy,
   refresh(): void {
+    refit();
     PDFCanvas.scrollElement?.refresh();
   },
 };
