@@ -122,6 +122,8 @@ function contentHeight(): number {
 }
 
 function zoom(steps: number): void {
+  // The zoom ends by lifting the lock; it must not hold the page sideways while it zooms either.
+  heldX = null;
   const Scale = PDFCanvas.Scale;
   const from = Scale.current ?? Scale.min;
   const scale = Math.min(Scale.max, Math.max(Scale.min, from * Scale.step ** steps));
