@@ -87,6 +87,8 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [shellIncludes(), settingsForDevServer(), copyArtwork()],
   test: {
+    // The servers the tests start log their errors alone, so the report stays readable.
+    env: { LOG_LEVEL: "error" },
     projects: [
       {
         extends: true,

@@ -9,7 +9,7 @@ const NAME = "Lector de demostración";
 /**
  * With DEMO_PASSWORD the reader gets that password. Without it, a reader made earlier keeps
  * theirs; a new one gets a generated password, shown once through `announce` (never logged), since
- * only its hash is kept.
+ * only its hash is kept. Tells whether it announced.
  */
 export async function ensureDemoReader(
   readers: Readers,
@@ -17,16 +17,16 @@ export async function ensureDemoReader(
   viewerLink: string,
   log: Log,
   announce: (text: string) => void,
-): Promise<void> {
+): Promise<boolean> {
   const email = config.demoEmail;
   if (config.demoPassword !== undefined) {
     await readers.upsert(email, config.demoPassword, NAME);
     log({ event: "demo-reader", email, password: "DEMO_PASSWORD" });
-    return;
+    return false;
   }
   if (readers.exists(email)) {
     log({ event: "demo-reader", email, password: "kept" });
-    return;
+    return false;
   }
   const password = randomBytes(12).toString("base64url");
   await readers.upsert(email, password, NAME);
@@ -41,4 +41,5 @@ export async function ensureDemoReader(
       "",
     ].join("\n"),
   );
+  return true;
 }

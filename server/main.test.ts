@@ -58,11 +58,13 @@ describe("a fresh start on the demo library", () => {
     expect(await loginCode(first.origin, env.DEMO_EMAIL, password)).toBe(200);
   });
 
-  it("keeps that password over a restart without DEMO_PASSWORD, and takes DEMO_PASSWORD when it is set", async () => {
+  it("keeps that password over a restart without DEMO_PASSWORD, showing the viewer link alone, and takes DEMO_PASSWORD when it is set", async () => {
     const password = passwordIn(first.announced[0]);
     await first.close();
     const again = await start(env);
-    expect(again.announced).toEqual([]);
+    expect(again.announced).toEqual([
+      expect.stringMatching(/^Viewer: http:\/\/127\.0\.0\.1:\d+\/index\.html\?isbn=\d{13}$/),
+    ]);
     expect(await loginCode(again.origin, env.DEMO_EMAIL, password)).toBe(200);
     await again.close();
     const chosen = await start({ ...env, DEMO_PASSWORD: "elegida por mí" });
@@ -111,6 +113,8 @@ describe("pages and files", () => {
     expect(html).not.toContain("<de>");
     expect(html).toContain(`href="${server.origin}/index.html?isbn=${EPUB_ISBN}"`);
     expect(html).toContain(`src="${server.origin}/streaming/rest/epub/cover/${EPUB_ISBN}/"`);
+    const icon = await fetch(`${server.origin}${html.match(/<link rel="icon"[^>]* href="([^"]+)"/)?.[1]}`);
+    expect([icon.status, icon.headers.get("content-type")]).toEqual([200, expect.stringContaining("svg")]);
   });
 
   it("serves the viewer page with its policy and settings", async () => {

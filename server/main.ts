@@ -125,13 +125,10 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
   const services = servicesOf(config, db, library, urls, log, now);
   const [first] = library.books();
   const link = first ? `${origin}/index.html?isbn=${encodeURIComponent(first.isbn)}` : `${origin}/`;
-  await ensureDemoReader(
-    services.readers,
-    config,
-    link,
-    log,
-    options.announce ?? ((text) => process.stdout.write(`${text}\n`)),
-  );
+  const announce = options.announce ?? ((text) => process.stdout.write(`${text}\n`));
+  // Whoever starts the server is shown where to read, on every start; a new demo reader's
+  // announcement carries the link already.
+  if (!(await ensureDemoReader(services.readers, config, link, log, announce))) announce(`Viewer: ${link}`);
   const faults = new Faults(config.faults);
   if (faults.active) log({ event: "test-faults-active", faults: config.faults.length });
   const viewerOrigins = new Set([origin, ...config.viewerOrigins]);

@@ -107,7 +107,27 @@ export function cleanPdfText(text: string): string {
     .replace(/[\r\n]/g, "");
 }
 
-/** The clean-ups over a whole markup: no style attributes, links to nowhere, entities as characters. */
+/** A start tag closed by "/>", which XHTML allows for any element. */
+const SELF_CLOSED = /<([A-Za-z][\w:.-]*)((?:\s[^<>]*?)?)\s*\/>/g;
+const VOID_ELEMENTS =
+  /^(?:area|base|br|col|embed|hr|img|input|link|meta|param|source|track|wbr|circle|ellipse|line|path|polygon|polyline|rect|stop|use)$/i;
+
+/**
+ * The page parses chunks as HTML, where "/>" closes nothing: an XHTML anchor written <a id="x"/>
+ * would hold everything after it, up to the end of its parent, as a link. Such elements get their
+ * end tag; void ones, and the shapes of a drawing (where "/>" does close), stay as written.
+ */
+function closeSelfClosed(markup: string): string {
+  if (!markup.includes("/>")) return markup;
+  return markup.replace(SELF_CLOSED, (tag, name: string, attributes: string) =>
+    VOID_ELEMENTS.test(name) ? tag : `<${name}${attributes}></${name}>`,
+  );
+}
+
+/**
+ * The clean-ups over a whole markup: no style attributes, links to nowhere, elements closed as the
+ * book meant them, entities as characters.
+ */
 export function finishMarkup(markup: string): string {
   // Only inside tags: a code sample in the text that reads href="..." is the book's text.
   const cleaned = STYLE_OR_LINK.test(markup)
@@ -115,7 +135,7 @@ export function finishMarkup(markup: string): string {
         tag.replace(STYLE_ATTRIBUTE, "").replace(HREF_ATTRIBUTE, ' href="#"'),
       )
     : markup;
-  return unescapeEntities(cleaned);
+  return unescapeEntities(closeSelfClosed(cleaned));
 }
 
 /** The text the walk goes over: cleaned, cut to the body and to the end of the resource. */

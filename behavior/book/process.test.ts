@@ -161,6 +161,16 @@ describe("processing a chunk of a text book", () => {
     );
   });
 
+  it("closes an element the book closed with /> and leaves void elements and drawings as written", () => {
+    const text =
+      '<p class="bold"><a name="c6"/><a name="h6" />6 Título<br />otra</p><svg><path d="M0 0"/></svg>';
+    const record = processText(chunkOf(text));
+    expect(record.processedChunk).toBe(
+      `<p class="bold"><a name="c6"></a><a name="h6"></a>6 Título<br />otra</p><svg><path d="M0 0"/></svg>${chunkEndMarker(0, text.length)}`,
+    );
+    expect(record.dividedChunk).toContain('<a name="c6"></a><a name="h6"></a>');
+  });
+
   it("gives empty markup to the chunks of a head cut by a chunk boundary, up to the body", () => {
     const flags = { isSvg: false, halfHeadTrunked: false };
     const parts = ["<html><head><title>", "long title</title>", "</head><body><p>text</p>"];

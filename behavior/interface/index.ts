@@ -1,6 +1,7 @@
 // The windows, the progress bar and its layer, and the parts of the interface that later work
 // fills: the floating panels, the side icons.
 import type { TimerId } from "../../platform/index.ts";
+import { isVisibleTouchNavigation, toggleTouchNavigation } from "./bars.ts";
 import { goToLibrary } from "./library.ts";
 import { changeMode, setMode, showSwitchLabel } from "./mode.ts";
 import { PDFCanvas } from "./pdf-canvas.ts";
@@ -41,7 +42,8 @@ export const Interface = {
   showSwitchLabel,
   /** Inert until the library panel lands: fills its list of the books last read. */
   loadLastRead(): void {},
-  // Inert until the side icons and the hiding of the reading bars land.
+  // Inert until the side icons land.
   drawSideIcons(): void {},
-  toggleTouchNavigation(): void {},
+  toggleTouchNavigation,
+  isVisibleTouchNavigation,
 };

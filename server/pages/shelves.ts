@@ -48,6 +48,7 @@ export function shelvesPage(urls: ServiceUrls, books: readonly BookInfo[]): stri
   const empty = books.length === 0 ? "<p>La biblioteca no tiene libros.</p>" : "";
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><title>Tus estantes</title>
+<link rel="icon" type="image/svg+xml" href="/content/images/favicon.svg">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>${STYLE}</style></head>
 <body><h1>Tus estantes</h1>${empty}<ul>

@@ -46,8 +46,10 @@ export async function openViewer(env: NodeJS.ProcessEnv = {}): Promise<Viewer> {
   const scratch = env.DATA_DIR ? null : mkdtempSync(join(tmpdir(), "viewer-data-"));
   const dataDir = env.DATA_DIR ?? scratch ?? "";
   const { origin, close: closeServer } = await new Promise<{ origin: string; close: () => void }>((done) =>
-    startServer({ port: 0, env: { ...process.env, ...env, DATA_DIR: dataDir } }, (origin, close) =>
-      done({ origin, close }),
+    // The demo reader's password and the viewer link are for a person at a terminal, not a test.
+    startServer(
+      { port: 0, env: { ...process.env, ...env, DATA_DIR: dataDir }, announce: () => {} },
+      (origin, close) => done({ origin, close }),
     ),
   );
   const browser = await chromium.launch({

@@ -97,7 +97,8 @@ describe("at load", () => {
     const fetched: string[] = [];
     page.on("request", (request) => {
       const name = /\/assets\/([a-z-]+)-[\w-]+\.svg$/.exec(request.url())?.[1];
-      if (name) fetched.push(name);
+      // The page's own icon in the browser's tab is no screen's.
+      if (name && name !== "favicon") fetched.push(name);
     });
     const host = await playHost(page);
     await page.goto(`${viewer.origin}/index.html`);

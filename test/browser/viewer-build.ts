@@ -55,7 +55,12 @@ export async function serveBuiltViewer(): Promise<BuiltViewer> {
   });
   const { origin, stop } = await new Promise<{ origin: string; stop: () => void }>((done) =>
     startServer(
-      { port: 0, distDir: outDir, env: { ...process.env, DATA_DIR: join(outDir, "data") } },
+      {
+        port: 0,
+        distDir: outDir,
+        env: { ...process.env, DATA_DIR: join(outDir, "data") },
+        announce: () => {},
+      },
       (origin, stop) => done({ origin, stop }),
     ),
   );
