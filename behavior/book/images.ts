@@ -178,6 +178,7 @@ export function setImage(n: number, atEnd: boolean, continuation: Continuation):
   const address = `data:image/jpeg;base64,${store.clear[n] ?? ""}`;
   const loader = new Image();
   loader.onload = () => showPageImage(n, loader, address, atEnd, continuation);
+  loader.onerror = () => Interface.PDFCanvas.showPageFailure(n);
   loader.src = address;
 }
 

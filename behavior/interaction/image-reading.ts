@@ -2,6 +2,7 @@
 // zoom buttons and keys; the switch between the images and the text of a PDF book.
 import { Book } from "../book/index.ts";
 import { Interface } from "../interface/index.ts";
+import { retryPage } from "../interface/page-failure.ts";
 import { bindAct } from "./act.ts";
 import type { Zones } from "./reading-tap.ts";
 
@@ -69,6 +70,7 @@ export function imageKey(keyCode: number, shift: boolean): boolean {
 }
 
 export function bindImageControls(): void {
+  bindAct(".vmox-pdf-retry", (control) => retryPage(control));
   bindAct(".vmox-plus-button", () => Interface.PDFCanvas.zoom(1));
   bindAct(".vmox-minus-button", () => Interface.PDFCanvas.zoom(-1));
   bindAct(".vmox-reflow-button", () => {

@@ -5,6 +5,7 @@ import ScrollBar from "@better-scroll/scroll-bar";
 import Zoom from "@better-scroll/zoom";
 import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
+import { clearPageFailure, showPageFailure } from "./page-failure.ts";
 import { type ViewInfo, viewInfo } from "./view-info.ts";
 
 /** What the viewer uses of a container; the list containers share it. */
@@ -240,7 +241,9 @@ export const PDFCanvas = {
   scrollX,
   scrollTo,
   scrollBy,
+  showPageFailure,
   refresh(): void {
+    clearPageFailure(true);
     refit();
     PDFCanvas.scrollElement?.refresh();
   },

@@ -193,4 +193,24 @@ describe("a PDF book as page images", () => {
     expect(await page.locator(".reflow-desktop-btn").textContent()).toBe("Cambiar a modo texto");
     await page.context().close();
   }, 60000);
+
+  it("tells the reader of a page image that cannot be shown, and its retry brings the page", async () => {
+    const page = await open({ viewport: { width: 1012, height: 700 } });
+    // A page whose data is no picture, as a damaged answer would leave it.
+    await page.evaluate(() => {
+      const { Book } = window as unknown as ViewerGlobals;
+      Book.Chunks.Image.state[5] = 2;
+      Book.Chunks.Image.clear[5] = btoa("no es una imagen");
+      Book.Chunks.goTo(5, 0);
+    });
+    const message = page.locator(".vmox-pdf-message");
+    await message.waitFor({ state: "visible" });
+    expect(await message.locator("p").textContent()).toBe("No se ha podido mostrar esta página.");
+    expect(await page.locator(".vmox-pdf-content img").isVisible()).toBe(false);
+    await message.locator("button", { hasText: "Reintentar" }).click();
+    const shown = await imageShown(page, 5);
+    expect(shown.image.width).toBe(shown.canvas.width);
+    expect(await message.count()).toBe(0);
+    await page.context().close();
+  }, 60000);
 });
