@@ -8,8 +8,23 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
 import { isbnOf, libraryEnv, logIn, type ViewerGlobals } from "./reading-fixture.ts";
+import { Finger } from "./touch-input.ts";
 
 const TITLE = "Guía de referencia de Debian";
+
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  hasTouch: true,
+  isMobile: true,
+  userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148",
+};
+
+async function translateY(page: Page, selector: string): Promise<number> {
+  return page.evaluate((selector) => {
+    const element = document.querySelector<HTMLElement>(selector);
+    return new DOMMatrix(element ? getComputedStyle(element).transform : "none").f;
+  }, selector);
+}
 
 interface View {
   page: number | null;
@@ -211,6 +226,40 @@ describe("a PDF book as page images", () => {
     const shown = await imageShown(page, 5);
     expect(shown.image.width).toBe(shown.canvas.width);
     expect(await message.count()).toBe(0);
+    await page.context().close();
+  }, 60000);
+
+  it("on a phone, a finger pinches the page image larger and drags the contents list", async () => {
+    const page = await open(PHONE);
+    const finger = await Finger.on(page);
+    await finger.down({ x: 150, y: 400 }, { x: 250, y: 400 });
+    for (const spread of [60, 90, 120, 150])
+      await finger.move({ x: 200 - spread, y: 400 }, { x: 200 + spread, y: 400 });
+    await finger.up();
+    expect((await still(page)).scale).toBeGreaterThan(1.5);
+    await page.locator(".vmox-toc-button").first().tap();
+    await page.locator(".vmox-toc-list li").first().waitFor({ state: "visible" });
+    await finger.down({ x: 200, y: 800 });
+    for (const y of [760, 700, 600, 500, 400]) await finger.move({ x: 200, y });
+    await finger.up();
+    await expect.poll(() => translateY(page, ".vmox-toc-list")).toBeLessThan(-100);
+    await page.context().close();
+  }, 60000);
+
+  it("in the app's Android web view, rescales the picture itself between the fitting width and 4 times it", async () => {
+    const page = await open({
+      ...PHONE,
+      userAgent:
+        "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36",
+    });
+    const fitted = await view(page);
+    expect(fitted.image.width).toBe(412);
+    await keyUp(page, 107, 20);
+    const zoomed = await still(page);
+    expect(zoomed.scale).toBe(1);
+    expect(zoomed.image.width).toBe(4 * 412);
+    await keyUp(page, 109, 20);
+    expect((await still(page)).image.width).toBe(412);
     await page.context().close();
   }, 60000);
 });
