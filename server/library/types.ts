@@ -118,9 +118,14 @@ export interface LibraryOptions {
 }
 
 // The entry points, in ./index.ts:
-//   openLibrary(options: LibraryOptions): Promise<Library>
-//     resolves once every book is read (a large PDF takes seconds the first time, its texts are
-//     cached under dataDir after that); log lines: book-ready, book-skipped, book-repaired,
-//     pdf-progress, library-ready, library-unreadable, pdf-thread-failed, book-file-unreadable
+//   startLibrary(options: LibraryOptions): { library: Library; ready: Promise<void> }
+//     the library at once: books are read one after another in the background, each answers
+//     from the moment it is ready and is unknown until then; `ready` settles once every file has
+//     been tried (a large PDF takes seconds the first time, its texts are cached under dataDir
+//     after that)
+//   openLibrary(options: LibraryOptions): Promise<Library>   the same, once `ready` has settled
+//   log lines: book-ready, book-skipped, book-repaired, book-near-cap (a book accepted at 80 % or
+//     more of a cap, with the caps it is near), pdf-progress, pdf-page-over-budget, library-ready, library-unreadable,
+//     pdf-thread-failed, epub-thread-failed, book-file-unreadable
 //   buildDemoLibrary(folder: string): Promise<void>   writes the demo EPUB and PDF into folder
 //     (the same bytes on every build, so their content-hash ISBNs stay the same)
