@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { isbnIn } from "./isbn.ts";
+import { readingTexts } from "./pdf-paragraphs.ts";
 import type { OutlineNode, StreamTotals } from "./pdf-protocol.ts";
 import type { PdfThread } from "./pdf-thread.ts";
 import { ThreadTimeout } from "./thread.ts";
@@ -112,6 +113,8 @@ export function pdfHasText(content: PdfContent): boolean {
 
 export class PdfBook {
   private readonly sectionStarts: number[];
+  /** The pages' texts as the text mode reads them: paragraphs, no running heads. */
+  private readonly readingTexts: string[];
   private readonly renders = new Map<string, Promise<Uint8Array>>();
   /** Pages whose render went over its time: each would take the thread's time and memory again. */
   private readonly overBudget = new Set<string>();
@@ -132,6 +135,7 @@ export class PdfBook {
     };
     walk(content.toc);
     this.sectionStarts = [...starts].sort((a, b) => a - b);
+    this.readingTexts = readingTexts(content.texts);
   }
 
   get chunkCount(): number {
@@ -186,7 +190,7 @@ export class PdfBook {
     const text =
       request.mode === "image"
         ? Buffer.from(await this.render(n, MEDIUM_WIDTH, `medium-${n}.jpg`)).toString("base64")
-        : (this.content.texts[n] ?? "");
+        : (this.readingTexts[n] ?? "");
     const section = this.sectionOf(n);
     // Every page belongs to resource 0: a PDF shown as text is one window of consecutive pages.
     return { number: n, section, resource: 0, firstChunkInResource: 0, firstChunkInSection: section, text };
