@@ -106,7 +106,7 @@ describe("a library folder with books over and near their caps", () => {
     ]);
     expect(library.books().map((b) => b.file)).toEqual(["casi.epub", "sano.epub", "sano.pdf"]);
     const pdf = bookOf("sano.pdf");
-    expect((await library.chunk(pdf.isbn, 0, { imageBase: "/" }))?.text).toBe("Pagina sana");
+    expect((await library.chunk(pdf.isbn, 0, { imageBase: "/" }))?.text.trim()).toBe("Pagina sana");
     expect((await library.cover(pdf.isbn))?.contentType).toBe("image/jpeg");
     expect((await library.chunk(bookOf("sano.epub").isbn, 0, { imageBase: "/" }))?.text).toContain(
       "Un libro sano",
@@ -180,4 +180,38 @@ describe("a page whose render fails", () => {
       expect(logs.filter((e) => e.event === "pdf-page-over-budget")).toHaveLength(lines);
     },
   );
+});
+
+describe("page images rendered ahead", () => {
+  const content: PdfContent = {
+    pages: 5,
+    texts: ["", "", "", "", ""],
+    title: "",
+    author: "",
+    subject: "",
+    year: "",
+    language: "",
+    toc: [],
+    streams: { largest: 0, total: 0 },
+  };
+
+  it("renders the next two pages after each page served, once each, and nothing past the last", async () => {
+    const rendered: number[] = [];
+    const thread = {
+      request: (request: { page: number }) => {
+        rendered.push(request.page);
+        return Promise.resolve({ jpeg: new Uint8Array([request.page]) });
+      },
+    } as unknown as Pick<PdfThread, "request">;
+    const book = new PdfBook(content, "/libros/a.pdf", temporaryFolder("pdf-ahead"), thread, () => {});
+    const image = { imageBase: "/", mode: "image" } as const;
+    await book.chunk(1, image);
+    await expect.poll(() => [...rendered]).toEqual([1, 2, 3]);
+    // The turn to page 2 finds it rendered; only page 4 is new.
+    expect((await book.chunk(2, image))?.text).toBe(Buffer.from([2]).toString("base64"));
+    await expect.poll(() => [...rendered]).toEqual([1, 2, 3, 4]);
+    await book.chunk(4, image);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(rendered).toEqual([1, 2, 3, 4]);
+  });
 });

@@ -87,7 +87,8 @@ describe("the real PDF books", () => {
     // With the PDF thread gone, only what is on disk can still be answered.
     await library.close();
     expect((await library.chunk(book.isbn, 100, { ...BASE, mode: "image" }))?.text).toBe(first?.text);
-    await expect(library.chunk(book.isbn, 101, { ...BASE, mode: "image" })).rejects.toThrow(/closed/);
+    // Far from the pages read, so not rendered ahead of them either.
+    await expect(library.chunk(book.isbn, 150, { ...BASE, mode: "image" })).rejects.toThrow(/closed/);
   });
 
   it("reads a book's pages only once: a restart takes them from the cache", async () => {
@@ -147,7 +148,9 @@ describe("the demo library", () => {
     expect(book).toMatchObject({ type: "pdf", hasText: true, language: "" });
     expect(book.chunks).toBeGreaterThanOrEqual(2);
     expect(book.toc.map((e) => e.title)).toEqual(["Cómo llegar", "Qué ver", "Consejos para el visitante"]);
-    expect((await library.chunk(book.isbn, 0, BASE))?.text).toMatch(/^Guía breve de la isla de Vélaga<br \/>/);
+    expect((await library.chunk(book.isbn, 0, BASE))?.text).toMatch(
+      /^Guía breve de la isla de Vélaga<br \/>/,
+    );
     expect(existsSync(join(folder, DEMO_PDF))).toBe(true);
   });
 });
