@@ -99,6 +99,8 @@ function setup(): void {
   container.on("zoomEnd", () => PDFCanvas.onZoomEnd());
   PDFCanvas.scrollElement = container;
   container.refresh();
+  // The layout sizes the canvas in several passes at start-up; the page follows each of them.
+  new ResizeObserver(() => PDFCanvas.refresh()).observe(element);
 }
 
 function getInfo(): ViewInfo {

@@ -252,8 +252,8 @@ describe("a PDF book as page images", () => {
       userAgent:
         "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36",
     });
-    const fitted = await view(page);
-    expect(fitted.image.width).toBe(412);
+    // The start-up's layout passes size the canvas more than once; the page follows the last.
+    await expect.poll(async () => (await view(page)).image.width).toBe(412);
     await keyUp(page, 107, 20);
     const zoomed = await still(page);
     expect(zoomed.scale).toBe(1);
