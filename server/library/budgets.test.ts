@@ -143,18 +143,15 @@ describe("a library folder with books over and near their caps", () => {
   });
 });
 
+/** What ingestion read of a PDF of blank pages, with no metadata. */
+function blankPdf(pages: number): PdfContent {
+  const texts = new Array<string>(pages).fill("");
+  const meta = { title: "", author: "", subject: "", year: "", language: "" };
+  return { pages, texts, ...meta, toc: [], streams: { largest: 0, total: 0 } };
+}
+
 describe("a page whose render fails", () => {
-  const content: PdfContent = {
-    pages: 1,
-    texts: [""],
-    title: "",
-    author: "",
-    subject: "",
-    year: "",
-    language: "",
-    toc: [],
-    streams: { largest: 0, total: 0 },
-  };
+  const content = blankPdf(1);
 
   it.each([
     ["went over its time", new ThreadTimeout("pdf render took longer than 10000 ms"), 1, 1],
@@ -183,17 +180,7 @@ describe("a page whose render fails", () => {
 });
 
 describe("page images rendered ahead", () => {
-  const content: PdfContent = {
-    pages: 5,
-    texts: ["", "", "", "", ""],
-    title: "",
-    author: "",
-    subject: "",
-    year: "",
-    language: "",
-    toc: [],
-    streams: { largest: 0, total: 0 },
-  };
+  const content = blankPdf(5);
 
   it("renders the next two pages after each page served, once each, and nothing past the last", async () => {
     const rendered: number[] = [];

@@ -69,6 +69,15 @@ async function keyUp(page: Page, keyCode: number, times = 1): Promise<void> {
   );
 }
 
+/** The reader's horizontal scroll lock, switched on as the settings panel does. */
+async function lockSideways(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { Application } = window as unknown as ViewerGlobals;
+    Application.Config.settings.scrollLock = true;
+    Application.Config.apply("settings");
+  });
+}
+
 /** Waits for page n's image, or for any page image with n null. */
 async function imageShown(page: Page, n: number | null): Promise<View> {
   await page.waitForFunction(
@@ -137,11 +146,7 @@ describe("a PDF book as page images", () => {
 
   it("zooms between 1 and 4 about the view's centre, and a zoom lifts the horizontal lock", async () => {
     const page = await open({ viewport: { width: 1012, height: 700 } });
-    await page.evaluate(() => {
-      const { Application } = window as unknown as ViewerGlobals;
-      Application.Config.settings.scrollLock = true;
-      Application.Config.apply("settings");
-    });
+    await lockSideways(page);
     await keyUp(page, 40, 2);
     const before = await still(page);
     const centre = (v: View) => ({
@@ -177,11 +182,7 @@ describe("a PDF book as page images", () => {
     const panned = await still(page);
     expect(panned.page).toBe(0);
     expect(panned.image.left).toBeLessThan(panned.canvas.left);
-    await page.evaluate(() => {
-      const { Application } = window as unknown as ViewerGlobals;
-      Application.Config.settings.scrollLock = true;
-      Application.Config.apply("settings");
-    });
+    await lockSideways(page);
     await page.touchscreen.tap(790, 500);
     await imageShown(page, 1);
     await page.context().close();
