@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { watchRequests } from "./communication-server.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
 import { isbnOf, libraryEnv, logIn, type ViewerGlobals } from "./reading-fixture.ts";
 import { Finger } from "./touch-input.ts";
@@ -261,6 +262,31 @@ describe("a PDF book as page images", () => {
     expect(zoomed.image.width).toBe(4 * 412);
     await keyUp(page, 109, 20);
     expect((await still(page)).image.width).toBe(412);
+    await page.context().close();
+  }, 60000);
+
+  it("in a preview, switches by asking for the preview again or for the chunk count, and for no annotations", async () => {
+    const page = await viewer.newPage({ viewport: { width: 1012, height: 700 } });
+    const requests = watchRequests(page);
+    await page.goto(`${address}&li=1`);
+    await imageShown(page, 0);
+    const switchTo = async (mode: number) => {
+      const from = requests.length;
+      await page.locator(".reflow-desktop-btn").click();
+      await page.waitForFunction((mode) => {
+        const { Book } = window as unknown as ViewerGlobals;
+        const store = mode === Book.FLOW ? Book.Chunks.Flow : Book.Chunks.Image;
+        return Book.mode === mode && store.state[0] !== 0;
+      }, mode);
+      return requests.slice(from).map((r) => r.path.split("/").slice(0, 3).join("/"));
+    };
+    const toText = await switchTo(1);
+    expect(toText).toContain("rest/epub/lookInside");
+    expect(toText.some((path) => /markups|public/i.test(path))).toBe(false);
+    const toImages = await switchTo(2);
+    expect(toImages).toContain("rest/epub/totalChunks");
+    expect(toImages.some((path) => /markups|public/i.test(path))).toBe(false);
+    await imageShown(page, 0);
     await page.context().close();
   }, 60000);
 });
