@@ -192,6 +192,7 @@ function applyColumns(): void {
 }
 
 function applyTextSettings(group: SettingsGroup | undefined): void {
+  Interface.PDFCanvas.applyScrollLock(settings.scrollLock);
   for (const pageText of document.querySelectorAll(".vmox-page-text")) {
     pageText.classList.toggle("vmox-justify", settings.fullJustify);
   }

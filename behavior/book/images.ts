@@ -5,6 +5,7 @@ import { Global } from "../global/index.ts";
 import { Interface } from "../interface/index.ts";
 import { makeClear, READ } from "./chunks.ts";
 import { pageText, textColumn } from "./column.ts";
+import { releaseFarImages } from "./image-window.ts";
 import { Book } from "./index.ts";
 import { sanitizedNodes, sanitizeMarkup } from "./sanitize.ts";
 import type { Continuation } from "./types.ts";
@@ -178,6 +179,7 @@ export function setImage(n: number, atEnd: boolean, continuation: Continuation):
   const address = `data:image/jpeg;base64,${store.clear[n] ?? ""}`;
   const loader = new Image();
   loader.onload = () => showPageImage(n, loader, address, atEnd, continuation);
+  loader.onerror = () => Interface.PDFCanvas.showPageFailure(n);
   loader.src = address;
 }
 
@@ -215,6 +217,7 @@ function showPageImage(
   Interface.Scroll.refresh();
   canvas.scrollTo(x, y, 100);
   Book.Chunks.Image.current = n;
+  releaseFarImages(n);
   const finish = container.querySelector<HTMLElement>(".vmox-finish-book-container");
   finish?.classList.toggle("vmox-hidden", n !== Book.Chunks.Image.state.length - 1);
   continuation();

@@ -31,6 +31,7 @@ export function load(isbn: string): void {
   Book.Resources.data = [];
   Book.Selection.clear();
   Application.Config.settings.scrollLock = false;
+  Interface.PDFCanvas.applyScrollLock(false);
   Book.Summary.update();
   requestNetworks();
   IO.CS.tableOfContents(Book.isbn, {
@@ -60,12 +61,6 @@ function requestNetworks(): void {
   );
 }
 
-function showSwitchLabel(shown: BookMode): void {
-  const button = document.querySelector(".reflow-desktop-btn");
-  const label = button?.querySelector(".vmox-text") ?? button;
-  if (label) label.textContent = shown === Book.IMAGE ? "Cambiar a modo texto" : "Cambiar a modo imagen";
-}
-
 /** The mode to show the book in, or null for a type the viewer cannot show. */
 export function decideMode(answer: BookTypeAnswer | null): BookMode | null {
   const type = typeof answer?.bookType === "string" ? answer.bookType.toLowerCase() : "";
@@ -90,7 +85,7 @@ function withBookType(isbn: string, body: unknown): void {
     return;
   }
   Interface.setMode(mode);
-  if (Book.origMode === Book.IMAGE) showSwitchLabel(mode);
+  if (Book.origMode === Book.IMAGE) Interface.showSwitchLabel(mode);
   Layout.apply(true);
   if (!Book.isLookInside) loadNormalBook();
   else if (mode === Book.FLOW) loadPreviewText(isbn);

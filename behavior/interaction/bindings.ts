@@ -5,6 +5,7 @@ import { Book } from "../book/index.ts";
 import { IO } from "../io/index.ts";
 import { bindGeneral } from "./general.ts";
 import { Idle } from "./idle.ts";
+import { bindImageControls } from "./image-reading.ts";
 import { bindKeyboard } from "./keyboard.ts";
 import { bindPanels } from "./panels.ts";
 import { bindProgressBar } from "./progress-bar.ts";
@@ -31,6 +32,7 @@ export function setEventHandlers(): void {
   bindPanels();
   bindSettingsControls();
   bindKeyboard();
+  bindImageControls();
   startKeepAlive();
 }
 

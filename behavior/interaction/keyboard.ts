@@ -5,15 +5,13 @@ import { Book } from "../book/index.ts";
 import { Interface } from "../interface/index.ts";
 import { System } from "../system/index.ts";
 import { isInField } from "./general.ts";
-import { isImageMode, tapReadingWindow } from "./reading-tap.ts";
+import { imageKey } from "./image-reading.ts";
+import { tapReadingWindow } from "./reading-tap.ts";
 
 type KeyAction = (shift: boolean) => void;
 
-// In image mode the previous page is shown from its bottom, as if read backwards. The page image
-// never has room left to scroll first: the canvas does not zoom.
 function space(shift: boolean): void {
-  if (shift) Book.Pages.change(-1, isImageMode());
-  else Book.Pages.change(1);
+  Book.Pages.change(shift ? -1 : 1);
 }
 
 const previous = () => Book.Pages.change(-1);
@@ -40,9 +38,8 @@ function keysApply(): boolean {
 }
 
 export function onKeyUp(event: KeyboardEvent): void {
-  const action = KEYS[event.keyCode];
-  if (!action || !keysApply()) return;
-  action(event.shiftKey);
+  if (!keysApply() || imageKey(event.keyCode, event.shiftKey)) return;
+  KEYS[event.keyCode]?.(event.shiftKey);
 }
 
 /**

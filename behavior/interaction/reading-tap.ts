@@ -6,6 +6,7 @@ import { Platform } from "../application/platform-flags.ts";
 import { Book } from "../book/index.ts";
 import { Interface } from "../interface/index.ts";
 import { isBetween } from "../util/index.ts";
+import { imageTap } from "./image-reading.ts";
 import { State } from "./state.ts";
 
 /** A horizontal swipe must travel farther than this to turn the page. */
@@ -92,7 +93,7 @@ export function readingTap(event: Event, coords: CoordRecord | null): void {
   if (!reading) return;
   const limits = zones(reading);
   const handled = isImageMode()
-    ? imageZone(coords.clientX, coords.clientY, limits)
+    ? imageTap(coords.clientX, coords.clientY, limits)
     : textZone(coords.clientX, coords.clientY, limits);
   if (!handled) toggleBars();
 }
@@ -108,20 +109,4 @@ export function readingSwipe(swipe: SwipeRecord): void {
   }
   if (Math.abs(swipe.delta.x) <= SWIPE_MIN) return;
   Book.Pages.change(swipe.delta.x < 0 ? 1 : -1);
-}
-
-/** Image mode, in this order: left and top turn back, right and bottom turn forwards. */
-const IMAGE_SIDES: ReadonlyArray<[(x: number, y: number, limits: Zones) => boolean, 1 | -1]> = [
-  [(x, _y, limits) => x < limits.left, -1],
-  [(x, _y, limits) => x > limits.right, 1],
-  [(_x, y, limits) => y < limits.top, -1],
-  [(_x, y, limits) => y > limits.bottom, 1],
-];
-
-// A page image with no room left to scroll toward the tapped edge turns the page; the canvas
-// does not zoom, so there is never such room.
-function imageZone(x: number, y: number, limits: Zones): boolean {
-  const side = IMAGE_SIDES.find(([hit]) => hit(x, y, limits));
-  if (side) Book.Pages.change(side[1]);
-  return side !== undefined;
 }

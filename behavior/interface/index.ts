@@ -1,13 +1,15 @@
 // The windows, the progress bar and its layer, and the parts of the interface that later work
-// fills: the floating panels, the scroll containers, the image canvas and the side icons.
+// fills: the floating panels, the side icons.
 import type { TimerId } from "../../platform/index.ts";
 import { isVisibleTouchNavigation, toggleTouchNavigation } from "./bars.ts";
 import { goToLibrary, loadLastRead } from "./library.ts";
-import { setMode } from "./mode.ts";
+import { changeMode, setMode, showSwitchLabel } from "./mode.ts";
 import { Multilayer } from "./multilayer.ts";
 import { Panels } from "./panels.ts";
+import { PDFCanvas } from "./pdf-canvas.ts";
 import { deviceBar, Progress } from "./progress.ts";
 import { progressHandlerMoved, progressHandlerReleased } from "./progress-drag.ts";
+import { Scroll } from "./scroll.ts";
 import { Window } from "./window.ts";
 
 export const Interface = {
@@ -29,22 +31,11 @@ export const Interface = {
       Multilayer.show("lookinside", "Seguir leyendo", null, text);
     },
   }),
-  // Inert until the scroll containers and the image canvas land.
-  Scroll: {
-    setup(): void {},
-    refresh(): void {},
-  },
-  PDFCanvas: {
-    setup(): void {},
-    /** The zoom of the page image; none until the first page image is shown. */
-    Scale: { current: null as number | null, min: 1, max: 4, step: 1.1 },
-    // Inert until the canvas' scroll container lands: the page image is shown at its top left.
-    scrollX(): number {
-      return 0;
-    },
-    scrollTo(_x: number, _y: number, _ms: number): void {},
-  },
+  Scroll,
+  PDFCanvas,
   setMode,
+  changeMode,
+  showSwitchLabel,
   loadLastRead,
   // Inert until the side icons land.
   drawSideIcons(): void {},

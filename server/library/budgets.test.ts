@@ -106,7 +106,7 @@ describe("a library folder with books over and near their caps", () => {
     ]);
     expect(library.books().map((b) => b.file)).toEqual(["casi.epub", "sano.epub", "sano.pdf"]);
     const pdf = bookOf("sano.pdf");
-    expect((await library.chunk(pdf.isbn, 0, { imageBase: "/" }))?.text).toBe("Pagina sana");
+    expect((await library.chunk(pdf.isbn, 0, { imageBase: "/" }))?.text.trim()).toBe("Pagina sana");
     expect((await library.cover(pdf.isbn))?.contentType).toBe("image/jpeg");
     expect((await library.chunk(bookOf("sano.epub").isbn, 0, { imageBase: "/" }))?.text).toContain(
       "Un libro sano",
@@ -143,18 +143,15 @@ describe("a library folder with books over and near their caps", () => {
   });
 });
 
+/** What ingestion read of a PDF of blank pages, with no metadata. */
+function blankPdf(pages: number): PdfContent {
+  const texts = new Array<string>(pages).fill("");
+  const meta = { title: "", author: "", subject: "", year: "", language: "" };
+  return { pages, texts, ...meta, toc: [], streams: { largest: 0, total: 0 } };
+}
+
 describe("a page whose render fails", () => {
-  const content: PdfContent = {
-    pages: 1,
-    texts: [""],
-    title: "",
-    author: "",
-    subject: "",
-    year: "",
-    language: "",
-    toc: [],
-    streams: { largest: 0, total: 0 },
-  };
+  const content = blankPdf(1);
 
   it.each([
     ["went over its time", new ThreadTimeout("pdf render took longer than 10000 ms"), 1, 1],
@@ -180,4 +177,28 @@ describe("a page whose render fails", () => {
       expect(logs.filter((e) => e.event === "pdf-page-over-budget")).toHaveLength(lines);
     },
   );
+});
+
+describe("page images rendered ahead", () => {
+  const content = blankPdf(5);
+
+  it("renders the next two pages after each page served, once each, and nothing past the last", async () => {
+    const rendered: number[] = [];
+    const thread = {
+      request: (request: { page: number }) => {
+        rendered.push(request.page);
+        return Promise.resolve({ jpeg: new Uint8Array([request.page]) });
+      },
+    } as unknown as Pick<PdfThread, "request">;
+    const book = new PdfBook(content, "/libros/a.pdf", temporaryFolder("pdf-ahead"), thread, () => {});
+    const image = { imageBase: "/", mode: "image" } as const;
+    await book.chunk(1, image);
+    await expect.poll(() => [...rendered]).toEqual([1, 2, 3]);
+    // The turn to page 2 finds it rendered; only page 4 is new.
+    expect((await book.chunk(2, image))?.text).toBe(Buffer.from([2]).toString("base64"));
+    await expect.poll(() => [...rendered]).toEqual([1, 2, 3, 4]);
+    await book.chunk(4, image);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(rendered).toEqual([1, 2, 3, 4]);
+  });
 });

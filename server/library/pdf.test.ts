@@ -57,12 +57,15 @@ describe("the real PDF books", () => {
     expect(bookOf(library, "refcard-es-a4.pdf")).toMatchObject({ chunks: 2, hasText: true });
   });
 
-  it("gives a page's text with its line breaks, escaped for markup, all pages in resource 0", async () => {
+  it("gives a page's text as paragraphs, escaped for markup, all pages in resource 0", async () => {
     const book = bookOf(library, "debian-reference.es.pdf");
     const chunk = await library.chunk(book.isbn, 40, BASE);
     expect(chunk).toMatchObject({ number: 40, resource: 0, firstChunkInResource: 0 });
-    expect(chunk?.text).toContain("\n1.2.7. Enlaces\n");
-    expect(chunk?.text).toContain("echo ”Original Content” &gt; foo\n");
+    expect(chunk?.text).toContain("<br /><br />1.2.7. Enlaces<br /><br />");
+    expect(chunk?.text).toContain("echo ”Original Content” &gt; foo<br />");
+    // The running head "Guía de referencia de Debian 13 / 244" is gone; a paragraph is one line.
+    expect(chunk?.text).not.toContain("Guía de referencia");
+    expect(chunk?.text).not.toContain("\n");
     expect(chunk?.text).not.toMatch(/<(?!br)/);
     expect(chunk?.firstChunkInSection).toBe(chunk?.section);
     expect(chunk?.section).toBeLessThanOrEqual(40);
@@ -84,7 +87,8 @@ describe("the real PDF books", () => {
     // With the PDF thread gone, only what is on disk can still be answered.
     await library.close();
     expect((await library.chunk(book.isbn, 100, { ...BASE, mode: "image" }))?.text).toBe(first?.text);
-    await expect(library.chunk(book.isbn, 101, { ...BASE, mode: "image" })).rejects.toThrow(/closed/);
+    // Far from the pages read, so not rendered ahead of them either.
+    await expect(library.chunk(book.isbn, 150, { ...BASE, mode: "image" })).rejects.toThrow(/closed/);
   });
 
   it("reads a book's pages only once: a restart takes them from the cache", async () => {
@@ -144,7 +148,9 @@ describe("the demo library", () => {
     expect(book).toMatchObject({ type: "pdf", hasText: true, language: "" });
     expect(book.chunks).toBeGreaterThanOrEqual(2);
     expect(book.toc.map((e) => e.title)).toEqual(["Cómo llegar", "Qué ver", "Consejos para el visitante"]);
-    expect((await library.chunk(book.isbn, 0, BASE))?.text).toMatch(/^Guía breve de la isla de Vélaga\n/);
+    expect((await library.chunk(book.isbn, 0, BASE))?.text).toMatch(
+      /^Guía breve de la isla de Vélaga<br \/>/,
+    );
     expect(existsSync(join(folder, DEMO_PDF))).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { isbnIn } from "./isbn.ts";
+import { readingTexts } from "./pdf-paragraphs.ts";
 import type { OutlineNode, StreamTotals } from "./pdf-protocol.ts";
 import type { PdfThread } from "./pdf-thread.ts";
 import { ThreadTimeout } from "./thread.ts";
@@ -18,6 +19,8 @@ const JPEG_QUALITY = 82;
 const CACHE_VERSION = 2;
 const PROGRESS_EVERY_MS = 2000;
 const PROGRESS_EVERY_PAGES = 50;
+/** Pages rendered ahead of each page image served, so that a turn finds its page ready. */
+export const RENDER_AHEAD = 2;
 /** A page "carries text" from this many characters on. */
 const TEXT_PAGE_MINIMUM = 16;
 
@@ -112,6 +115,8 @@ export function pdfHasText(content: PdfContent): boolean {
 
 export class PdfBook {
   private readonly sectionStarts: number[];
+  /** The pages' texts as the text mode reads them: paragraphs, no running heads. */
+  private readonly readingTexts: string[];
   private readonly renders = new Map<string, Promise<Uint8Array>>();
   /** Pages whose render went over its time: each would take the thread's time and memory again. */
   private readonly overBudget = new Set<string>();
@@ -132,6 +137,7 @@ export class PdfBook {
     };
     walk(content.toc);
     this.sectionStarts = [...starts].sort((a, b) => a - b);
+    this.readingTexts = readingTexts(content.texts);
   }
 
   get chunkCount(): number {
@@ -183,13 +189,19 @@ export class PdfBook {
 
   async chunk(n: number, request: ChunkRequest): Promise<ChunkEntry | undefined> {
     if (!Number.isInteger(n) || n < 0 || n >= this.content.pages) return undefined;
-    const text =
-      request.mode === "image"
-        ? Buffer.from(await this.render(n, MEDIUM_WIDTH, `medium-${n}.jpg`)).toString("base64")
-        : (this.content.texts[n] ?? "");
+    const text = request.mode === "image" ? await this.pageImage(n) : (this.readingTexts[n] ?? "");
     const section = this.sectionOf(n);
     // Every page belongs to resource 0: a PDF shown as text is one window of consecutive pages.
     return { number: n, section, resource: 0, firstChunkInResource: 0, firstChunkInSection: section, text };
+  }
+
+  private async pageImage(n: number): Promise<string> {
+    const jpeg = await this.render(n, MEDIUM_WIDTH, `medium-${n}.jpg`);
+    // After the page asked for, never before it: the reader is waiting for that one.
+    for (let page = n + 1; page <= Math.min(n + RENDER_AHEAD, this.content.pages - 1); page++) {
+      this.render(page, MEDIUM_WIDTH, `medium-${page}.jpg`).catch(() => undefined);
+    }
+    return Buffer.from(jpeg).toString("base64");
   }
 
   firstChunkOfSection(section: number): number {

@@ -1,0 +1,252 @@
+// The image canvas: the page image inside a scroll-and-zoom container, its zoom scale, and the
+// horizontal scroll lock the settings panel offers.
+import BScroll from "@better-scroll/core";
+import ScrollBar from "@better-scroll/scroll-bar";
+import Zoom from "@better-scroll/zoom";
+import { ports } from "../../platform/index.ts";
+import { Application } from "../application/index.ts";
+import { clearPageFailure, showPageFailure } from "./page-failure.ts";
+import { type ViewInfo, viewInfo } from "./view-info.ts";
+
+/** What the viewer uses of a container; the list containers share it. */
+export interface ScrollContainer {
+  x: number;
+  y: number;
+  refresh(): void;
+  scrollTo(x: number, y: number, ms: number): void;
+  enable(): void;
+  disable(): void;
+  destroy(): void;
+  on(event: string, handler: () => void): void;
+}
+
+interface Boundary {
+  minScrollPos: number;
+  maxScrollPos: number;
+}
+
+interface Hooks<Payload> {
+  on(name: string, handler: (payload: Payload) => void): void;
+}
+
+interface CanvasContainer extends ScrollContainer {
+  zoomTo(scale: number, x: number, y: number, ms: number): void;
+  plugins: {
+    zoom: { scale: number };
+    scrollbar?: { indicators: Array<{ scrollInfo?: unknown; refresh(): void }> };
+  };
+  scroller: { scrollBehaviorX: { hooks: Hooks<Boundary> }; translater: { hooks: Hooks<unknown> } };
+}
+
+const ZOOM_MS = 100;
+
+let pluginsInstalled = false;
+
+/** The container's plugins, installed once and only when a container is first made. */
+export function installScrollPlugins(): void {
+  if (pluginsInstalled) return;
+  BScroll.use(Zoom);
+  BScroll.use(ScrollBar);
+  pluginsInstalled = true;
+}
+
+export function makeContainer(element: HTMLElement, options: Record<string, unknown>): ScrollContainer {
+  installScrollPlugins();
+  return new BScroll(element, options) as unknown as ScrollContainer;
+}
+
+function canvasElement(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(".vmox-pdf-content");
+}
+
+function pageImage(): HTMLImageElement | null {
+  return document.querySelector<HTMLImageElement>(".vmox-pdf-content img");
+}
+
+/** The horizontal position held while the lock is on; null lets the page scroll sideways. */
+let heldX: number | null = null;
+
+function containerScale(): number {
+  return PDFCanvas.scrollElement?.plugins.zoom.scale ?? 1;
+}
+
+function setup(): void {
+  const element = canvasElement();
+  if (!element || PDFCanvas.scrollElement) return;
+  const { min, max } = PDFCanvas.Scale;
+  const container = makeContainer(element, {
+    scrollX: true,
+    scrollY: true,
+    freeScroll: false,
+    directionLockThreshold: 5,
+    zoom: { start: min, min, max, bounceTime: ZOOM_MS },
+    bounce: false,
+    momentum: false,
+    preventDefault: true,
+    scrollbar: { fade: true, interactive: false },
+  }) as CanvasContainer;
+  // A held position is both ends of the horizontal range, so nothing can move the page sideways.
+  container.scroller.scrollBehaviorX.hooks.on("computeBoundary", (boundary) => {
+    if (heldX === null) return;
+    boundary.minScrollPos = heldX;
+    boundary.maxScrollPos = heldX;
+  });
+  // A zoom can give the page a scroll bar it had none of; the bar must be measured before it is
+  // moved, or it fails on every frame of the zoom.
+  container.scroller.translater.hooks.on("beforeTranslate", () => {
+    for (const bar of container.plugins.scrollbar?.indicators ?? []) if (!bar.scrollInfo) bar.refresh();
+  });
+  container.on("zoomEnd", () => PDFCanvas.onZoomEnd());
+  PDFCanvas.scrollElement = container;
+  container.refresh();
+  // The layout sizes the canvas in several passes at start-up; the page follows each of them.
+  new ResizeObserver(() => PDFCanvas.refresh()).observe(element);
+}
+
+function getInfo(): ViewInfo {
+  const element = canvasElement();
+  const image = pageImage();
+  const scale = containerScale();
+  return viewInfo({
+    scrollX: PDFCanvas.scrollElement?.x ?? 0,
+    scrollY: PDFCanvas.scrollElement?.y ?? 0,
+    contentWidth: (image?.offsetWidth ?? 0) * scale,
+    contentHeight: contentHeight() * scale,
+    viewWidth: element?.clientWidth ?? 0,
+    viewHeight: element?.clientHeight ?? 0,
+    horizontalLock: heldX !== null,
+  });
+}
+
+/** The page image and, on the last page, the finishing button under it. */
+function contentHeight(): number {
+  const scroller = document.querySelector<HTMLElement>(".vmox-pdf-scroller");
+  return scroller?.offsetHeight ?? pageImage()?.offsetHeight ?? 0;
+}
+
+function zoom(steps: number): void {
+  // The zoom ends by lifting the lock; it must not hold the page sideways while it zooms either.
+  heldX = null;
+  const Scale = PDFCanvas.Scale;
+  const from = Scale.current ?? Scale.min;
+  const scale = Math.min(Scale.max, Math.max(Scale.min, from * Scale.step ** steps));
+  Scale.current = scale;
+  const container = PDFCanvas.scrollElement;
+  if (!container || scale === from) {
+    PDFCanvas.onZoomEnd();
+    return;
+  }
+  if (Application.Platform.isAndroid) zoomPicture(container, scale);
+  else zoomContainer(container, scale);
+}
+
+// The app's web view rescales the picture itself: a scaled layer there blurs and stutters.
+function zoomPicture(container: CanvasContainer, scale: number): void {
+  const image = pageImage();
+  if (!image) return;
+  const info = getInfo();
+  const width = Math.round(Number(image.dataset.naturalWidth) * scale);
+  const height = Math.floor(Number(image.dataset.naturalHeight) * scale);
+  image.setAttribute("width", String(width));
+  image.setAttribute("height", String(height));
+  ports.clock.setTimeout(() => {
+    container.refresh();
+    const x = -(info.center.x * width - info.container.width / 2);
+    const y = -(info.center.y * height - info.container.height / 2);
+    container.scrollTo(Math.min(0, x), Math.min(0, y), 0);
+    PDFCanvas.onZoomEnd();
+  }, 0);
+}
+
+function zoomContainer(container: CanvasContainer, scale: number): void {
+  const info = getInfo();
+  // The container's zoom origin counts in the content's present, scaled pixels.
+  const originX = -container.x + info.container.width / 2;
+  const originY = -container.y + info.container.height / 2;
+  container.zoomTo(scale, originX, originY, ZOOM_MS);
+}
+
+function onZoomEnd(): void {
+  const settings = Application.Config.settings;
+  settings.scrollLock = false;
+  applyScrollLock(false);
+  Application.Config.apply("settings");
+}
+
+/** On: the page no longer scrolls sideways and stays where it stood; off: it scrolls again. */
+function applyScrollLock(locked: boolean): void {
+  const container = PDFCanvas.scrollElement;
+  heldX = locked ? (container?.x ?? 0) : null;
+  container?.refresh();
+}
+
+/**
+ * A page fitted before the layout gave the canvas its size is fitted again, while the reader has
+ * not zoomed: every page fits the canvas width as it is now.
+ */
+function refit(): void {
+  const image = pageImage();
+  const width = canvasElement()?.clientWidth ?? 0;
+  const naturalWidth = Number(image?.dataset.naturalWidth);
+  const naturalHeight = Number(image?.dataset.naturalHeight);
+  if (!image || !(width > 0 && naturalWidth > 0) || Number(image.getAttribute("width")) === width) return;
+  const Scale = PDFCanvas.Scale;
+  if (Scale.current !== null && Scale.current !== Scale.min) return;
+  if (Application.Platform.isAndroid && Scale.current !== null) {
+    const change = width / naturalWidth / Scale.current;
+    Scale.min *= change;
+    Scale.max *= change;
+    Scale.current = Scale.min;
+  }
+  image.setAttribute("width", String(Math.floor(width)));
+  image.setAttribute("height", String(Math.floor((width / naturalWidth) * naturalHeight)));
+}
+
+function scrollX(): number {
+  return PDFCanvas.scrollElement?.x ?? 0;
+}
+
+/** The lowest scroll position each way: a page shorter than the view stays at its top. */
+function lowest(): { x: number; y: number } {
+  const info = getInfo();
+  const scale = containerScale();
+  return {
+    x: Math.min(0, info.container.width - (pageImage()?.offsetWidth ?? 0) * scale),
+    y: Math.min(0, info.container.height - contentHeight() * scale),
+  };
+}
+
+function scrollTo(x: number, y: number, ms: number): void {
+  const end = lowest();
+  PDFCanvas.scrollElement?.scrollTo(heldX ?? clamp(x, end.x, 0), clamp(y, end.y, 0), ms);
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+/** Moves the view by the given pixels, positive down and right, never past the page's edges. */
+function scrollBy(dx: number, dy: number, ms: number): void {
+  const container = PDFCanvas.scrollElement;
+  if (container) scrollTo(container.x - dx, container.y - dy, ms);
+}
+
+export const PDFCanvas = {
+  scrollElement: null as CanvasContainer | null,
+  /** The zoom of the page image; none until the first page image is shown. */
+  Scale: { current: null as number | null, min: 1, max: 4, step: 1.1 },
+  setup,
+  getInfo,
+  zoom,
+  onZoomEnd,
+  applyScrollLock,
+  scrollX,
+  scrollTo,
+  scrollBy,
+  showPageFailure,
+  refresh(): void {
+    clearPageFailure(true);
+    refit();
+    PDFCanvas.scrollElement?.refresh();
+  },
+};

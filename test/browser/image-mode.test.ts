@@ -1,0 +1,292 @@
+// A PDF book read as page images in real Chromium against the reference services: the whole page
+// reachable by the space bar and edge taps, the zoom and its limits, the horizontal lock, and the
+// switch between the page images and the text.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { watchRequests } from "./communication-server.ts";
+import { openViewer, type Viewer } from "./fixture.ts";
+import { isbnOf, libraryEnv, logIn, type ViewerGlobals } from "./reading-fixture.ts";
+import { Finger } from "./touch-input.ts";
+
+const TITLE = "Guía de referencia de Debian";
+
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  hasTouch: true,
+  isMobile: true,
+  userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148",
+};
+
+async function translateY(page: Page, selector: string): Promise<number> {
+  return page.evaluate((selector) => {
+    const element = document.querySelector<HTMLElement>(selector);
+    return new DOMMatrix(element ? getComputedStyle(element).transform : "none").f;
+  }, selector);
+}
+
+interface View {
+  page: number | null;
+  /** The page image's box and the canvas' box, in the page's pixels. */
+  image: { top: number; bottom: number; left: number; width: number };
+  canvas: { top: number; bottom: number; left: number; width: number; height: number };
+  scale: number;
+}
+
+async function view(page: Page): Promise<View> {
+  return page.evaluate(() => {
+    const { Book } = window as unknown as ViewerGlobals;
+    const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect() as DOMRect;
+    const scroller = document.querySelector<HTMLElement>(".vmox-pdf-scroller");
+    const matrix = new DOMMatrix(scroller ? getComputedStyle(scroller).transform : "none");
+    return {
+      page: Book.Chunks.Image.current,
+      image: box(".vmox-pdf-content img").toJSON(),
+      canvas: box(".vmox-pdf-content").toJSON(),
+      scale: matrix.a,
+    };
+  });
+}
+
+/** Waits until nothing on the canvas moves any more: scrolls and zooms animate. */
+async function still(page: Page): Promise<View> {
+  let last = JSON.stringify(await view(page));
+  for (;;) {
+    await page.waitForTimeout(120);
+    const now = JSON.stringify(await view(page));
+    if (now === last) return JSON.parse(now) as View;
+    last = now;
+  }
+}
+
+async function keyUp(page: Page, keyCode: number, times = 1): Promise<void> {
+  await page.evaluate(
+    ({ keyCode, times }) => {
+      for (let i = 0; i < times; i++) document.dispatchEvent(new KeyboardEvent("keyup", { keyCode }));
+    },
+    { keyCode, times },
+  );
+}
+
+/** The reader's horizontal scroll lock, switched on as the settings panel does. */
+async function lockSideways(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { Application } = window as unknown as ViewerGlobals;
+    Application.Config.settings.scrollLock = true;
+    Application.Config.apply("settings");
+  });
+}
+
+/** Waits for page n's image, or for any page image with n null. */
+async function imageShown(page: Page, n: number | null): Promise<View> {
+  await page.waitForFunction(
+    (n) => {
+      const { Application, Book } = window as unknown as ViewerGlobals;
+      const current = Book.Chunks.Image.current;
+      return !Application.isStartingUp && current !== null && (n === null || current === n);
+    },
+    n,
+    { timeout: 20000 },
+  );
+  return still(page);
+}
+
+describe("a PDF book as page images", () => {
+  let viewer: Viewer;
+  let dataDir: string;
+  let address: string;
+
+  async function open(options: BrowserContextOptions): Promise<Page> {
+    const page = await viewer.newPage(options);
+    await page.goto(address);
+    await logIn(page);
+    // Every test starts from the first page, wherever the one before left the reader.
+    await imageShown(page, null);
+    await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.goTo(0, 0));
+    await imageShown(page, 0);
+    return page;
+  }
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "vmox-image-"));
+    viewer = await openViewer(libraryEnv(dataDir));
+    address = `${viewer.origin}/index.html?isbn=${await isbnOf(viewer.origin, TITLE)}`;
+  }, 60000);
+
+  afterAll(async () => {
+    await viewer.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("shows the whole page by the space bar before turning, and goes back to the bottom", async () => {
+    const page = await open({ viewport: { width: 1012, height: 700 } });
+    const first = await view(page);
+    // Fitted to the canvas' width, and taller than the canvas: most of it below the view.
+    expect(first.image.width).toBe(first.canvas.width);
+    expect(first.image.bottom).toBeGreaterThan(first.canvas.bottom);
+    expect(await page.locator(".vmox-page-indicator").textContent()).toBe("Pos. 0 de 4080");
+    await keyUp(page, 32);
+    const scrolled = await still(page);
+    expect(scrolled.page).toBe(0);
+    expect(first.image.top - scrolled.image.top).toBeCloseTo(0.9 * first.canvas.height, 0);
+    await keyUp(page, 32);
+    expect((await still(page)).image.bottom).toBeCloseTo(first.canvas.bottom, 0);
+    await keyUp(page, 32);
+    const next = await imageShown(page, 1);
+    expect(next.image.top).toBeCloseTo(next.canvas.top, 0);
+    expect(await page.locator(".vmox-page-indicator").textContent()).toBe("Pos. 15 de 4080");
+    await page.evaluate(() =>
+      document.dispatchEvent(new KeyboardEvent("keyup", { keyCode: 32, shiftKey: true })),
+    );
+    const back = await imageShown(page, 0);
+    expect(back.image.bottom).toBeCloseTo(back.canvas.bottom, 0);
+    await page.context().close();
+  }, 60000);
+
+  it("zooms between 1 and 4 about the view's centre, and a zoom lifts the horizontal lock", async () => {
+    const page = await open({ viewport: { width: 1012, height: 700 } });
+    await lockSideways(page);
+    await keyUp(page, 40, 2);
+    const before = await still(page);
+    const centre = (v: View) => ({
+      x: (v.canvas.left + v.canvas.width / 2 - v.image.left) / v.image.width,
+      y: (v.canvas.top + v.canvas.height / 2 - v.image.top) / (v.image.bottom - v.image.top),
+    });
+    await keyUp(page, 187, 3);
+    const zoomed = await still(page);
+    expect(zoomed.scale).toBeCloseTo(1.331, 3);
+    expect(centre(zoomed).x).toBeCloseTo(centre(before).x, 2);
+    expect(centre(zoomed).y).toBeCloseTo(centre(before).y, 2);
+    expect(
+      await page.evaluate(() => (window as unknown as ViewerGlobals).Application.Config.settings.scrollLock),
+    ).toBe(false);
+    for (let i = 0; i < 20; i++) await page.locator(".vmox-plus-button").first().click();
+    expect((await still(page)).scale).toBeCloseTo(4, 5);
+    await keyUp(page, 189, 20);
+    expect((await still(page)).scale).toBeCloseTo(1, 5);
+    await page.context().close();
+  }, 60000);
+
+  it("turns at once on a side tap of a zoomed page while the lock is on", async () => {
+    const page = await open({
+      viewport: { width: 800, height: 1100 },
+      hasTouch: true,
+      isMobile: true,
+      userAgent: "Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148",
+    });
+    await keyUp(page, 187, 5);
+    await still(page);
+    // Zoomed and unlocked, the right edge first shows what lies to the right.
+    await page.touchscreen.tap(790, 500);
+    const panned = await still(page);
+    expect(panned.page).toBe(0);
+    expect(panned.image.left).toBeLessThan(panned.canvas.left);
+    await lockSideways(page);
+    await page.touchscreen.tap(790, 500);
+    await imageShown(page, 1);
+    await page.context().close();
+  }, 60000);
+
+  it("switches to the text at the page shown, in one column, and back to the page of the text", async () => {
+    const page = await open({ viewport: { width: 1012, height: 700 } });
+    await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.goTo(12, 0));
+    await imageShown(page, 12);
+    await page.locator(".reflow-desktop-btn").click();
+    await page.waitForFunction(() => {
+      const { Book } = window as unknown as ViewerGlobals;
+      return Book.mode === Book.FLOW && Book.Chunks.Flow.current === 12;
+    });
+    expect(await page.locator(".reflow-desktop-btn").textContent()).toBe("Cambiar a modo imagen");
+    expect(await page.locator(".vmox-page-text").isVisible()).toBe(true);
+    expect(await page.locator(".vmox-pdf-content").isVisible()).toBe(false);
+    expect(await page.evaluate(() => document.documentElement.classList.contains("vmox-twocolumns"))).toBe(
+      false,
+    );
+    const shown = await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.Flow.current);
+    await page.locator(".reflow-desktop-btn").click();
+    await imageShown(page, shown ?? -1);
+    expect(await page.locator(".reflow-desktop-btn").textContent()).toBe("Cambiar a modo texto");
+    await page.context().close();
+  }, 60000);
+
+  it("tells the reader of a page image that cannot be shown, and its retry brings the page", async () => {
+    const page = await open({ viewport: { width: 1012, height: 700 } });
+    // A page whose data is no picture, as a damaged answer would leave it.
+    await page.evaluate(() => {
+      const { Book } = window as unknown as ViewerGlobals;
+      Book.Chunks.Image.state[5] = 2;
+      Book.Chunks.Image.clear[5] = btoa("no es una imagen");
+      Book.Chunks.goTo(5, 0);
+    });
+    const message = page.locator(".vmox-pdf-message");
+    await message.waitFor({ state: "visible" });
+    expect(await message.locator("p").textContent()).toBe("No se ha podido mostrar esta página.");
+    expect(await page.locator(".vmox-pdf-content img").isVisible()).toBe(false);
+    await message.locator("button", { hasText: "Reintentar" }).click();
+    const shown = await imageShown(page, 5);
+    expect(shown.image.width).toBe(shown.canvas.width);
+    expect(await message.count()).toBe(0);
+    await page.context().close();
+  }, 60000);
+
+  it("on a phone, a finger pinches the page image larger and drags the contents list", async () => {
+    const page = await open(PHONE);
+    const finger = await Finger.on(page);
+    await finger.down({ x: 150, y: 400 }, { x: 250, y: 400 });
+    for (const spread of [60, 90, 120, 150])
+      await finger.move({ x: 200 - spread, y: 400 }, { x: 200 + spread, y: 400 });
+    await finger.up();
+    expect((await still(page)).scale).toBeGreaterThan(1.5);
+    await page.locator(".vmox-toc-button").first().tap();
+    await page.locator(".vmox-toc-list li").first().waitFor({ state: "visible" });
+    await finger.down({ x: 200, y: 800 });
+    for (const y of [760, 700, 600, 500, 400]) await finger.move({ x: 200, y });
+    await finger.up();
+    await expect.poll(() => translateY(page, ".vmox-toc-list")).toBeLessThan(-100);
+    await page.context().close();
+  }, 60000);
+
+  it("in the app's Android web view, rescales the picture itself between the fitting width and 4 times it", async () => {
+    const page = await open({
+      ...PHONE,
+      userAgent:
+        "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36",
+    });
+    // The start-up's layout passes size the canvas more than once; the page follows the last.
+    await expect.poll(async () => (await view(page)).image.width).toBe(412);
+    await keyUp(page, 107, 20);
+    const zoomed = await still(page);
+    expect(zoomed.scale).toBe(1);
+    expect(zoomed.image.width).toBe(4 * 412);
+    await keyUp(page, 109, 20);
+    expect((await still(page)).image.width).toBe(412);
+    await page.context().close();
+  }, 60000);
+
+  it("in a preview, switches by asking for the preview again or for the chunk count, and for no annotations", async () => {
+    const page = await viewer.newPage({ viewport: { width: 1012, height: 700 } });
+    const requests = watchRequests(page);
+    await page.goto(`${address}&li=1`);
+    await imageShown(page, 0);
+    const switchTo = async (mode: number) => {
+      const from = requests.length;
+      await page.locator(".reflow-desktop-btn").click();
+      await page.waitForFunction((mode) => {
+        const { Book } = window as unknown as ViewerGlobals;
+        const store = mode === Book.FLOW ? Book.Chunks.Flow : Book.Chunks.Image;
+        return Book.mode === mode && store.state[0] !== 0;
+      }, mode);
+      return requests.slice(from).map((r) => r.path.split("/").slice(0, 3).join("/"));
+    };
+    const toText = await switchTo(1);
+    expect(toText).toContain("rest/epub/lookInside");
+    expect(toText.some((path) => /markups|public/i.test(path))).toBe(false);
+    const toImages = await switchTo(2);
+    expect(toImages).toContain("rest/epub/totalChunks");
+    expect(toImages.some((path) => /markups|public/i.test(path))).toBe(false);
+    await imageShown(page, 0);
+    await page.context().close();
+  }, 60000);
+});
