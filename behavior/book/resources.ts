@@ -8,6 +8,7 @@ import { System } from "../system/index.ts";
 import { processRange } from "./append.ts";
 import { forThisBook } from "./chunks.ts";
 import { textColumn } from "./column.ts";
+import { closestTargetTo, divideWords } from "./divide-words.ts";
 import { END_OF_CHUNK } from "./goto.ts";
 import { hyphenate } from "./hyphenation.ts";
 import { showFitted } from "./images.ts";
@@ -222,6 +223,8 @@ const Current = {
   findClosestSpan,
   moveToPage,
   getReadingPosition,
+  divideWords,
+  closestTargetTo,
 };
 
 function refusedInPreview(section: number): boolean {

@@ -8,7 +8,9 @@ import { Idle } from "./idle.ts";
 import { bindKeyboard } from "./keyboard.ts";
 import { bindPanels } from "./panels.ts";
 import { bindProgressBar } from "./progress-bar.ts";
+import { bindAnnotations } from "./annotations.ts";
 import { bindReading } from "./reading.ts";
+import { bindSelection } from "./selection.ts";
 import { bindSettingsControls } from "./settings-controls.ts";
 import { bindMarkupLists, bindToolbarAndWindows } from "./toolbar.ts";
 
@@ -26,6 +28,8 @@ export function setEventHandlers(): void {
   ZENTO.Touch.install(document, { onInput: () => Idle.update() });
   bindGeneral();
   bindReading();
+  bindSelection();
+  bindAnnotations();
   bindToolbarAndWindows();
   bindProgressBar();
   bindPanels();

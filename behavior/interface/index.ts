@@ -1,10 +1,12 @@
 // The windows, the progress bar and its layer, and the parts of the interface that later work
 // fills: the floating panels, the scroll containers, the image canvas and the side icons.
 import type { TimerId } from "../../platform/index.ts";
+import { ContextMenu } from "./context-menu.ts";
 import { goToLibrary } from "./library.ts";
 import { setMode } from "./mode.ts";
 import { deviceBar, Progress } from "./progress.ts";
 import { progressHandlerMoved, progressHandlerReleased } from "./progress-drag.ts";
+import { Bookmark, drawSideIcons, hideSideIcons } from "./side-icons.ts";
 import { Window } from "./window.ts";
 
 function isShown(name: string): boolean {
@@ -50,7 +52,10 @@ export const Interface = {
   setMode,
   /** Inert until the library panel lands: fills its list of the books last read. */
   loadLastRead(): void {},
-  // Inert until the side icons and the hiding of the reading bars land.
-  drawSideIcons(): void {},
+  ContextMenu,
+  Bookmark,
+  drawSideIcons,
+  hideSideIcons,
+  // Inert until the hiding of the reading bars lands.
   toggleTouchNavigation(): void {},
 };
