@@ -1,6 +1,7 @@
 // The windows, the progress bar and its layer, and the parts of the interface that later work
 // fills: the floating panels, the scroll containers, the image canvas and the side icons.
 import type { TimerId } from "../../platform/index.ts";
+import { isVisibleTouchNavigation, toggleTouchNavigation } from "./bars.ts";
 import { ContextMenu } from "./context-menu.ts";
 import { goToLibrary } from "./library.ts";
 import { setMode } from "./mode.ts";
@@ -56,6 +57,6 @@ export const Interface = {
   Bookmark,
   drawSideIcons,
   hideSideIcons,
-  // Inert until the hiding of the reading bars lands.
-  toggleTouchNavigation(): void {},
+  toggleTouchNavigation,
+  isVisibleTouchNavigation,
 };
