@@ -3,8 +3,8 @@ import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { forThisBook } from "./chunks.ts";
 import { Book } from "./index.ts";
-import { getReadingPosition } from "./position-track.ts";
 import type { Position } from "./position-track.ts";
+import { getReadingPosition } from "./position-track.ts";
 import type { MarkupRecord } from "./types.ts";
 
 type Place = Pick<Position, "chunkNumber" | "offset">;

@@ -45,7 +45,8 @@ function sectionMarkup(range: { first: number; last: number }): string | null {
 
 export function divideWords(): void {
   const Selection = Book.Selection;
-  if (Book.mode !== Book.FLOW || !Application.Config.settings.enableHighlights || Selection.wordsDivided) return;
+  if (Book.mode !== Book.FLOW || !Application.Config.settings.enableHighlights || Selection.wordsDivided)
+    return;
   const top = getReadingPosition(0, true);
   const bottom = getReadingPosition(1);
   const column = textColumn();

@@ -71,15 +71,24 @@ export function saveHighlightFromSelection(): void {
   enable(button, false);
   const quote = Util.clean(Book.Selection.getText());
   const { chunkNumber, offset, length } = position;
-  IO.CS.saveHighlight(Book.isbn, chunkNumber, NEW_HIGHLIGHT_COLOUR, offset, length, isPublicByDefault(), quote, {
-    200: forThisBook((id: unknown) => {
-      enable(button, true);
-      if (typeof id !== "number" && typeof id !== "string") return;
-      mark(false, id, NEW_HIGHLIGHT_COLOUR);
-      Book.Markups.getHighlights();
-      Book.Selection.clear();
-    }),
-  });
+  IO.CS.saveHighlight(
+    Book.isbn,
+    chunkNumber,
+    NEW_HIGHLIGHT_COLOUR,
+    offset,
+    length,
+    isPublicByDefault(),
+    quote,
+    {
+      200: forThisBook((id: unknown) => {
+        enable(button, true);
+        if (typeof id !== "number" && typeof id !== "string") return;
+        mark(false, id, NEW_HIGHLIGHT_COLOUR);
+        Book.Markups.getHighlights();
+        Book.Selection.clear();
+      }),
+    },
+  );
 }
 
 export function createNoteFromSelection(): void {

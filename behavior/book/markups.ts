@@ -6,13 +6,7 @@ import { IO } from "../io/index.ts";
 import { checkBookmarks, isInPage, setBookmark, unsetBookmark } from "./bookmarks.ts";
 import { forThisBook } from "./chunks.ts";
 import { Book } from "./index.ts";
-import {
-  createNoteFromSelection,
-  mark,
-  recolour,
-  saveHighlightFromSelection,
-  unmark,
-} from "./mark-edits.ts";
+import { createNoteFromSelection, mark, recolour, saveHighlightFromSelection, unmark } from "./mark-edits.ts";
 import { goToBookmark, goToHighlight, goToNote } from "./markup-goto.ts";
 import { Public } from "./public.ts";
 import type { Continuation, MarkupId, MarkupRecord } from "./types.ts";

@@ -3,7 +3,14 @@
 import { Platform } from "../application/platform-flags.ts";
 import { Interface } from "../interface/index.ts";
 import { textColumn } from "./column.ts";
-import { getPositionOf, getTextOf, isWord, type SelectionPosition, SPACE_CLASS, WORD_CLASS } from "./selection-text.ts";
+import {
+  getPositionOf,
+  getTextOf,
+  isWord,
+  type SelectionPosition,
+  SPACE_CLASS,
+  WORD_CLASS,
+} from "./selection-text.ts";
 
 export const SELECTED_CLASS = "vmox-selected";
 /** The start handle once a drag carried the ends past each other: short, so it does not cover a line. */

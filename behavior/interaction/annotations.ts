@@ -17,7 +17,8 @@ function focusNoteText(): void {
 function openIconPanel(icon: Element): void {
   const id = Number(icon.getAttribute("data-id"));
   if (!Number.isInteger(id)) return;
-  if (icon.getAttribute("data-type") === "highlight") Interface.Multilayer.show("color", "Editar resaltado", id);
+  if (icon.getAttribute("data-type") === "highlight")
+    Interface.Multilayer.show("color", "Editar resaltado", id);
   else Interface.Multilayer.show("note", "Editar nota", id);
 }
 
@@ -64,8 +65,18 @@ function bindMarkupEntries(): void {
 }
 
 export function bindAnnotations(): void {
+  Interface.Multilayer.defineAnnotationKinds();
+  bindAct(".vmox-color-item", (item) => Book.Markups.changeColor(item.getAttribute("data-color") ?? ""));
+  for (const [kind, actions] of [
+    ["color", Interface.Multilayer.Color],
+    ["note", Interface.Multilayer.Note],
+  ] as const) {
+    bindAct(`.vmox-btn-box-${kind} .vmox-cancel`, () => actions.cancel());
+    bindAct(`.vmox-btn-box-${kind} .vmox-apply`, () => actions.apply());
+    bindAct(`.vmox-btn-box-${kind} .vmox-delete`, () => actions.remove());
+  }
   bindActUp(".vmox-highlight-button", () => Book.Markups.saveHighlightFromSelection());
-  bindActUp(".vmox-note-button", (_button, event) => {
+  bindActUp(".vmox-note-button", () => {
     Book.Markups.createNoteFromSelection();
     if (Platform.isTouch) focusNoteText();
   });

@@ -52,7 +52,9 @@ function mouseMove(event: MouseEvent): void {
   if (!Selection.wordsDivided) Book.Resources.Current.divideWords();
   const press = Selection.coordinates;
   if (!Selection.start) {
-    Selection.start = Selection.wordOf(Book.Resources.Current.closestTargetTo(press.x, press.y, MOUSE_RADIUS));
+    Selection.start = Selection.wordOf(
+      Book.Resources.Current.closestTargetTo(press.x, press.y, MOUSE_RADIUS),
+    );
     return;
   }
   if (Math.abs(event.clientX - press.x) + Math.abs(event.clientY - press.y) <= MOUSE_SLACK) return;

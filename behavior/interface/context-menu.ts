@@ -33,11 +33,17 @@ interface Box {
 
 function clampLeft(centred: number, text: Box, menuWidth: number, leftFirst: boolean): number {
   const right = text.left + text.width - menuWidth;
-  return leftFirst ? Math.min(Math.max(centred, text.left), right) : Math.max(Math.min(centred, right), text.left);
+  return leftFirst
+    ? Math.min(Math.max(centred, text.left), right)
+    : Math.max(Math.min(centred, right), text.left);
 }
 
 /** Where the menu stands for a selection, the page text and the menu's own size. */
-export function placeMenu(selection: SelectionBox, text: Box, menu: { width: number; height: number }): MenuPlacement {
+export function placeMenu(
+  selection: SelectionBox,
+  text: Box,
+  menu: { width: number; height: number },
+): MenuPlacement {
   const { safeHeight, actualHeight, margin } = Measures.contextMenu;
   const leftEdge = selection.oneLine ? selection.firstLeft : 0;
   const rightEdge = selection.oneLine ? selection.lastRight : text.width;
@@ -95,10 +101,12 @@ function showMenu(): void {
   if (!Book.Selection.start || !menu || !pageText) return;
   const selected = Book.Selection.selectedElements();
   const touchesMark = selected.some((element) => element.classList.contains("vmox-mark"));
-  for (const button of menu.querySelectorAll(".vmox-highlight-button, .vmox-note-button")) show(button, !touchesMark);
+  for (const button of menu.querySelectorAll(".vmox-highlight-button, .vmox-note-button"))
+    show(button, !touchesMark);
   // The words go in as one query value: a book's "#" or "&" must not cut the address.
   const words = encodeURIComponent(Book.Selection.getText(10));
-  for (const link of menu.querySelectorAll(".vmox-outside-link")) link.setAttribute("href", prefixOf(link) + words);
+  for (const link of menu.querySelectorAll(".vmox-outside-link"))
+    link.setAttribute("href", prefixOf(link) + words);
   const rect = pageText.getBoundingClientRect();
   const box = selectionBox(
     selected.filter((element) => element.classList.contains("vmox-word")),
@@ -106,7 +114,12 @@ function showMenu(): void {
   );
   if (!box) return;
   menu.classList.remove("vmox-hidden", "vmox-sup", "vmox-inf");
-  const text = { top: rect.top + window.scrollY, left: rect.left + window.scrollX, width: rect.width, height: rect.height };
+  const text = {
+    top: rect.top + window.scrollY,
+    left: rect.left + window.scrollX,
+    width: rect.width,
+    height: rect.height,
+  };
   const placed = placeMenu(box, text, { width: menu.offsetWidth, height: menu.offsetHeight });
   menu.classList.add(placed.side);
   menu.style.top = `${placed.top}px`;

@@ -1,6 +1,7 @@
 // The windows, the progress bar and its layer, and the parts of the interface that later work
 // fills: the floating panels, the scroll containers, the image canvas and the side icons.
 import type { TimerId } from "../../platform/index.ts";
+import { Color, defineAnnotationKinds, Note } from "./annotation-panels.ts";
 import { isVisibleTouchNavigation, toggleTouchNavigation } from "./bars.ts";
 import { ContextMenu } from "./context-menu.ts";
 import { goToLibrary, loadLastRead } from "./library.ts";
@@ -25,6 +26,9 @@ export const Interface = {
 
   Multilayer: Object.assign(Multilayer, {
     Share: Panels.Share,
+    Color,
+    Note,
+    defineAnnotationKinds,
     addToCart: Panels.addToCart,
     /** The preview-end panel, titled "Seguir leyendo", with the reason. */
     showLookInside(text: string): void {
