@@ -74,10 +74,18 @@ export function spiralProbes(x: number, y: number, r?: number): Array<[number, n
 export function closestTargetTo(x: number, y: number, r?: number): Element | null {
   Interface.ContextMenu.hide();
   Interface.Multilayer.hide(false);
-  let hit: Element | null = null;
-  for (const [px, py] of spiralProbes(x, y, r)) {
-    hit = document.elementFromPoint(px, py);
-    if (isWord(hit)) return hit;
+  // A handle's probe lies on the handle itself, and the page-turn strips lie over the text's
+  // edges: the words beneath them are what a probe points at.
+  const handles = [...document.querySelectorAll<HTMLElement>(".vmox-selection-handle, .vmox-page-zone")];
+  for (const handle of handles) handle.style.pointerEvents = "none";
+  try {
+    let hit: Element | null = null;
+    for (const [px, py] of spiralProbes(x, y, r)) {
+      hit = document.elementFromPoint(px, py);
+      if (isWord(hit)) return hit;
+    }
+    return hit;
+  } finally {
+    for (const handle of handles) handle.style.removeProperty("pointer-events");
   }
-  return hit;
 }

@@ -13,8 +13,6 @@ import {
 } from "./selection-text.ts";
 
 export const SELECTED_CLASS = "vmox-selected";
-/** The start handle once a drag carried the ends past each other: short, so it does not cover a line. */
-const SWAPPED_START_HEIGHT = 90;
 
 interface Point {
   x: number;
@@ -44,11 +42,11 @@ function offsetOf(element: Element): number {
   return Number(element.getAttribute("data-offset"));
 }
 
-function sign(value: number): number {
-  return value > 0 ? 1 : value < 0 ? -1 : 0;
-}
-
-/** A drag carried one end past the other: the ends, the dragged end and the handles trade places. */
+/**
+ * A drag carried one end past the other: the ends and the dragged end trade places, and so do the
+ * balls' colours, so the ball under the finger stays the dragged one. The probe keeps its offset
+ * from the finger: it points at the word the finger points at, whichever end that now is.
+ */
 function swapEnds(): void {
   [Selection.start, Selection.end] = [Selection.end, Selection.start];
   Selection.handler = Selection.handler === "start" ? "end" : "start";
@@ -58,16 +56,6 @@ function swapEnds(): void {
     startBall.style.backgroundColor = endBall.style.backgroundColor;
     endBall.style.backgroundColor = colour;
   }
-  const startHandle = handle("start");
-  if (startHandle) startHandle.style.height = `${SWAPPED_START_HEIGHT}px`;
-  const which: string = Selection.handler;
-  const dragged = which === "start" || which === "end" ? handle(which) : null;
-  if (!dragged) return;
-  const { x, y } = Selection.deviation;
-  Selection.deviation = {
-    x: -sign(x) * (dragged.offsetWidth - Math.abs(x)),
-    y: -sign(y) * (dragged.offsetHeight - Math.abs(y)),
-  };
 }
 
 function markRun(start: Element, end: Element): void {
@@ -120,7 +108,6 @@ function clear(): void {
   for (const which of ["start", "end"] as const) {
     const element = handle(which);
     element?.classList.add("vmox-hidden");
-    element?.style.removeProperty("height");
   }
   Interface.ContextMenu.hide();
 }

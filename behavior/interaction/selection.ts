@@ -11,8 +11,6 @@ import { State } from "./state.ts";
 const MOUSE_SLACK = 15;
 const MOUSE_RADIUS = 15;
 const HANDLE_RADIUS = 20;
-/** The probe of a handle sits this far inside its corner, off the stick's very end. */
-const HANDLE_PROBE_INSET = 5;
 
 function suppress(event: Event): void {
   event.preventDefault();
@@ -99,12 +97,18 @@ function grabHandle(which: "start" | "end", event: TouchEvent): void {
   const handle = document.getElementById(`vmox-selection-${which}`);
   if (!touch || !handle) return;
   setBalls(which);
-  const box = handle.getBoundingClientRect();
   const Selection = Book.Selection;
-  Selection.deviation =
-    which === "end"
-      ? { x: box.left - touch.clientX, y: box.top - touch.clientY + HANDLE_PROBE_INSET }
-      : { x: box.right - touch.clientX, y: box.bottom - touch.clientY - HANDLE_PROBE_INSET };
+  const word = which === "end" ? Selection.end : Selection.start;
+  if (!word) return;
+  // The probe starts on the word the handle marks and follows the finger from there. A probe at a
+  // corner of the 7rem handle starts a line or three away, and the first move jumped the end there.
+  // A word broken over two lines: the start handle marks its first piece, the end handle its last.
+  const pieces = word.getClientRects();
+  const box = (which === "end" ? pieces[pieces.length - 1] : pieces[0]) ?? word.getBoundingClientRect();
+  Selection.deviation = {
+    x: box.left + box.width / 2 - touch.clientX,
+    y: box.top + box.height / 2 - touch.clientY,
+  };
   Selection.selecting = true;
   Selection.handler = which;
 }

@@ -1,5 +1,6 @@
 // The menu over a text selection: highlight, note and the two outside look-ups, above the
 // selection, below it, or in the middle of the page when neither has room.
+import { Platform } from "../application/platform-flags.ts";
 import { Book } from "../book/index.ts";
 import { Global } from "../global/index.ts";
 import { Measures } from "../measures/index.ts";
@@ -94,6 +95,22 @@ function selectionBox(words: readonly Element[], text: DOMRect): SelectionBox | 
   };
 }
 
+/**
+ * On touch devices the handles stand 30 px above the first word and a handle's height below the
+ * last word's top: a menu in its usual place covers a ball, and the reader could not take it.
+ */
+function clearOfHandles(placed: MenuPlacement, menuHeight: number): number {
+  if (!Platform.isTouch) return placed.top;
+  const handle = document.getElementById(
+    placed.side === "vmox-sup" ? "vmox-selection-start" : "vmox-selection-end",
+  );
+  if (!handle || handle.classList.contains("vmox-hidden")) return placed.top;
+  const box = handle.getBoundingClientRect();
+  const gap = 4;
+  if (placed.side === "vmox-sup") return Math.min(placed.top, box.top + window.scrollY - menuHeight - gap);
+  return Math.max(placed.top, box.bottom + window.scrollY + gap);
+}
+
 function showMenu(): void {
   Book.Selection.draw(true);
   const menu = menuElement();
@@ -122,7 +139,7 @@ function showMenu(): void {
   };
   const placed = placeMenu(box, text, { width: menu.offsetWidth, height: menu.offsetHeight });
   menu.classList.add(placed.side);
-  menu.style.top = `${placed.top}px`;
+  menu.style.top = `${clearOfHandles(placed, menu.offsetHeight)}px`;
   menu.style.left = `${placed.left}px`;
   const arrow = menu.querySelector<HTMLElement>(".vmox-style04-arrow");
   const border = menu.querySelector<HTMLElement>(".vmox-style04-arrow-border");

@@ -20,6 +20,8 @@ export interface WordBox {
   y: number;
   top: number;
   offset: number;
+  /** The lines the word runs over. */
+  lines: number;
   /** The index of the word's block on the page. */
   block: number;
 }
@@ -31,16 +33,17 @@ export async function visibleWords(page: Page): Promise<WordBox[]> {
     const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
     if (!text) return [];
     return [...document.querySelectorAll(".vmox-text-column .vmox-word")]
-      .map((word) => ({ word, box: word.getBoundingClientRect() }))
+      .map((word) => ({ word, box: word.getClientRects()[0] ?? word.getBoundingClientRect() }))
       .filter(
         ({ box }) =>
           box.left >= text.left &&
-          box.right <= text.right &&
+          box.left < text.right &&
           box.top >= text.top &&
           box.bottom <= text.bottom &&
           box.width > 0,
       )
       .map(({ word, box }) => ({
+        lines: word.getClientRects().length,
         block: [
           ...document.querySelectorAll(
             ".vmox-text-column p, .vmox-text-column div, .vmox-text-column h1, .vmox-text-column h2, .vmox-text-column h3",
