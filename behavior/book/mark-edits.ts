@@ -27,8 +27,13 @@ function isPublicByDefault(): boolean {
 }
 
 /** Turns the selected words into a mark; one with an id is kept in the chunks' records at once. */
-export function mark(isNote: boolean, id: string | number, colour: string): void {
-  for (const element of Book.Selection.selectedElements()) {
+export function mark(
+  isNote: boolean,
+  id: string | number,
+  colour: string,
+  elements: readonly Element[] = Book.Selection.selectedElements(),
+): void {
+  for (const element of elements) {
     element.classList.add(MARK_CLASS);
     element.setAttribute("data-id", String(id));
     element.setAttribute("data-color", colour.toLowerCase());
@@ -70,6 +75,8 @@ export function saveHighlightFromSelection(): void {
   if (!position || button?.classList.contains("disabled")) return;
   enable(button, false);
   const quote = Util.clean(Book.Selection.getText());
+  // The words as they were chosen: a dialog and a retry may stand between the save and its answer.
+  const words = Book.Selection.selectedElements();
   const { chunkNumber, offset, length } = position;
   IO.CS.saveHighlight(
     Book.isbn,
@@ -83,7 +90,12 @@ export function saveHighlightFromSelection(): void {
       200: forThisBook((id: unknown) => {
         enable(button, true);
         if (typeof id !== "number" && typeof id !== "string") return;
-        mark(false, id, NEW_HIGHLIGHT_COLOUR);
+        mark(
+          false,
+          id,
+          NEW_HIGHLIGHT_COLOUR,
+          words.filter((word) => word.isConnected),
+        );
         Book.Markups.getHighlights();
         Book.Selection.clear();
       }),
