@@ -20,10 +20,35 @@ export function isWord(element: Element | null | undefined): boolean {
   return element?.classList.contains(WORD_CLASS) === true;
 }
 
+const BLOCKS = "p, div, li, h1, h2, h3, h4, h5, h6, blockquote, pre, td, th, dt, dd, figcaption";
+
+/**
+ * Two words with no space element between them are still two words when a chunk ends between
+ * them (a chunk's first separator has no space element) or they stand in different blocks; within
+ * one block they are one word cut by a tag, as a drop capital is.
+ */
+function apart(before: Element, after: Element): boolean {
+  if (before.closest(BLOCKS) !== after.closest(BLOCKS)) return true;
+  const range = document.createRange();
+  range.setStartAfter(before);
+  range.setEndBefore(after);
+  return range.cloneContents().querySelector(`.${CHUNK_END_CLASS}`) !== null;
+}
+
 /** The cleaned text of a run of words and spaces, cut to its first maxWords words when given. */
 export function getTextOf(elements: readonly Element[], maxWords?: number): string {
   let text = "";
-  for (const element of elements) text += isWord(element) ? (element.textContent ?? "") : " ";
+  let previous: Element | null = null;
+  for (const element of elements) {
+    if (!isWord(element)) {
+      text += " ";
+      previous = null;
+      continue;
+    }
+    if (previous && apart(previous, element)) text += " ";
+    text += element.textContent ?? "";
+    previous = element;
+  }
   text = text.replace(SOFT_HYPHEN, "").replace(UNKEPT_EDGES, "");
   if (maxWords === undefined) return text;
   return text.split(" ").slice(0, maxWords).join(" ");

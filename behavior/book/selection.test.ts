@@ -46,6 +46,25 @@ describe("the text of a selection", () => {
   });
 });
 
+describe("the text of words with no space between", () => {
+  it.each([
+    {
+      name: "a chunk end",
+      markup: `${word("predeterminada", 0)}${end(3, 20)}${word("y", 0)}`,
+      text: "predeterminada y",
+    },
+    {
+      name: "two blocks",
+      markup: `<h2>${word("Notes:", 0)}</h2><p>${word("This", 7)}</p>`,
+      text: "Notes: This",
+    },
+    { name: "a drop capital", markup: `<p><span>${word("C", 0)}</span>${word("all", 1)}</p>`, text: "Call" },
+  ])("across $name is $text", ({ markup, text }) => {
+    column(markup);
+    expect(getTextOf([...document.querySelectorAll(".vmox-word")])).toBe(text);
+  });
+});
+
 describe("the place of a selection", () => {
   beforeEach(() => {
     Book.origMode = Book.FLOW;
