@@ -118,4 +118,22 @@ describe.each(DEVICES)("selecting Moby-Dick by touch on a $name", ({ userAgent, 
     expect(saved?.quote).toBe(cleaned(words.slice(first - 4, first - 1)));
     expect(await markedText(page, String(saved?.id))).toBe(cleaned(words.slice(first - 4, first - 1)));
   });
+
+  it("keeps a lit ribbon in sight at the top of the page while the bars are hidden", async () => {
+    await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Markups.setBookmark());
+    await page.waitForFunction(() => document.querySelector(".vmox-bookmark.active") !== null);
+    // The ribbon's picture slides for 400 ms.
+    await page.waitForTimeout(450);
+    const shown = await page.evaluate(() => {
+      const header = document.querySelector("#vmox-reading .vmox-header");
+      const ribbon = [...document.querySelectorAll<HTMLElement>(".vmox-bookmark.active")].find(
+        (element) => element.offsetParent !== null,
+      );
+      const picture = ribbon?.querySelector(".vmox-bookmark-picture")?.getBoundingClientRect();
+      return { hidden: header?.classList.contains("vmox-out"), top: picture?.top, bottom: picture?.bottom };
+    });
+    expect(shown.hidden).toBe(true);
+    expect(shown.bottom).toBeGreaterThan(10);
+    expect(shown.top).toBeLessThan(60);
+  });
 });
