@@ -23,11 +23,21 @@ function windowFacts() {
 
 export function heightCorrection(): number {
   const platform = Application.Platform;
-  return Measures.heightCorrection({
+  const correction = Measures.heightCorrection({
     ios: platform.isIOS,
     smartphone: platform.isSmartphone,
     embedded: platform.isEmbedded,
   });
+  // The correction is the address bar the browser hides once the page scrolls. A window with no
+  // such room below the screen's height (a page saved to the home screen, a browser without bars)
+  // has nothing to hide: the extra height would only push the bottom toolbar off the screen.
+  return screenHeightNow() - window.innerHeight >= correction ? correction : 0;
+}
+
+/** The screen's height in the window's orientation: iOS reports the screen upright always. */
+function screenHeightNow(): number {
+  const { width, height } = window.screen;
+  return window.innerWidth < window.innerHeight ? Math.max(width, height) : Math.min(width, height);
 }
 
 /** Sets the orientation classes and flags; returns the application size measured for it. */

@@ -101,4 +101,19 @@ describe("the layout of each device class", () => {
     });
     expect(visible).toBe(true);
   });
+  it("keeps an iPhone's bottom toolbar on a screen with no address bar to hide", async () => {
+    const page = await viewer.newPage({
+      viewport: { width: 390, height: 844 },
+      screen: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148",
+    });
+    await page.goto(`${viewer.origin}/index.html?isbn=9780000000000&li=1`);
+    await page.waitForFunction(() => document.querySelector<HTMLElement>(".vmox-page-text")?.style.width);
+    const bottom = await page.evaluate(
+      () => document.getElementById("vmox-application")?.getBoundingClientRect().bottom ?? 0,
+    );
+    expect(bottom).toBeLessThanOrEqual(844);
+  });
 });
