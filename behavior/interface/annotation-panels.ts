@@ -117,6 +117,25 @@ function openNote(element: HTMLElement, id: number | null): boolean {
   return true;
 }
 
+/** Deletes the annotation the panel edits; its marks and icon go once the service answers. */
+function removeEdited(kind: "color" | "note"): void {
+  const id = Multilayer.id;
+  const button = claim(`.vmox-btn-box-${kind} .vmox-delete`);
+  if (id === null || !button) return;
+  const highlight = kind === "color";
+  const request = highlight ? IO.CS.deleteHighlight : IO.CS.deleteNote;
+  request(id, {
+    204: () => {
+      release(button);
+      Book.Markups.unmark(id, highlight ? "highlight" : "note");
+      if (highlight) Book.Markups.getHighlights();
+      else Book.Markups.getNotes();
+      Multilayer.hide(true);
+      Interface.drawSideIcons();
+    },
+  });
+}
+
 const Color = {
   apply(): void {
     const id = Multilayer.id;
@@ -137,18 +156,7 @@ const Color = {
     });
   },
   remove(): void {
-    const id = Multilayer.id;
-    const button = claim(".vmox-btn-box-color .vmox-delete");
-    if (id === null || !button) return;
-    IO.CS.deleteHighlight(id, {
-      204: () => {
-        release(button);
-        Book.Markups.unmark(id, "highlight");
-        Book.Markups.getHighlights();
-        Multilayer.hide(true);
-        Interface.drawSideIcons();
-      },
-    });
+    removeEdited("color");
   },
   /** The highlight shows its colour of before the panel opened. */
   undo(): void {
@@ -233,18 +241,7 @@ const Note = {
     if (share) shareNote(text);
   },
   remove(): void {
-    const id = Multilayer.id;
-    const button = claim(".vmox-btn-box-note .vmox-delete");
-    if (id === null || !button) return;
-    IO.CS.deleteNote(id, {
-      204: () => {
-        release(button);
-        Book.Markups.unmark(id, "note");
-        Book.Markups.getNotes();
-        Multilayer.hide(true);
-        Interface.drawSideIcons();
-      },
-    });
+    removeEdited("note");
   },
   cancel(): void {
     dropUnsavedNote();

@@ -186,18 +186,8 @@ export class Annotations {
         `SELECT id FROM annotations WHERE reader_id = ? AND isbn = ? AND kind = ? AND chunk = ? AND offset = ?
            AND length = ? AND color IS ? AND text IS ? AND quote = ? AND public = ?`,
       )
-      .get(
-        readerId,
-        isbn,
-        kind,
-        place.chunk,
-        place.offset,
-        place.length,
-        content.color ?? null,
-        content.text ?? null,
-        content.quote,
-        content.isPublic ? 1 : 0,
-      ) as { id: number } | undefined;
+      // The first seven values are the words and the content, in this order.
+      .get(readerId, isbn, kind, ...this.values(place, content).slice(0, 7)) as { id: number } | undefined;
     if (same) return same.id;
     const result = this.db
       .prepare(
