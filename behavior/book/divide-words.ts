@@ -30,7 +30,9 @@ function sectionMarkup(range: { first: number; last: number }): string | null {
   if (!info) return null;
   const processed = Book.Chunks.Flow.processed;
   const pdf = Book.origMode === Book.IMAGE;
-  let markup = "";
+  // A window into a long resource opens again the elements its first chunk stands in, as the
+  // buffer does: without them the divided page would be laid out otherwise.
+  let markup = info.opening ?? "";
   for (let chunk = info.firstChunk; chunk <= info.lastLoadedChunk; chunk++) {
     const record = processed[chunk];
     if (!record) {

@@ -10,7 +10,7 @@ import {
   type ViewerWithIO,
   type WordBox,
 } from "./annotate-helpers.ts";
-import { type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
+import { jumpTo, pageShown, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
 
 /** The visible words just before and after a chunk end on the page, turning pages until one shows. */
 async function aroundChunkEnd(
@@ -85,6 +85,30 @@ describe("annotating the Spanish live manual", () => {
     // The chunk's end parts two words even where no space element stands between them.
     expect(range.text.split(" ")).toContain(around.before.text.replace(/^[^A-Za-z0-9']+/, ""));
     expect(await markedText(page, String(saved?.id))).toBe(range.text);
+  });
+
+  it("keeps a page deep in a long chapter where it was when its words are divided", async () => {
+    const deep = await page.evaluate(async () => {
+      const { Book, IO } = window as unknown as ViewerWithIO;
+      const first = (section: number) =>
+        new Promise<number>((done) =>
+          IO.CS.section?.(Book.isbn, section, { 200: done, otherwise: () => done(-1) }),
+        );
+      for (let section = 0, start = await first(0); start >= 0; section++) {
+        const next = await first(section + 1);
+        if (next - start >= 8) return { chunk: start + 6, resource: section };
+        start = next;
+      }
+      return null;
+    });
+    if (!deep) throw new Error("no chapter of seven chunks or more");
+    await jumpTo(page, deep.chunk, 1000, deep.resource);
+    const before = await pageShown(page);
+    await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Resources.Current.divideWords());
+    const after = await pageShown(page);
+    expect(await page.locator(".vmox-text-column .vmox-word").count()).toBeGreaterThan(0);
+    expect(after.markers).toEqual(before.markers);
+    await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Resources.Current.revertToBuffer());
   });
 
   it("selects nothing and shows no menu with annotations off", async () => {
