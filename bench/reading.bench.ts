@@ -152,6 +152,12 @@ async function midChapter(origin: string, book: BookEntry, cookie: string): Prom
 interface Run {
   firstPage: number;
   turn: number;
+  /** Dividing the page's chunks into words, as the first move of a selection does. */
+  divide: number;
+  /** One draw of a selection while its end is dragged over the page. */
+  draw: number;
+  /** A turn inside the chapter with 50 marks on the page, their side icons drawn. */
+  markedTurn: number;
   nextChapter: number;
   half: number;
   heapMb: number;
@@ -218,6 +224,61 @@ async function turnsInside(page: Page): Promise<number[]> {
     }
     return times;
   }, TURNS);
+}
+
+/** Medians of dividing the page's words and of drawing a selection over them, in the page. */
+async function selectionTimings(page: Page): Promise<{ divide: number; draw: number }> {
+  return page.evaluate((runs) => {
+    const { Book } = window as unknown as ViewerGlobals;
+    const divide: number[] = [];
+    for (let n = 0; n < runs; n++) {
+      Book.Resources.Current.revertToBuffer();
+      const started = performance.now();
+      Book.Resources.Current.divideWords();
+      divide.push(performance.now() - started);
+    }
+    const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
+    const words = [...document.querySelectorAll(".vmox-text-column .vmox-word")].filter((word) => {
+      const box = word.getBoundingClientRect();
+      return text !== undefined && box.left >= text.left && box.left < text.right;
+    });
+    const draw: number[] = [];
+    Book.Selection.start = words[0] ?? null;
+    for (let n = 1; n < words.length; n += Math.max(1, Math.floor(words.length / runs))) {
+      Book.Selection.end = words[n] ?? null;
+      const started = performance.now();
+      Book.Selection.draw();
+      draw.push(performance.now() - started);
+    }
+    Book.Selection.clear();
+    Book.Resources.Current.revertToBuffer();
+    // Sorted here: a helper function declared inside the page script would not survive the bundler.
+    divide.sort((a, b) => a - b);
+    draw.sort((a, b) => a - b);
+    return { divide: divide[divide.length >> 1] ?? 0, draw: draw[draw.length >> 1] ?? 0 };
+  }, TURNS);
+}
+
+/** Marks 50 runs of words across the page and keeps them in its chunks, as saved marks are. */
+async function markFifty(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { Book } = window as unknown as ViewerGlobals;
+    Book.Resources.Current.divideWords();
+    const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
+    const words = [...document.querySelectorAll(".vmox-text-column .vmox-word")].filter((word) => {
+      const box = word.getBoundingClientRect();
+      return text !== undefined && box.left >= text.left && box.left < text.right;
+    });
+    const step = Math.max(1, Math.floor(words.length / 50));
+    for (let n = 0; n < 50 && n * step < words.length; n++) {
+      const word = words[n * step];
+      word?.classList.add("vmox-mark");
+      word?.setAttribute("data-id", String(9000 + n));
+      word?.setAttribute("data-type", n % 2 ? "note" : "highlight");
+      word?.setAttribute("data-color", "ffff00");
+    }
+    Book.Resources.Current.rebuildBufferFromHtml();
+  });
 }
 
 async function turnIntoNextChapter(page: Page, section: number): Promise<number> {
@@ -338,12 +399,16 @@ async function run(
   // Let the jump's own page display (500 ms after the repagination) run before turning.
   await page.waitForTimeout(700);
   const turn = median(await turnsInside(page));
+  const { divide, draw } = await selectionTimings(page);
+  await markFifty(page);
+  // Two turns out and back, so the marked page is the one turned onto half of the time.
+  const markedTurn = median(await turnsInside(page));
   const nextChapter = await turnIntoNextChapter(page, place.previousSection);
   const half = await pageAtHalf(page);
   await page.waitForTimeout(700);
   const { heapMb, buffersMb } = await heapAfterGc(page);
   await context.close();
-  return { firstPage, turn, nextChapter, half, heapMb, buffersMb };
+  return { firstPage, turn, divide, draw, markedTurn, nextChapter, half, heapMb, buffersMb };
 }
 
 // ---- the report
@@ -357,6 +422,15 @@ function report(book: BookEntry, runs: Run[]): void {
   );
   console.log(
     `  turn inside a chapter, transitions off       ${of("turn").toFixed(2)} ms   (target ≤ ${mb ? "16.7" : "1.5"} ms)`,
+  );
+  console.log(
+    `  divideWords for the page's chunks            ${of("divide").toFixed(2)} ms   (target ≤ 16.7 ms)`,
+  );
+  console.log(
+    `  one selection draw during a drag             ${of("draw").toFixed(2)} ms   (target ≤ 16.7 ms)`,
+  );
+  console.log(
+    `  turn with 50 marks on the page               ${of("markedTurn").toFixed(2)} ms   (target ≤ ${mb ? "16.7" : "1.5"} ms)`,
   );
   console.log(
     `  turn into the next chapter                   ${of("nextChapter").toFixed(0)} ms   (target ≤ 110 ms)`,

@@ -49,6 +49,15 @@ describe("processing a chunk of a text book", () => {
     expect(record).toMatchObject({ chunkLength: 5, startingOffset: 0, endingOffset: 5, isLast: false });
   });
 
+  it.each([
+    ["<a>imagen</a> y", true],
+    ["<i>C</i>all", false],
+  ])("parts the words after a tag in %s by a space: %s", (text, parted) => {
+    const divided = processText(chunkOf(text)).dividedChunk;
+    expect(/<\/a><span class="vmox-space"|<\/i><span class="vmox-space"/.test(divided)).toBe(parted);
+    expect(wordOffsets(divided).map(([word]) => word)).toEqual(parted ? ["imagen", "y"] : ["C", "all"]);
+  });
+
   it("lays position markers at the first whitespace at or after every hundred", () => {
     // 100 falls inside a word (due until the next space), 200 on a space; 250 characters in all.
     const text = `${"abcdefg ".repeat(31)}ab`;

@@ -8,6 +8,7 @@ import { System } from "../system/index.ts";
 import { processRange } from "./append.ts";
 import { forThisBook } from "./chunks.ts";
 import { textColumn } from "./column.ts";
+import { closestTargetTo, divideWords } from "./divide-words.ts";
 import { END_OF_CHUNK } from "./goto.ts";
 import { hyphenate } from "./hyphenation.ts";
 import { showFitted } from "./images.ts";
@@ -36,6 +37,8 @@ export interface Info {
   lastLoadedChunk: number;
   /** The resource's last chunk, once it has been taken in. */
   lastChunk: number | null;
+  /** What the buffer opens before its first chunk's markup. */
+  readonly opening?: string;
 }
 
 /**
@@ -58,10 +61,15 @@ class ChunkBuffer implements Info {
     this.lastLoadedChunk = lastLoadedChunk;
   }
 
+  /** The elements a window opens again before its first chunk; none for a whole resource. */
+  get opening(): string {
+    return this.windowed && this.parts.length > 0 ? this.reopenedTags() : "";
+  }
+
   get buffer(): string {
     // Concatenated rather than joined: asking whether the buffer is empty then reads its length
     // only, and the whole is written out once, when it is parsed.
-    let markup = this.windowed && this.parts.length > 0 ? this.reopenedTags() : "";
+    let markup = this.opening;
     for (const part of this.parts) markup += part;
     return markup;
   }
@@ -225,6 +233,8 @@ const Current = {
   findClosestSpan,
   moveToPage,
   getReadingPosition,
+  divideWords,
+  closestTargetTo,
 };
 
 function refusedInPreview(section: number): boolean {

@@ -77,6 +77,8 @@ class Walk {
   private wordLength = 0;
   wordOpen = false;
   private spacePending = false;
+  /** The last thing passed was a tag: a separator after it still parts the words on either side. */
+  private afterTag = false;
   private markerDue = false;
   private dueValue = 0;
   private readonly divide: boolean;
@@ -251,6 +253,7 @@ class Walk {
     this.inTag = false;
     this.wordOpen = false;
     this.spacePending = false;
+    this.afterTag = true;
     this.wordPrefix = "";
     this.wordStart = i + 1;
     this.wordLength = 0;
@@ -272,7 +275,11 @@ class Walk {
       this.writeWord(this.counter, i, i);
       this.wordEnds(i);
       this.spacePending = true;
+    } else if (this.afterTag) {
+      // "<a>imagen</a> y": without it the divided page showed "imagen" and "y" run together.
+      this.spacePending = true;
     }
+    this.afterTag = false;
     if (this.counter % 100 === 0 || this.markerDue) {
       this.writeMarker(this.markerDue ? this.dueValue : this.counter, i);
       this.markerDue = false;
@@ -280,6 +287,7 @@ class Walk {
   }
 
   private wordCharacter(i: number): void {
+    this.afterTag = false;
     if (this.spacePending) {
       // The offset counts back over the word before and this word's first character.
       if (this.divide) {

@@ -3,6 +3,7 @@ import { ZENTO } from "../../lib/zento/zento-touch.ts";
 import { isHostedOffline } from "../application/platform-flags.ts";
 import { Book } from "../book/index.ts";
 import { IO } from "../io/index.ts";
+import { bindAnnotations } from "./annotations.ts";
 import { bindGeneral } from "./general.ts";
 import { Idle } from "./idle.ts";
 import { bindImageControls } from "./image-reading.ts";
@@ -10,6 +11,7 @@ import { bindKeyboard } from "./keyboard.ts";
 import { bindPanels } from "./panels.ts";
 import { bindProgressBar } from "./progress-bar.ts";
 import { bindReading } from "./reading.ts";
+import { bindSelection } from "./selection.ts";
 import { bindSettingsControls } from "./settings-controls.ts";
 import { bindMarkupLists, bindToolbarAndWindows } from "./toolbar.ts";
 
@@ -27,6 +29,8 @@ export function setEventHandlers(): void {
   ZENTO.Touch.install(document, { onInput: () => Idle.update() });
   bindGeneral();
   bindReading();
+  bindSelection();
+  bindAnnotations();
   bindToolbarAndWindows();
   bindProgressBar();
   bindPanels();

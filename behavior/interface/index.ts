@@ -1,7 +1,9 @@
 // The windows, the progress bar and its layer, and the parts of the interface that later work
-// fills: the floating panels, the side icons.
+// fills: the floating panels, the scroll containers, the image canvas and the side icons.
 import type { TimerId } from "../../platform/index.ts";
+import { Color, defineAnnotationKinds, Note } from "./annotation-panels.ts";
 import { isVisibleTouchNavigation, toggleTouchNavigation } from "./bars.ts";
+import { ContextMenu } from "./context-menu.ts";
 import { goToLibrary, loadLastRead } from "./library.ts";
 import { changeMode, setMode, showSwitchLabel } from "./mode.ts";
 import { Multilayer } from "./multilayer.ts";
@@ -10,6 +12,7 @@ import { PDFCanvas } from "./pdf-canvas.ts";
 import { deviceBar, Progress } from "./progress.ts";
 import { progressHandlerMoved, progressHandlerReleased } from "./progress-drag.ts";
 import { Scroll } from "./scroll.ts";
+import { Bookmark, drawSideIcons, hideSideIcons } from "./side-icons.ts";
 import { Window } from "./window.ts";
 
 export const Interface = {
@@ -25,6 +28,9 @@ export const Interface = {
 
   Multilayer: Object.assign(Multilayer, {
     Share: Panels.Share,
+    Color,
+    Note,
+    defineAnnotationKinds,
     addToCart: Panels.addToCart,
     /** The preview-end panel, titled "Seguir leyendo", with the reason. */
     showLookInside(text: string): void {
@@ -37,8 +43,10 @@ export const Interface = {
   changeMode,
   showSwitchLabel,
   loadLastRead,
-  // Inert until the side icons land.
-  drawSideIcons(): void {},
+  ContextMenu,
+  Bookmark,
+  drawSideIcons,
+  hideSideIcons,
   toggleTouchNavigation,
   isVisibleTouchNavigation,
 };

@@ -112,7 +112,14 @@ export class Annotations {
     return row && bookmarkOf(row);
   }
 
+  /** A bookmark saved again at the same place under the same name is the one already kept. */
   addBookmark(readerId: number, isbn: string, place: Omit<MarkPlace, "length">, title: string): number {
+    const same = this.db
+      .prepare(
+        "SELECT id FROM bookmarks WHERE reader_id = ? AND isbn = ? AND chunk = ? AND offset = ? AND title = ?",
+      )
+      .get(readerId, isbn, place.chunk, place.offset, title) as { id: number } | undefined;
+    if (same) return same.id;
     const result = this.db
       .prepare(
         `INSERT INTO bookmarks (reader_id, isbn, chunk, offset, chapter, title, created_at)
@@ -168,7 +175,20 @@ export class Annotations {
       .map((row) => row.reader_id);
   }
 
+  /**
+   * A save the viewer sent again (its answer came after the time-out, or was lost) must not make a
+   * second annotation: the reader's own one of that kind on the very words, with the same content,
+   * is the one saved, and its id is the answer.
+   */
   add(readerId: number, isbn: string, kind: Kind, place: MarkPlace, content: MarkContent): number {
+    const same = this.db
+      .prepare(
+        `SELECT id FROM annotations WHERE reader_id = ? AND isbn = ? AND kind = ? AND chunk = ? AND offset = ?
+           AND length = ? AND color IS ? AND text IS ? AND quote = ? AND public = ?`,
+      )
+      // The first seven values are the words and the content, in this order.
+      .get(readerId, isbn, kind, ...this.values(place, content).slice(0, 7)) as { id: number } | undefined;
+    if (same) return same.id;
     const result = this.db
       .prepare(
         `INSERT INTO annotations (reader_id, isbn, kind, chunk, offset, length, color, text, quote, public,

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import type { Application } from "../../behavior/application/index.ts";
 import type { Book } from "../../behavior/book/index.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
@@ -116,12 +116,16 @@ export interface ReaderAtBook {
 }
 
 /** The viewer over the real books with a store of its own, the reader logged in and a book shown. */
-export async function readerAtBook(title: string): Promise<ReaderAtBook> {
+export async function readerAtBook(
+  title: string,
+  options: BrowserContextOptions = { viewport: { width: 1012, height: 700 } },
+  env: NodeJS.ProcessEnv = {},
+): Promise<ReaderAtBook> {
   const dataDir = mkdtempSync(join(tmpdir(), "vmox-reading-"));
-  const viewer = await openViewer(libraryEnv(dataDir));
+  const viewer = await openViewer({ ...libraryEnv(dataDir), ...env });
   const isbn = await isbnOf(viewer.origin, title);
   const address = `${viewer.origin}/index.html?isbn=${isbn}`;
-  const context = await viewer.browser.newContext({ viewport: { width: 1012, height: 700 } });
+  const context = await viewer.browser.newContext(options);
   const page = await context.newPage();
   await page.goto(address);
   await logIn(page);
