@@ -10,6 +10,7 @@ import { bindPanels } from "./panels.ts";
 import { bindProgressBar } from "./progress-bar.ts";
 import { bindReading } from "./reading.ts";
 import { bindSettingsControls } from "./settings-controls.ts";
+import { bindSummaryAndPublic } from "./summary-public.ts";
 import { bindMarkupLists, bindToolbarAndWindows } from "./toolbar.ts";
 
 // Hosted offline the native host answers for the service: there is no session to keep open.
@@ -30,6 +31,7 @@ export function setEventHandlers(): void {
   bindProgressBar();
   bindPanels();
   bindSettingsControls();
+  bindSummaryAndPublic();
   bindKeyboard();
   startKeepAlive();
 }
