@@ -180,3 +180,112 @@ describe("another reader's public annotations", () => {
     await off.context.close();
   });
 });
+
+describe("the information window", () => {
+  let reader: { context: BrowserContext; page: Page };
+  beforeAll(async () => {
+    reader = await openAs(SECOND);
+  });
+  afterAll(async () => reader.context.close());
+
+  const field = (name: string) => reader.page.locator(`#vmox-info .${name}`).first().textContent();
+
+  async function openInfo(page: Page): Promise<void> {
+    await page.click("#vmox-reading .vmox-info-button");
+    await page.locator("#vmox-info").waitFor({ state: "visible" });
+    await page.waitForFunction(
+      () => document.querySelector("#vmox-info .vmox-summary-date")?.textContent !== "",
+    );
+  }
+
+  it("shows the book's metadata, the service's counts and the reader's hours chart", async () => {
+    const { page } = reader;
+    await openInfo(page);
+    expect(await field("vmox-summary-title")).toBe("Moby-Dick");
+    expect(await field("vmox-summary-author")).toBe("Herman Melville");
+    expect(await field("vmox-summary-publisher")).toBe("Harper & Brothers, Publishers");
+    expect(await field("vmox-summary-date")).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+    expect(await field("vmox-summary-time")).toMatch(/^\d{2}:\d{2}$/);
+    // Both readers have opened the book and neither has finished it.
+    expect([await field("vmox-summary-reading"), await field("vmox-summary-have-read")]).toEqual(["2", "0"]);
+    expect(await page.locator("#vmox-info .vmox-reading-hours").getAttribute("src")).toMatch(
+      /\/moviles\/reader\/horarioslectura\.svg$/,
+    );
+    await page.waitForFunction(
+      () =>
+        (document.querySelector("#vmox-info .vmox-reading-hours") as HTMLImageElement).naturalWidth === 240,
+    );
+  });
+
+  it("a summary time-out leaves the window usable, and the refresh icon fetches it again", async () => {
+    const { page } = reader;
+    await ask(page, "finishBook", [isbn]);
+    await page.route("**/moviles/reader/dameResumen**", () => {
+      // never answered
+    });
+    await page.evaluate(() => {
+      (window as unknown as Globals).IO.JSONP.defaultTimeout = 1500;
+    });
+    await page.click("#vmox-info .vmox-summary-sync");
+    await page.locator("#vmox-general-loading-layer").waitFor({ state: "hidden" });
+    expect([await field("vmox-summary-reading"), await field("vmox-summary-have-read")]).toEqual(["2", "0"]);
+    await page.unroute("**/moviles/reader/dameResumen**");
+    await page.evaluate(() => {
+      (window as unknown as Globals).IO.JSONP.defaultTimeout = 40000;
+    });
+    await page.click("#vmox-info .vmox-summary-sync");
+    await page.waitForFunction(
+      () => document.querySelector("#vmox-info .vmox-summary-have-read")?.textContent === "1",
+    );
+    expect(await field("vmox-summary-reading")).toBe("1");
+    await page.click("#vmox-info .vmox-back-button");
+    await page.locator("#vmox-reading").waitFor({ state: "visible" });
+  });
+
+  it("shows the Spanish manual's title, author and year from its metadata", async () => {
+    const { page } = reader;
+    const manual = await isbnOf(viewer.origin, "Manual de Live Systems");
+    await page.goto(`${viewer.origin}/index.html?isbn=${manual}`);
+    await bookShown(page);
+    await openInfo(page);
+    expect(await field("vmox-summary-title")).toBe("Manual de Live Systems");
+    expect(await field("vmox-summary-author")).toMatch(/^Proyecto Live\s+Systems/);
+    expect(await field("vmox-summary-year")).toBe(", 2015");
+    // Asked for as the book opened, before the service had seen this reader in it.
+    await page.click("#vmox-info .vmox-summary-sync");
+    await page.waitForFunction(
+      () => document.querySelector("#vmox-info .vmox-summary-reading")?.textContent === "1",
+    );
+  });
+});
+
+describe("the statistics page", () => {
+  it('asks the host with "https://init/" and is filled by setInfo', async () => {
+    const page = await viewer.newPage({ viewport: { width: 1012, height: 700 } });
+    const host = await playHost(page);
+    await page.goto(`${viewer.origin}/estadisticas_libro.html`);
+    await host.waitFor("init");
+    await host.call(
+      "setInfo",
+      JSON.stringify({
+        titulo: "Moby-Dick",
+        autor: "Herman Melville",
+        publicador: "Harper & Brothers",
+        anioPublicacion: "1851",
+        nLibrosLeyendo: 3,
+        nLibrosLeidos: 0,
+        sinopsis: "<script>alert(1)</script>Una ballena",
+        recomendaciones: "<li>Un clásico</li>",
+      }),
+    );
+    const text = (name: string) => page.locator(`.${name}`).first().textContent();
+    expect(await text("vmox-summary-title")).toBe("Moby-Dick");
+    expect(await text("vmox-summary-year")).toBe("1851");
+    expect(await text("vmox-summary-reading")).toBe("3");
+    expect(await text("vmox-summary-text")).toBe("<script>alert(1)</script>Una ballena");
+    expect(await text("vmox-summary-suggestions")).toBe("Un clásico");
+    expect(await page.locator("#vmox-statistics .vmox-window-title").isVisible()).toBe(true);
+    expect(await page.locator("#librosleidos").isVisible()).toBe(false);
+    await page.context().close();
+  });
+});
