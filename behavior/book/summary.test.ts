@@ -107,6 +107,17 @@ describe("the summary update", () => {
     expect([link.getAttribute("href"), link.classList.contains("vmox-outside-link")]).toEqual(["#", false]);
     expect(one("#librosleidos").classList.contains("vmox-hidden")).toBe(false);
     expect(one("#librosleere").classList.contains("vmox-hidden")).toBe(true);
+    // Nor do the recommendations and the synopsis stand as headings over nothing.
+    const section = (name: string) =>
+      one(`.${name}`).closest(".vmox-summary-section")?.classList.contains("vmox-hidden");
+    expect([section("vmox-summary-suggestions"), section("vmox-summary-text")]).toEqual([false, false]);
+    Book.Summary.update();
+    service.answer(
+      200,
+      { body: "<libro><recomendaciones/><sinopsis> </sinopsis></libro>" },
+      requests().summary,
+    );
+    expect([section("vmox-summary-suggestions"), section("vmox-summary-text")]).toEqual([true, true]);
   });
 
   it.each([

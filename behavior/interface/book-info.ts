@@ -88,6 +88,8 @@ function fillRecommendations(info: XmlRecord): void {
   });
   for (const list of document.querySelectorAll(".vmox-summary-suggestions")) {
     list.replaceChildren(...items.map((item) => item.cloneNode(true)));
+    // A heading over nothing reads as a page that failed to load.
+    show(list.closest(".vmox-summary-section"), items.length > 0);
   }
 }
 
@@ -134,6 +136,11 @@ export function updateBookInfo(): void {
   fillRelated(info, "librosleidos", "vmox-summary-have-read-list");
   fillRelated(info, "librosquiereleer", "vmox-summary-will-read-list");
   const synopsis = text(info.sinopsis);
-  if (synopsis !== undefined) fillText("vmox-summary-text", synopsis);
+  if (synopsis !== undefined) {
+    fillText("vmox-summary-text", synopsis);
+    for (const text of document.querySelectorAll(".vmox-summary-text")) {
+      show(text.closest(".vmox-summary-section"), synopsis.trim() !== "");
+    }
+  }
   System.Loading.General.end();
 }
