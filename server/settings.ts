@@ -42,6 +42,8 @@ export function viewerSettings({ origin, env = process.env }: SettingsSource): V
       URL_MI_PERFIL: env.URL_MI_PERFIL ?? `${origin}/`,
       URL_BOOK_IMG_DEFAULT: env.URL_BOOK_IMG_DEFAULT ?? `${origin}/content/images/book-default.png`,
       URL_TUS_ESTANTES: env.URL_TUS_ESTANTES ?? `${origin}/`,
+      ...(env.URL_SEARCH ? { URL_SEARCH: env.URL_SEARCH } : {}),
+      ...(env.URL_ENCYCLOPEDIA ? { URL_ENCYCLOPEDIA: env.URL_ENCYCLOPEDIA } : {}),
     },
     page: {
       onlineVisor: (env.ONLINE_VISOR ?? "true") !== "false",

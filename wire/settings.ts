@@ -9,6 +9,9 @@ export interface GlobalSettings {
   URL_MI_PERFIL: string;
   URL_BOOK_IMG_DEFAULT: string;
   URL_TUS_ESTANTES: string;
+  /** Address prefixes of the selection's web search and encyclopedia look-ups; the page's own when absent. */
+  URL_SEARCH?: string;
+  URL_ENCYCLOPEDIA?: string;
 }
 
 export interface PageSettings {

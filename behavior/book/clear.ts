@@ -37,6 +37,7 @@ export function clear(): void {
   Book.Resources.clear();
   Book.PositionTrack.clear();
   Book.Selection.clear();
+  Book.Selection.wordsDivided = false;
   Interaction.preventPageChange = false;
   Interface.Window.current = null;
   Interface.Window.history = [];

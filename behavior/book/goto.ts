@@ -133,10 +133,6 @@ export function afterGoTo(continuation: Continuation): void {
   System.Loading.General.end();
 }
 
-function barsHidden(): boolean {
-  return document.querySelector(".vmox-header")?.classList.contains("vmox-out") ?? false;
-}
-
 /** After the first page's frame: about a frame and a half. */
 const ICONS_DELAY = 25;
 
@@ -149,10 +145,11 @@ function firstShow(): void {
   document.querySelector(".vmox-toolbar-background")?.classList.remove("vmox-hidden");
   Application.isStartingUp = false;
   if (Application.Platform.isEmbedded) ports.host.request("https://hide-bar/");
-  if (barsHidden()) Interface.toggleTouchNavigation();
+  if (!Interface.isVisibleTouchNavigation()) Interface.toggleTouchNavigation();
   ports.clock.clearTimeout(Interface.autoHideBarsTimeout ?? 0);
   Interface.autoHideBarsTimeout = ports.clock.setTimeout(() => {
     Interface.autoHideBarsTimeout = null;
-    if (Application.Platform.isTouch && !barsHidden()) Interface.toggleTouchNavigation();
+    if (Application.Platform.isTouch && Interface.isVisibleTouchNavigation())
+      Interface.toggleTouchNavigation();
   }, Interface.autoHidebarsDelay);
 }

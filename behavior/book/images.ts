@@ -4,6 +4,7 @@ import { Application } from "../application/index.ts";
 import { Global } from "../global/index.ts";
 import { Interface } from "../interface/index.ts";
 import { makeClear, READ } from "./chunks.ts";
+import { pageText, textColumn } from "./column.ts";
 import { Book } from "./index.ts";
 import { sanitizedNodes, sanitizeMarkup } from "./sanitize.ts";
 import type { Continuation } from "./types.ts";
@@ -30,15 +31,33 @@ function usableWidth(pageWidth: number): number {
   return twoColumns ? (pageWidth - COLUMN_GAP) / 2 : pageWidth;
 }
 
-function fitImage(image: HTMLImageElement, pageWidth: number, pageHeight: number): void {
-  if (!(Number(image.getAttribute("width")) > 0)) {
-    image.setAttribute("width", String(image.offsetWidth));
-    image.setAttribute("height", String(image.offsetHeight));
-  }
+/** The room an image has: a page's column less the 5 px the fitting always leaves. */
+interface Room {
+  width: number;
+  height: number;
+}
+
+function sizeAttribute(image: Element, name: "width" | "height"): number {
+  const value = Number(image.getAttribute(name));
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+function fitImage(image: HTMLImageElement, room: Room): void {
   updateImageUrl(image);
-  const width = Number(image.getAttribute("width"));
-  const height = Number(image.getAttribute("height"));
-  const scale = Math.min((usableWidth(pageWidth) - 5) / width, (pageHeight - 5) / height);
+  if (standsAlone(image))
+    Object.assign(image.style, { display: "block", marginLeft: "auto", marginRight: "auto" });
+  const width = sizeAttribute(image, "width");
+  const height = sizeAttribute(image, "height");
+  if (width === 0 || height === 0) {
+    // Its size is not known until it loads, and then it is its natural one: the browser scales it
+    // down into the room keeping its proportions. Copying the laid-out size of an image not yet
+    // loaded would write 0 × 0 and never draw it.
+    Object.assign(image.style, { maxWidth: `${room.width}px`, maxHeight: `${room.height}px` });
+    if (height === 0) image.style.height = "auto";
+    if (width === 0) image.style.width = "auto";
+    return;
+  }
+  const scale = Math.min(room.width / width, room.height / height);
   if (!(scale < 1)) return;
   if (image.closest("table")) {
     image.style.display = "block";
@@ -48,6 +67,52 @@ function fitImage(image: HTMLImageElement, pageWidth: number, pageHeight: number
     image.style.width = `${scale * width}px`;
     image.style.height = `${scale * height}px`;
   }
+}
+
+/** An image with no text beside it in its parent: it is centred on its line. */
+function standsAlone(image: Element): boolean {
+  const parent = image.parentElement;
+  return (
+    parent !== null && (parent.textContent ?? "").trim() === "" && parent.querySelectorAll("img").length === 1
+  );
+}
+
+/**
+ * A resource that is one picture and no text (a cover, a plate) shows it as large as its page
+ * allows, whole and centred. The elements around it hold nothing else, so their margins go: the
+ * picture's box takes the page less one line, and the chunk's end stands on the same page rather
+ * than on a blank one after it.
+ */
+function fillPage(picture: HTMLElement | SVGSVGElement, room: Room, workArea: HTMLElement): void {
+  for (
+    let element = picture.parentElement;
+    element && element !== workArea;
+    element = element.parentElement
+  ) {
+    Object.assign(element.style, { margin: "0", padding: "0", border: "0" });
+  }
+  const line = 1.25 * parseFloat(getComputedStyle(textColumn() ?? workArea).fontSize);
+  const height = Math.max(0, room.height - (Number.isFinite(line) ? line : 0));
+  picture.removeAttribute("width");
+  picture.removeAttribute("height");
+  Object.assign(picture.style, {
+    display: "block",
+    width: `${room.width}px`,
+    height: `${height}px`,
+    maxWidth: "none",
+    maxHeight: "none",
+    margin: "0 auto",
+    objectFit: "contain",
+  });
+}
+
+function onlyPicture(workArea: HTMLElement): HTMLElement | SVGSVGElement | null {
+  if ((workArea.textContent ?? "").trim() !== "") return null;
+  const images = workArea.querySelectorAll("img");
+  const drawings = workArea.querySelectorAll("svg");
+  if (images.length === 1 && drawings.length === 0) return images[0] ?? null;
+  if (images.length === 0 && drawings.length === 1) return drawings[0] ?? null;
+  return null;
 }
 
 /**
@@ -85,10 +150,14 @@ function workAreaElement(): HTMLElement | null {
 }
 
 function fitImagesOf(workArea: HTMLElement): void {
-  const pageText = document.querySelector<HTMLElement>(".vmox-page-text");
-  const pageWidth = pageText?.offsetWidth ?? 0;
-  const pageHeight = pageText?.offsetHeight ?? 0;
-  for (const image of workArea.querySelectorAll("img")) fitImage(image, pageWidth, pageHeight);
+  const page = pageText();
+  const room = {
+    width: Math.max(0, usableWidth(page?.offsetWidth ?? 0) - 5),
+    height: Math.max(0, (page?.offsetHeight ?? 0) - 5),
+  };
+  for (const image of workArea.querySelectorAll("img")) fitImage(image, room);
+  const picture = onlyPicture(workArea);
+  if (picture) fillPage(picture, room, workArea);
 }
 
 function pageImage(container: HTMLElement): HTMLImageElement {

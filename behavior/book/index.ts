@@ -25,6 +25,7 @@ import { getProgressBarPercent, goToProgressBar } from "./progress.ts";
 import { Resources } from "./resources.ts";
 import { sanitizeMarkup } from "./sanitize.ts";
 import { Selection } from "./selection.ts";
+import { getPositionOf, getTextOf } from "./selection-text.ts";
 import { Summary } from "./summary.ts";
 import type { TocSection } from "./types.ts";
 
@@ -83,4 +84,6 @@ export const Book = Object.assign(State, {
   sanitize: sanitizeMarkup,
   getProgressBarPercent,
   goToProgressBar,
+  getTextOf,
+  getPositionOf,
 });

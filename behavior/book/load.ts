@@ -5,7 +5,7 @@ import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
-import { listOf, type XmlRecord, xmlToRecord } from "../io/xml.ts";
+import { answerRecord, listOf, type XmlRecord } from "../io/xml.ts";
 import { Layout } from "../layout/index.ts";
 import { System } from "../system/index.ts";
 import { forThisBook, newGeneration, resetStores, store } from "./chunks.ts";
@@ -48,7 +48,8 @@ function requestNetworks(): void {
     Application.User.token,
     {
       200: (body: unknown) => {
-        const social = typeof body === "string" ? xmlToRecord(body) : null;
+        // The document comes in the answer's member `body`, as with every community answer.
+        const social = answerRecord(body);
         if (!social) return;
         social.red = listOf((social as XmlRecord).red);
         Application.User.social = social;

@@ -1,9 +1,13 @@
 // The reader's own annotations of the open book: bookmarks, highlights and notes, each held as a
 // map from id to record and replaced as a whole by every fetch.
 import { Application } from "../application/index.ts";
+import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
+import { checkBookmarks, isInPage, setBookmark, unsetBookmark } from "./bookmarks.ts";
 import { forThisBook } from "./chunks.ts";
 import { Book } from "./index.ts";
+import { createNoteFromSelection, mark, recolour, saveHighlightFromSelection, unmark } from "./mark-edits.ts";
+import { goToBookmark, goToHighlight, goToNote } from "./markup-goto.ts";
 import { Public } from "./public.ts";
 import type { Continuation, MarkupId, MarkupRecord } from "./types.ts";
 
@@ -93,9 +97,26 @@ export const Markups = {
   getNotes,
   getBookmarks,
   getPublicMarkups: Public.getPublicMarkups,
-  // The bookmark ribbon's check of the page lands with the annotation editing; until then no
-  // page holds a bookmark for the ribbon.
-  checkBookmarks(_refresh: boolean): void {},
+  checkBookmarks,
+  isInPage,
+  setBookmark,
+  unsetBookmark,
+  saveHighlightFromSelection,
+  createNoteFromSelection,
+  mark,
+  unmark,
+  /** Previews a colour on the highlight the colour panel edits. */
+  changeColor(colour: string): void {
+    const id = Interface.Multilayer.id;
+    if (id === null) return;
+    for (const item of document.querySelectorAll(".vmox-color-item")) {
+      item.classList.toggle("active", item.getAttribute("data-color") === colour);
+    }
+    recolour(id, colour);
+  },
+  goToBookmark,
+  goToHighlight,
+  goToNote,
 
   clear(): void {
     Markups.bookmarks = {};

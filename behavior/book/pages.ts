@@ -52,6 +52,9 @@ function changeText(step: number): void {
   const shown = Pages.current;
   const target = Math.max(0, shown + step);
   if (Pages.isEndOfChapter(target)) {
+    // Past the end of the book there is no next resource to go to: the last page stays, with
+    // its finishing block.
+    if (isBookEnd()) return;
     Pages.current = 0;
     Book.Resources.goToNext();
     return;
@@ -75,6 +78,12 @@ function changeText(step: number): void {
     Pages.current += step;
     Pages.onChange(true);
   });
+}
+
+/** The column holds the end of the book's last chunk. */
+function isBookEnd(): boolean {
+  const end = lastChunkEnd();
+  return end !== null && Number(end.dataset.number) === Book.Chunks.Flow.state.length - 1;
 }
 
 function turnBackPastStart(): void {
@@ -151,6 +160,11 @@ export const Pages = {
 
   isEndOfChapter(page: number): boolean {
     return page >= getPageCount();
+  },
+
+  /** The page shown is the book's last one (text mode). */
+  isLastPageOfBook(): boolean {
+    return isBookEnd() && Pages.isEndOfChapter(Pages.current + 1);
   },
 
   /** Runs after every page shown; turned is false for a start, a relayout or a settings change. */

@@ -46,8 +46,9 @@ function wholePageOf(elements: ArrayLike<Element>): number {
   return Number.isFinite(page) ? Math.max(0, page) : 0;
 }
 
+/** The pages of the buffer run to its last chunk's end, or to the finishing block after it. */
 export function getPageCount(): number {
-  const end = lastChunkEnd();
+  const end = textColumn()?.querySelector(".vmox-finish-book-container") ?? lastChunkEnd();
   return Math.floor(findPageOf(end ? [end] : [])) + 1;
 }
 

@@ -8,6 +8,7 @@ import { System } from "../system/index.ts";
 import { processRange } from "./append.ts";
 import { forThisBook } from "./chunks.ts";
 import { textColumn } from "./column.ts";
+import { closestTargetTo, divideWords } from "./divide-words.ts";
 import { END_OF_CHUNK } from "./goto.ts";
 import { hyphenate } from "./hyphenation.ts";
 import { showFitted } from "./images.ts";
@@ -188,8 +189,8 @@ function revertToBuffer(): void {
   const column = textColumn();
   if (!info || !column) return;
   const markup = info.buffer;
-  // Without images there is nothing to fit: the buffer is only made safe, not laid out twice.
-  if (/<img\b/i.test(markup)) showFitted(column, markup);
+  // Without pictures there is nothing to fit: the buffer is only made safe, not laid out twice.
+  if (/<(img|svg)\b/i.test(markup)) showFitted(column, markup);
   else setBookMarkup(column, markup);
   Book.Selection.wordsDivided = false;
 }
@@ -204,7 +205,7 @@ function htmlChanged(): void {
 /** Fits the images of the column to the page again after the page changed size. */
 function resizeColumnImages(): void {
   const column = textColumn();
-  if (!column || column.getElementsByTagName("img").length === 0) return;
+  if (!column || column.querySelector("img, svg") === null) return;
   column.innerHTML = Book.resizeImages(column.innerHTML);
 }
 
@@ -222,6 +223,8 @@ const Current = {
   findClosestSpan,
   moveToPage,
   getReadingPosition,
+  divideWords,
+  closestTargetTo,
 };
 
 function refusedInPreview(section: number): boolean {

@@ -9,13 +9,31 @@ import { bindAct } from "./act.ts";
 
 function bindPanel(): void {
   const panel = document.getElementById("vmox-multilayer");
-  // Taps on the panel are the panel's: they never reach the reading window below it.
-  if (panel) on(panel, "tap", (event) => event.stopPropagation());
+  if (panel) {
+    // Taps on the panel are the panel's: they never reach the reading window below it.
+    on(panel, "tap", (event) => event.stopPropagation());
+    // While the button is held in the panel, the slider notches follow the pointer.
+    panel.addEventListener("mousedown", (event) => {
+      Interface.Multilayer.sliding = true;
+      event.stopPropagation();
+    });
+    panel.addEventListener("mouseup", () => {
+      Interface.Multilayer.sliding = false;
+    });
+  }
+  document.documentElement.addEventListener("mouseup", () => {
+    Interface.Multilayer.sliding = false;
+  });
   bindAct(
     "#vmox-multilayer-goback, #vmox-multilayer .vmox-close",
     () => Interface.Multilayer.hide(false),
     "touchend",
   );
+  // On smartphones the page lies under the panel's overlay: a tap there is a tap on the page.
+  bindAct("#vmox-multilayer-overlay", () => Interface.Multilayer.hide(false));
+  bindAct(".vmox-btn-box-share .vmox-cancel", () => Interface.Multilayer.Share.cancel());
+  bindAct(".vmox-btn-box-share .vmox-publish", () => Interface.Multilayer.Share.publish());
+  bindAct("#vmox-multilayer .vmox-add", () => Interface.Multilayer.addToCart(), "touchend");
 }
 
 // Switches that only change their own look; the panel reads them when it saves or shares.

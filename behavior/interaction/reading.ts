@@ -1,12 +1,13 @@
 // The reading window and its page: gestures on the text, taps and swipes, the context menu and
 // the outside links.
-import { on } from "../../lib/zento/zento-touch.ts";
+import { type CoordRecord, on } from "../../lib/zento/zento-touch.ts";
 import { ports } from "../../platform/index.ts";
 import { Config } from "../application/config.ts";
 import { Platform } from "../application/platform-flags.ts";
 import { Book } from "../book/index.ts";
 import { Interface } from "../interface/index.ts";
 import { readingSwipe, readingTap, tapReadingWindow } from "./reading-tap.ts";
+import { touchStartSelection } from "./selection.ts";
 
 function suppress(event: Event): void {
   event.preventDefault();
@@ -15,8 +16,9 @@ function suppress(event: Event): void {
 
 /** Held taps and double taps on the page text start a selection while annotations are on. */
 function bindTextGestures(pageText: Element): void {
-  const gesture = (event: Event) => {
+  const gesture = (event: Event, coords: CoordRecord) => {
     if (!Config.settings.enableHighlights) suppress(event);
+    else touchStartSelection(coords);
   };
   // The dbltap binding is also what makes every word of the text double-tap aware.
   on(pageText, "heldtap", gesture);

@@ -1,6 +1,7 @@
 // The controls that write the reader's settings: the font and brightness panels, the settings
 // switches and the column buttons of the reading screen.
 import { Config, type FontFamily, type SettingsGroup, type Theme } from "../application/config.ts";
+import { Interface } from "../interface/index.ts";
 import { bindAct } from "./act.ts";
 
 const FAMILIES: ReadonlyArray<[string, FontFamily]> = [
@@ -50,7 +51,11 @@ function choose(target: EventTarget | null): void {
 
 // Delegated, so sliders drawn after start-up answer too.
 function bindSliders(): void {
-  document.addEventListener("mousedown", (event) => choose(event.target));
+  // Captured: the floating panel keeps its presses from bubbling past it.
+  document.addEventListener("mousedown", (event) => choose(event.target), true);
+  document.addEventListener("mouseover", (event) => {
+    if (Interface.Multilayer.sliding) choose(event.target);
+  });
   document.addEventListener("touchstart", (event) => choose(event.target), { passive: true });
   // A finger sliding along a slider selects the notch under it.
   document.addEventListener(

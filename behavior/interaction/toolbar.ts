@@ -16,7 +16,12 @@ function turn(step: 1 | -1): void {
 function bindToolbar(): void {
   bindAct(".vmox-library-button", () => {
     if (Platform.isEmbedded) Interface.goToLibrary();
+    else Interface.Multilayer.show("library", "Biblioteca");
   });
+  bindAct(".vmox-font-button", () => Interface.Multilayer.show("font", "Ajustar texto"));
+  bindAct(".vmox-bright-button", () => Interface.Multilayer.show("bright", "Ajustar brillo"));
+  bindAct(".vmox-share-button", () => Interface.Multilayer.show("share", "Compartir libro"));
+  bindAct(".vmox-config-button", () => Interface.Multilayer.show("config", "Ajustes"));
   bindAct(".vmox-toc-button", () => Interface.Window.switchTo("toc", true));
   bindAct(".vmox-info-button", () => {
     if (Platform.isOnline) Interface.Window.switchTo("info", true);

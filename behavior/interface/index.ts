@@ -1,16 +1,17 @@
 // The windows, the progress bar and its layer, and the parts of the interface that later work
 // fills: the floating panels, the scroll containers, the image canvas and the side icons.
 import type { TimerId } from "../../platform/index.ts";
-import { goToLibrary } from "./library.ts";
+import { Color, defineAnnotationKinds, Note } from "./annotation-panels.ts";
+import { isVisibleTouchNavigation, toggleTouchNavigation } from "./bars.ts";
+import { ContextMenu } from "./context-menu.ts";
+import { goToLibrary, loadLastRead } from "./library.ts";
 import { setMode } from "./mode.ts";
+import { Multilayer } from "./multilayer.ts";
+import { Panels } from "./panels.ts";
 import { deviceBar, Progress } from "./progress.ts";
 import { progressHandlerMoved, progressHandlerReleased } from "./progress-drag.ts";
+import { Bookmark, drawSideIcons, hideSideIcons } from "./side-icons.ts";
 import { Window } from "./window.ts";
-
-function isShown(name: string): boolean {
-  const element = document.getElementById(name) ?? document.querySelector(`.${name}`);
-  return element !== null && !element.classList.contains("vmox-hidden");
-}
 
 export const Interface = {
   Window,
@@ -23,15 +24,17 @@ export const Interface = {
   /** The pending hiding of the reading bars after the first page of a book. */
   autoHideBarsTimeout: null as TimerId | null,
 
-  // Inert until the floating panels land: no panel can open before then.
-  Multilayer: {
-    isShowing(): boolean {
-      return isShown("vmox-multilayer");
-    },
-    hide(_keep: boolean): void {},
+  Multilayer: Object.assign(Multilayer, {
+    Share: Panels.Share,
+    Color,
+    Note,
+    defineAnnotationKinds,
+    addToCart: Panels.addToCart,
     /** The preview-end panel, titled "Seguir leyendo", with the reason. */
-    showLookInside(_text: string): void {},
-  },
+    showLookInside(text: string): void {
+      Multilayer.show("lookinside", "Seguir leyendo", null, text);
+    },
+  }),
   // Inert until the scroll containers and the image canvas land.
   Scroll: {
     setup(): void {},
@@ -48,9 +51,11 @@ export const Interface = {
     scrollTo(_x: number, _y: number, _ms: number): void {},
   },
   setMode,
-  /** Inert until the library panel lands: fills its list of the books last read. */
-  loadLastRead(): void {},
-  // Inert until the side icons and the hiding of the reading bars land.
-  drawSideIcons(): void {},
-  toggleTouchNavigation(): void {},
+  loadLastRead,
+  ContextMenu,
+  Bookmark,
+  drawSideIcons,
+  hideSideIcons,
+  toggleTouchNavigation,
+  isVisibleTouchNavigation,
 };

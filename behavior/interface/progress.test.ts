@@ -56,12 +56,37 @@ describe("the handle", () => {
     expect(document.querySelector<HTMLElement>(".vmox-progress-bar-handler")?.style.left).toBe("20%");
   });
 
-  it("stands at 100 (n - 1) / n % on the last of n page images", () => {
-    Book.mode = Book.IMAGE;
-    Book.Chunks.Image.state = new Array(4).fill(Book.Chunks.EMPTY);
-    Book.Chunks.Image.current = 3;
+  it.each([
+    [2, "50%", "50%", "Pos. 30 de 60"],
+    [3, "100%", "100%", "Pos. 60 de 60"],
+  ])(
+    "on page image %i of 4 stands at %s and reads %s: the last one is the book's end",
+    (current, left, shown, counter) => {
+      Book.mode = Book.IMAGE;
+      Book.Chunks.Image.state = new Array(4).fill(Book.Chunks.EMPTY);
+      Book.Chunks.Image.current = current;
+      Progress.Bar.update();
+      expect(document.querySelector<HTMLElement>(".vmox-progress-bar-handler")?.style.left).toBe(left);
+      expect(texts(".vmox-percentage-indicator")).toEqual([shown]);
+      expect(texts(".vmox-page-indicator")).toEqual([counter]);
+    },
+  );
+
+  it("reads 100 % and the last position on the last page of the book, though its middle lies earlier", () => {
+    const column = document.querySelector(".vmox-text-column");
+    if (column)
+      column.innerHTML = '<p>fin</p><span class="vmox-chunk-end" data-number="9" data-offset="10"></span>';
+    Book.Resources.data = [{ buffer: "x", firstChunk: 8, lastLoadedChunk: 9, lastChunk: 9 }];
+    Book.Resources.Current.number = 0;
+    Book.Pages.current = 0;
+    Book.PositionTrack.currentReadingPosition = { chunkNumber: 8, offset: 0, fraction: 0.5 };
     Progress.Bar.update();
-    expect(document.querySelector<HTMLElement>(".vmox-progress-bar-handler")?.style.left).toBe("75%");
+    expect(texts(".vmox-page-indicator")).toEqual(["Pos. 150 de 150"]);
+    expect(texts(".vmox-percentage-indicator")).toEqual(["100%"]);
+    if (column)
+      column.innerHTML = '<p>más</p><span class="vmox-chunk-end" data-number="8" data-offset="10"></span>';
+    Progress.Bar.update();
+    expect(texts(".vmox-page-indicator")).toEqual(["Pos. 120 de 150"]);
   });
 });
 

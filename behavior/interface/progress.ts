@@ -19,8 +19,9 @@ export function deviceBar(): { bar: HTMLElement | null; handle: HTMLElement | nu
   return { bar, handle: bar?.querySelector<HTMLElement>(".vmox-progress-bar-handler") ?? null };
 }
 
-function textChunkCount(): number {
-  return Book.Chunks.Flow.state.length;
+/** The chunks positions are counted over: a PDF shown as page images has no text store. */
+function countedChunks(): number {
+  return Book.mode === Book.IMAGE ? Book.Chunks.Image.state.length : Book.Chunks.Flow.state.length;
 }
 
 /**
@@ -31,6 +32,27 @@ function textChunkCount(): number {
 function handlePercent(progress: number): number {
   if (Bar.sliding) return Book.getProgressBarPercent();
   return Math.floor(Math.min(100, Math.max(0, progress)) + 1e-6);
+}
+
+/**
+ * How far into the book the page shown is. The middle of the last page lies short of the book's
+ * end, often a chunk or more before it, so the last page is counted as the end itself: it reads
+ * 100 % and the last position.
+ */
+function textPercent(): number {
+  if (Book.Pages.isLastPageOfBook()) return 100;
+  const position = Book.Resources.Current.getReadingPosition(0.5);
+  const chunks = countedChunks();
+  if (!position || chunks <= 0) return 0;
+  return (100 * (position.chunkNumber + ((position.fraction ?? 0.5) * position.offset) / 3500)) / chunks;
+}
+
+/** The page image's place among the pages from 0; the last page is the end of the book. */
+function imagePercent(): number {
+  const pages = Book.Chunks.Image.state.length;
+  const current = Book.Chunks.Image.current ?? 0;
+  if (pages <= 0) return 0;
+  return current >= pages - 1 ? 100 : (100 * current) / pages;
 }
 
 const Bar = {
@@ -50,23 +72,21 @@ const Bar = {
   update(): void {
     if (Bar.sliding) return;
     if (Book.mode === Book.IMAGE) {
-      const pages = Book.Chunks.Image.state.length;
-      Bar.moveHandler(pages > 0 ? (100 * (Book.Chunks.Image.current ?? 0)) / pages : 0);
+      // The counters follow the page images as well: left alone they would read the text
+      // store's, which a PDF shown as images does not fill ("Pos. 0 de 0").
+      const percent = imagePercent();
+      Bar.moveHandler(percent);
+      Bar.updatePositionCounter(percent);
       return;
     }
-    const position = Book.Resources.Current.getReadingPosition(0.5);
-    const chunks = textChunkCount();
-    const percent =
-      position && chunks > 0
-        ? (100 * (position.chunkNumber + ((position.fraction ?? 0.5) * position.offset) / 3500)) / chunks
-        : 0;
+    const percent = textPercent();
     Bar.moveHandler(percent, true);
     Bar.updatePositionCounter(percent);
   },
 
   updatePositionCounter(progress: number | undefined): void {
     const percent = typeof progress === "number" && Number.isFinite(progress) ? progress : 0;
-    const total = POSITIONS_PER_CHUNK * textChunkCount();
+    const total = POSITIONS_PER_CHUNK * countedChunks();
     const position = (percent / 100) * total;
     const shown = total - position > 20 ? handlePercent(percent) : 100;
     const counter = `Pos. ${Math.floor(position)} de ${total}`;

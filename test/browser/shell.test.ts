@@ -438,50 +438,8 @@ describe("the windows, panels and templates later work fills", () => {
     expect(missing).toEqual([]);
   });
 
-  it("marks every control for the act convention, and the context menu's two buttons for release", async () => {
-    const unbound = await page.evaluate(() => {
-      const controls = [
-        ".vmox-library-button",
-        "#vmox-toc-button",
-        "#vmox-info-button",
-        ".vmox-markups-button",
-        ".vmox-reflow-button",
-        ".vmox-bookmark",
-        ".vmox-twocolumns-button",
-        ".vmox-onecolumn-button",
-        "#vmox-fullscreen-button",
-        ".vmox-font-button",
-        ".vmox-bright-button",
-        ".vmox-plus-button",
-        ".vmox-minus-button",
-        ".vmox-share-button",
-        ".vmox-config-button",
-        "#vmox-prev-page",
-        "#vmox-next-page",
-        ".vmox-finish-book",
-        "#vmox-public-markups-icon",
-        ".vmox-back-button",
-        ".vmox-summary-sync",
-        ".vmox-markup-scope-current",
-        ".vmox-markup-scope-all",
-        ".vmox-multilayer-goback",
-        "#vmox-multilayer .vmox-close",
-        ".vmox-go-to-library",
-        ".vmox-add",
-        "#vmox-multilayer .vmox-control",
-        ".vmox-color-item",
-        ".vmox-btn-box button",
-        ".vmox-chapter-title",
-        ".vmox-toc-counters",
-        ".vmox-markup-chapter .vmox-title02",
-        "[data-template='markup']",
-      ];
-      return controls.filter((s) => {
-        const all = [...document.querySelectorAll(s)];
-        return all.length === 0 || all.some((e) => !e.classList.contains("act-bound"));
-      });
-    });
-    expect(unbound).toEqual([]);
+  // Whether each control acts is walked in controls.test.ts; a class in the markup proves nothing.
+  it("marks the context menu's two buttons for release, and gives its outside links their addresses", async () => {
     const release = await page.evaluate(() =>
       ["vmox-highlight-button", "vmox-note-button"].map((id) =>
         document.getElementById(id)?.classList.contains("act-up-bound"),

@@ -1,0 +1,123 @@
+// Highlights and notes made from the selection, and their marks in the page text.
+import { Application } from "../application/index.ts";
+import { Interface } from "../interface/index.ts";
+import { IO } from "../io/index.ts";
+import { Util } from "../util/index.ts";
+import { forThisBook } from "./chunks.ts";
+import { textColumn } from "./column.ts";
+import { Book } from "./index.ts";
+
+export const NEW_HIGHLIGHT_COLOUR = "ffff00";
+/** The id of a note's marks until the service gives it one. */
+export const UNSAVED = -1;
+const MARK_CLASS = "vmox-mark";
+const MARK_ATTRIBUTES = ["data-id", "data-type", "data-color"];
+
+export type MarkType = "highlight" | "note";
+
+function marksOf(id: string | number, type?: MarkType): Element[] {
+  const column = textColumn();
+  if (!column) return [];
+  const typed = type ? `[data-type="${type}"]` : "";
+  return [...column.querySelectorAll(`.${MARK_CLASS}[data-id="${CSS.escape(String(id))}"]${typed}`)];
+}
+
+function isPublicByDefault(): boolean {
+  return Application.Config.settings.publicMarkups !== false;
+}
+
+/** Turns the selected words into a mark; one with an id is kept in the chunks' records at once. */
+export function mark(isNote: boolean, id: string | number, colour: string): void {
+  for (const element of Book.Selection.selectedElements()) {
+    element.classList.add(MARK_CLASS);
+    element.setAttribute("data-id", String(id));
+    element.setAttribute("data-color", colour.toLowerCase());
+    element.setAttribute("data-type", isNote ? "note" : "highlight");
+  }
+  Interface.drawSideIcons();
+  if (Number(id) !== UNSAVED) Book.Resources.Current.rebuildBufferFromHtml();
+  else Book.Selection.clear();
+}
+
+export function unmark(id: string | number, type: MarkType): void {
+  Book.Resources.Current.divideWords();
+  for (const element of marksOf(id, type)) {
+    element.classList.remove(MARK_CLASS);
+    for (const name of MARK_ATTRIBUTES) element.removeAttribute(name);
+  }
+  Book.Resources.Current.rebuildBufferFromHtml();
+  Book.Selection.wordsDivided = false;
+}
+
+/** Shows a colour on a highlight's marks at once, before it is saved. */
+export function recolour(id: string | number, colour: string): void {
+  for (const element of marksOf(id, "highlight")) element.setAttribute("data-color", colour.toLowerCase());
+}
+
+/** The colour a highlight's marks show now. */
+export function colourOf(id: string | number): string | null {
+  return marksOf(id, "highlight")[0]?.getAttribute("data-color") ?? null;
+}
+
+function enable(button: Element | null, enabled: boolean): void {
+  button?.classList.toggle("disabled", !enabled);
+  button?.closest("li")?.classList.toggle("disabled", !enabled);
+}
+
+export function saveHighlightFromSelection(): void {
+  const position = Book.Selection.getPosition();
+  const button = document.getElementById("vmox-highlight-button");
+  if (!position || button?.classList.contains("disabled")) return;
+  enable(button, false);
+  const quote = Util.clean(Book.Selection.getText());
+  const { chunkNumber, offset, length } = position;
+  IO.CS.saveHighlight(
+    Book.isbn,
+    chunkNumber,
+    NEW_HIGHLIGHT_COLOUR,
+    offset,
+    length,
+    isPublicByDefault(),
+    quote,
+    {
+      200: forThisBook((id: unknown) => {
+        enable(button, true);
+        if (typeof id !== "number" && typeof id !== "string") return;
+        mark(false, id, NEW_HIGHLIGHT_COLOUR);
+        Book.Markups.getHighlights();
+        Book.Selection.clear();
+      }),
+    },
+  );
+}
+
+export function createNoteFromSelection(): void {
+  const position = Book.Selection.getPosition();
+  if (!position) return;
+  Book.Selection.saved = { position, text: Book.Selection.getText() };
+  mark(true, UNSAVED, "note");
+  Interface.Multilayer.show("note", "Crear nota", UNSAVED);
+}
+
+/** The unsaved note's marks go, and with them what was saved of its selection. */
+export function dropUnsavedNote(): void {
+  Book.Selection.saved = { position: null, text: null };
+  for (const element of marksOf(UNSAVED, "note")) {
+    element.classList.remove(MARK_CLASS);
+    element.removeAttribute("data-color");
+    element.removeAttribute("data-type");
+  }
+  Interface.drawSideIcons();
+}
+
+/** The unsaved note's marks take the id the service gave it. */
+export function nameUnsavedNote(id: string | number): void {
+  for (const element of marksOf(UNSAVED)) element.setAttribute("data-id", String(id));
+}
+
+/** What a note says once cleaned; a blank one says so. */
+export function noteText(typed: string): string {
+  return Util.clean(typed) || "(sin texto)";
+}
+
+export { isPublicByDefault };

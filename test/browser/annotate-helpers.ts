@@ -1,0 +1,106 @@
+// Helpers of the annotation tests: the words on the page shown, selecting them by mouse, and what
+// the page and the service hold.
+import type { Page } from "playwright-core";
+import { settled, type ViewerGlobals } from "./reading-fixture.ts";
+
+export interface ViewerWithIO extends ViewerGlobals {
+  IO: { CS: Record<string, ((...args: unknown[]) => void) | undefined> };
+}
+
+/** The nth word, which the test needs to be there. */
+export function pick(words: readonly WordBox[], n: number): WordBox {
+  const word = words[n];
+  if (!word) throw new Error(`the page shows no word ${n}`);
+  return word;
+}
+
+export interface WordBox {
+  text: string;
+  x: number;
+  y: number;
+  top: number;
+  offset: number;
+  /** The index of the word's block on the page. */
+  block: number;
+}
+
+/** The words of the page shown, divided as a selection divides them, with their centres. */
+export async function visibleWords(page: Page): Promise<WordBox[]> {
+  return page.evaluate(() => {
+    (window as unknown as ViewerGlobals).Book.Resources.Current.divideWords();
+    const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
+    if (!text) return [];
+    return [...document.querySelectorAll(".vmox-text-column .vmox-word")]
+      .map((word) => ({ word, box: word.getBoundingClientRect() }))
+      .filter(
+        ({ box }) =>
+          box.left >= text.left &&
+          box.right <= text.right &&
+          box.top >= text.top &&
+          box.bottom <= text.bottom &&
+          box.width > 0,
+      )
+      .map(({ word, box }) => ({
+        block: [
+          ...document.querySelectorAll(
+            ".vmox-text-column p, .vmox-text-column div, .vmox-text-column h1, .vmox-text-column h2, .vmox-text-column h3",
+          ),
+        ].indexOf(word.closest("p, div, h1, h2, h3") as Element),
+        text: (word.textContent ?? "").replace(/\u00ad/g, ""),
+        x: box.left + box.width / 2,
+        y: box.top + box.height / 2,
+        top: box.top,
+        offset: Number(word.getAttribute("data-offset")),
+      }));
+  });
+}
+
+/** Drags the mouse from one word to another and gives back what the viewer selected. */
+export async function selectWords(page: Page, from: WordBox, to: WordBox) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 2, from.y);
+  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
+  await page.mouse.move(to.x, to.y, { steps: 4 });
+  await page.mouse.up();
+  return page.evaluate(() => {
+    const { Book } = window as unknown as ViewerGlobals;
+    return { text: Book.Selection.getText(), position: Book.Selection.getPosition() };
+  });
+}
+
+/** The reader's annotations of one kind as the service holds them. */
+export async function annotationsHeld(page: Page, kind: "highlights" | "notes" | "bookmarks") {
+  return page.evaluate(
+    (kind) =>
+      new Promise<Array<Record<string, unknown>>>((done, fail) => {
+        const { Book, IO } = window as unknown as ViewerWithIO;
+        IO.CS[kind]?.(Book.isbn, {
+          200: (body: Record<string, Array<Record<string, unknown>>>) => done(body[kind] ?? []),
+          otherwise: fail,
+          timeout: fail,
+        });
+      }),
+    kind,
+  );
+}
+
+/** The words one annotation's marks cover on the page, as a selection would read them. */
+export async function markedText(page: Page, id: string): Promise<string> {
+  return page.evaluate((id) => {
+    const { Book } = window as unknown as ViewerGlobals;
+    Book.Resources.Current.divideWords();
+    const marks = [...document.querySelectorAll(`.vmox-text-column .vmox-mark[data-id="${id}"]`)];
+    return Book.getTextOf(marks);
+  }, id);
+}
+
+/** Shows the first page of a section, as the contents do. */
+export async function openSection(page: Page, section: number): Promise<void> {
+  await page.evaluate((n) => (window as unknown as ViewerGlobals).Book.Resources.goTo(n), section);
+  await page.waitForFunction(
+    (n) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === n,
+    section,
+  );
+  await settled(page);
+}

@@ -1,0 +1,143 @@
+// The end of a preview, read with no session: whatever takes the reader past what the preview
+// gives opens "Seguir leyendo" with the book card, and "Cerrar" leaves nothing on screen.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openViewer, type Viewer } from "./fixture.ts";
+import { bookShown, isbnOf, libraryEnv, type ViewerGlobals } from "./reading-fixture.ts";
+
+const CHAPTER_REFUSED = "El capítulo que has seleccionado no se encuentra disponible en vista previa.";
+
+function onScreen(page: Page) {
+  return page.evaluate(() => {
+    const shown = (id: string) => {
+      const element = document.getElementById(id);
+      return element !== null && !element.classList.contains("vmox-hidden");
+    };
+    const panel = document.getElementById("vmox-multilayer");
+    return {
+      lookInside: shown("vmox-multilayer") && panel?.classList.contains("vmox-layer-lookinside") === true,
+      title: panel?.querySelector(".vmox-multilayer-title")?.textContent ?? "",
+      text: document.getElementById("vmox-lookinside-text")?.textContent ?? "",
+      cardTitle: panel?.querySelector(".vmox-lookinside-end .vmox-summary-title")?.textContent ?? "",
+      overlay: shown("vmox-overlay"),
+      loading: shown("vmox-general-loading-layer"),
+    };
+  });
+}
+
+async function previewEndShown(page: Page) {
+  await expect.poll(async () => (await onScreen(page)).lookInside, { timeout: 10000 }).toBe(true);
+  const shown = await onScreen(page);
+  expect(shown).toMatchObject({ title: "Seguir leyendo", overlay: true, loading: false });
+  expect(shown.cardTitle).not.toBe("");
+  return shown;
+}
+
+async function closedCleanly(page: Page): Promise<void> {
+  await page.click("#vmox-multilayer .vmox-btn-box-lookinside .vmox-close");
+  // The overlay's second hide runs 200 ms after the first.
+  await expect
+    .poll(() => onScreen(page))
+    .toMatchObject({ lookInside: false, overlay: false, loading: false });
+}
+
+/** Drags the progress handle to a fraction of the bar and lets go there. */
+async function dragProgress(page: Page, fraction: number): Promise<void> {
+  const bar = await page.locator(".vmox-progress-bar").boundingBox();
+  const handle = await page.locator(".vmox-progress-bar .vmox-progress-bar-handler").boundingBox();
+  if (!bar || !handle) throw new Error("no progress bar");
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(handle.x + handle.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(bar.x + bar.width * fraction, y, { steps: 5 });
+  await page.mouse.up();
+}
+
+describe("the end of a preview", () => {
+  let viewer: Viewer;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "vmox-preview-"));
+    viewer = await openViewer(libraryEnv(dataDir));
+  });
+  afterAll(async () => {
+    await viewer.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function preview(title: string, image = false): Promise<Page> {
+    const isbn = await isbnOf(viewer.origin, title);
+    const page = await viewer.newPage({ viewport: { width: 1012, height: 700 } });
+    await page.goto(`${viewer.origin}/index.html?isbn=${isbn}&li=1`);
+    if (!image) {
+      await bookShown(page);
+      return page;
+    }
+    await page.waitForFunction(() => {
+      const { Application, Book } = window as unknown as ViewerGlobals;
+      return !Application.isStartingUp && Book.mode === Book.IMAGE && Book.Chunks.Image.current !== null;
+    });
+    return page;
+  }
+
+  it("opens from a contents entry past the preview of a text book", async () => {
+    const page = await preview("Manual de Live Systems");
+    await page.click(".vmox-toc-button");
+    const beyond = page.locator("#vmox-toc .vmox-chapter-title").last();
+    await beyond.scrollIntoViewIfNeeded();
+    await beyond.click();
+    expect((await previewEndShown(page)).text).toBe(CHAPTER_REFUSED);
+    await closedCleanly(page);
+    await page.context().close();
+  });
+
+  it("opens when the pages of a text book's preview run out", async () => {
+    const page = await preview("Manual de Live Systems");
+    const place = () =>
+      page.evaluate(() => {
+        const { Book } = window as unknown as ViewerGlobals;
+        return `${Book.Resources.Current.number}:${Book.Pages.current}`;
+      });
+    for (let turns = 0; turns < 300 && !(await onScreen(page)).lookInside; turns++) {
+      const before = await place();
+      await page.keyboard.press("ArrowRight");
+      // A turn into the next chapter waits for its chunks, and keys are not heard meanwhile.
+      await page
+        .waitForFunction(
+          (was) => {
+            const { Book } = window as unknown as ViewerGlobals;
+            const now = `${Book.Resources.Current.number}:${Book.Pages.current}`;
+            return now !== was && !Book.Pages.inTransition;
+          },
+          before,
+          { timeout: 1000 },
+        )
+        .catch(() => undefined);
+    }
+    await previewEndShown(page);
+    await closedCleanly(page);
+    await page.context().close();
+  });
+
+  it.each([
+    { title: "Tarjeta de referencia para Debian", how: "a turn" },
+    { title: "Guía de referencia de Debian", how: "a progress-bar jump" },
+  ])("opens in image mode on $how past the preview of $title", async ({ title, how }) => {
+    const page = await preview(title, true);
+    if (how === "a turn") {
+      for (let turns = 0; turns < 40 && !(await onScreen(page)).lookInside; turns++) {
+        await page.keyboard.press("ArrowRight");
+        await page.waitForTimeout(150);
+      }
+    } else {
+      await dragProgress(page, 0.7);
+    }
+    await previewEndShown(page);
+    await closedCleanly(page);
+    await page.context().close();
+  });
+});
