@@ -4,6 +4,7 @@ import { Platform } from "../application/platform-flags.ts";
 import { Book } from "../book/index.ts";
 import { listOf, type XmlRecord, type XmlValue } from "../io/xml.ts";
 import { System } from "../system/index.ts";
+import { cleanTitle } from "./library.ts";
 import { dateAndTime, fillImage, fillStars, fillText, webAddress } from "./summary-fill.ts";
 import { copyTemplate, show } from "./templates.ts";
 
@@ -13,11 +14,6 @@ function text(value: XmlValue | undefined): string | undefined {
 
 function field(value: XmlValue | undefined, name: string): XmlValue | undefined {
   return typeof value === "object" && !Array.isArray(value) ? value[name] : undefined;
-}
-
-/** A store title without its " (eBook)" or " (e-book)" tag, in any letter case. */
-export function withoutEbook(title: string): string {
-  return title.replace(/ \(e-?book\)/gi, "");
 }
 
 const COUNTS: readonly [string, string][] = [
@@ -35,7 +31,7 @@ const COUNTS: readonly [string, string][] = [
 function fillTitle(info: XmlRecord): void {
   const title = text(info.titulo);
   if (title === undefined) return;
-  Book.title = withoutEbook(title);
+  Book.title = cleanTitle(title);
   fillText("vmox-page-title", Book.title);
   fillText("vmox-summary-title", Book.title);
 }

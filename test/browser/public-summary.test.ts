@@ -19,6 +19,8 @@ interface Globals extends ViewerGlobals {
   };
 }
 
+/** A chunk far from the book's start, in a later chapter. */
+const FAR = 60;
 const SECOND = { email: "bruno@ejemplo.es", password: "otra clave de prueba", name: "Bruno Segundo" };
 
 let viewer: Viewer;
@@ -91,6 +93,7 @@ describe("another reader's public annotations", () => {
     await ask(first.page, "saveHighlight", [isbn, chunk, "ffff00", 0, 2, true, "cita pública"]);
     await ask(first.page, "saveNote", [isbn, chunk, 100, 1, "nota pública", true, "otra cita"]);
     await ask(first.page, "saveHighlight", [isbn, chunk, "ff0000", 200, 1, false, "cita privada"]);
+    await ask(first.page, "saveHighlight", [isbn, FAR, "00ff00", 0, 1, true, "cita lejana"]);
     await first.context.close();
     second = await openAs(SECOND);
   });
@@ -144,17 +147,17 @@ describe("another reader's public annotations", () => {
     const { page } = second;
     await page.click("#vmox-public-markups-icon");
     await page.locator("#vmox-public-markups").waitFor({ state: "visible" });
-    for (const [scope, said] of [
-      ["current", "la página actual"],
-      ["all", "todo el libro"],
-    ]) {
+    for (const [scope, said, quotes] of [
+      ["current", "la página actual", ["otra cita", "cita pública"]],
+      // Newest first: the note was made after the first highlight, the far one last.
+      ["all", "todo el libro", ["cita lejana", "otra cita", "cita pública"]],
+    ] as const) {
       if (scope === "all")
         await page.click("#vmox-public-markups .vmox-window-header .vmox-markup-scope-all");
       expect(await texts(page, ".vmox-markup-scope")).toContain(said);
       const list = "#vmox-public-markups-container";
       expect(await texts(page, `${list} .vmox-author-name`)).toEqual(["Lector de demostración"]);
-      // Newest first: the note was made after the highlight.
-      expect(await texts(page, `${list} .vmox-quote`)).toEqual(["otra cita", "cita pública"]);
+      expect(await texts(page, `${list} .vmox-quote`)).toEqual(quotes);
       expect(await texts(page, `${list} .vmox-markup[data-type="note"] .vmox-text`)).toEqual([
         "nota pública",
       ]);
@@ -167,6 +170,26 @@ describe("another reader's public annotations", () => {
     }
     await page.click("#vmox-public-markups .vmox-back-button");
     await page.locator("#vmox-reading").waitFor({ state: "visible" });
+  });
+
+  it("an entry jumps to its annotation, fetched by its id", async () => {
+    const { page } = second;
+    const asked: string[] = [];
+    page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+    await page.click("#vmox-public-markups-icon");
+    await page.click("#vmox-public-markups .vmox-window-header .vmox-markup-scope-all");
+    const far = page.locator('#vmox-public-markups-container .vmox-markup[data-type="highlight"]').first();
+    const id = await far.getAttribute("data-id");
+    await far.click();
+    await page.locator("#vmox-reading").waitFor({ state: "visible" });
+    // The service is told the reader is now at the annotation's chunk.
+    await expect
+      .poll(() =>
+        asked.some((path) => path.startsWith(`/streaming/rest/epub/updatePosition/${isbn}/${FAR}/`)),
+      )
+      .toBe(true);
+    expect(asked).toContain(`/streaming/rest/epub/highlight/${id}/`);
+    expect(await page.locator("#vmox-public-markups-icon").isVisible()).toBe(true);
   });
 
   it("with highlights off, nothing is fetched and the icon stays hidden", async () => {
