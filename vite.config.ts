@@ -2,7 +2,7 @@ import { cpSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
-import { settingsScript } from "./server/settings.ts";
+import { packagedPagePolicy, settingsScript } from "./server/settings.ts";
 
 // The dev server hands the page its settings the same way the real server does.
 function settingsForDevServer(): Plugin {
@@ -29,6 +29,22 @@ function shellIncludes(): Plugin {
         html.replace(INCLUDE, (_line, file: string) =>
           readFileSync(resolve(import.meta.dirname, file), "utf8"),
         ),
+    },
+  };
+}
+
+// A page read from the app's package comes with no header, so each page carries its content
+// policy itself, right after its character set and before every style sheet and script it covers.
+// Not in the dev server, whose client talks to it over a socket.
+function pagePolicy(): Plugin {
+  const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
+  return {
+    name: "page-policy",
+    apply: "build",
+    transformIndexHtml: (html, { filename }) => {
+      if (!CHARSET.test(html)) throw new Error(`${filename}: no <meta charset> to put the policy after`);
+      const policy = `<meta http-equiv="Content-Security-Policy" content="${packagedPagePolicy()}" />`;
+      return html.replace(CHARSET, (charset) => `${charset}\n    ${policy}`);
     },
   };
 }
@@ -85,7 +101,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  plugins: [shellIncludes(), settingsForDevServer(), copyArtwork()],
+  plugins: [shellIncludes(), pagePolicy(), settingsForDevServer(), copyArtwork()],
   test: {
     // The servers the tests start log their errors alone, so the report stays readable.
     env: { LOG_LEVEL: "error" },

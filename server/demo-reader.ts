@@ -9,12 +9,13 @@ const NAME = "Lector de demostración";
 /**
  * With DEMO_PASSWORD the reader gets that password. Without it, a reader made earlier keeps
  * theirs; a new one gets a generated password, shown once through `announce` (never logged), since
- * only its hash is kept. Tells whether it announced.
+ * only its hash is kept. Tells whether it announced. The reader is there at once; the
+ * announcement waits for `viewerLink`, which names a book of the library once it has been read.
  */
 export async function ensureDemoReader(
   readers: Readers,
   config: Config,
-  viewerLink: string,
+  viewerLink: () => Promise<string>,
   log: Log,
   announce: (text: string) => void,
 ): Promise<boolean> {
@@ -31,13 +32,14 @@ export async function ensureDemoReader(
   const password = randomBytes(12).toString("base64url");
   await readers.upsert(email, password, NAME);
   log({ event: "demo-reader", email, password: "generated" });
+  const link = await viewerLink();
   announce(
     [
       "",
       "  Demo reader created. The password is shown only now; set DEMO_PASSWORD to choose another.",
       `    e-mail:   ${email}`,
       `    password: ${password}`,
-      `    viewer:   ${viewerLink}`,
+      `    viewer:   ${link}`,
       "",
     ].join("\n"),
   );

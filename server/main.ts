@@ -9,7 +9,7 @@ import { ensureDemoReader } from "./demo-reader.ts";
 import { Faults } from "./http/faults.ts";
 import { sendPlain } from "./http/jsonp.ts";
 import { LoginThrottle } from "./http/throttle.ts";
-import { buildDemoLibrary, type Library, openLibrary } from "./library/index.ts";
+import { buildDemoLibrary, type Library, startLibrary } from "./library/index.ts";
 import { jsonLog, type Log } from "./log.ts";
 import type { Services, ServiceUrls } from "./services.ts";
 import { viewerSettings } from "./settings.ts";
@@ -66,15 +66,17 @@ async function demoLibrary(config: Config, log: Log): Promise<string> {
 interface Opened {
   db: Db;
   library: Library;
+  /** Settles once every book of the folder has been read; books are served as each is ready. */
+  ready: Promise<void>;
   ownLibrary: boolean;
 }
 
 async function open(config: Config, options: ServerOptions, log: Log): Promise<Opened> {
   const db = openDatabase(config.dataDir);
-  if (options.library) return { db, library: options.library, ownLibrary: false };
+  if (options.library) return { db, library: options.library, ready: Promise.resolve(), ownLibrary: false };
   const folder = config.library ?? (await demoLibrary(config, log));
-  const library = await openLibrary({ folder, dataDir: config.dataDir, log });
-  return { db, library, ownLibrary: true };
+  const { library, ready } = startLibrary({ folder, dataDir: config.dataDir, log });
+  return { db, library, ready, ownLibrary: true };
 }
 
 function servicesOf(
@@ -121,18 +123,15 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
   const origin = `http://${host}:${port}`;
   const settings = viewerSettings({ origin, env });
   const urls = { origin, streaming: settings.global.URL_STREAMING, moviles: settings.global.URL_MOVILES };
-  const { db, library, ownLibrary } = await open(config, options, log);
+  const { db, library, ready: ingested, ownLibrary } = await open(config, options, log);
   const services = servicesOf(config, db, library, urls, log, now);
-  const [first] = library.books();
-  const link = first ? `${origin}/index.html?isbn=${encodeURIComponent(first.isbn)}` : `${origin}/`;
-  const announce = options.announce ?? ((text) => process.stdout.write(`${text}\n`));
-  // Whoever starts the server is shown where to read, on every start; a new demo reader's
-  // announcement carries the link already.
-  if (!(await ensureDemoReader(services.readers, config, link, log, announce))) announce(`Viewer: ${link}`);
   const faults = new Faults(config.faults);
   if (faults.active) log({ event: "test-faults-active", faults: config.faults.length });
   const viewerOrigins = new Set([origin, ...config.viewerOrigins]);
+  // The services answer while the books are read: a book is unknown until it is ready, and one
+  // slow book does not keep the others from their readers.
   handler = createHandler(services, { faults, log, viewerOrigins }, resolve(options.distDir ?? "dist"), env);
+  log({ event: "listening", viewer: `${origin}/index.html`, shelves: `${origin}/` });
   const close = async () => {
     for (const one of servers) {
       one.close();
@@ -141,16 +140,26 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
     if (ownLibrary) await library.close();
     db.close();
   };
-  log({
-    event: "listening",
-    viewer: `${origin}/index.html`,
-    shelves: `${origin}/`,
-    books: library.books().length,
-  });
+  const link = async () => {
+    await ingested;
+    const [first] = library.books();
+    return first ? `${origin}/index.html?isbn=${encodeURIComponent(first.isbn)}` : `${origin}/`;
+  };
+  const announce = options.announce ?? ((text) => process.stdout.write(`${text}\n`));
+  // Whoever starts the server is shown where to read, on every start; a new demo reader's
+  // announcement carries the link already.
+  const [announced] = await Promise.all([
+    ensureDemoReader(services.readers, config, link, log, announce),
+    ingested,
+  ]);
+  if (!announced) announce(`Viewer: ${await link()}`);
   ready(origin, close);
 }
 
-/** Starts the server; `ready` gets the viewer's origin once the library is open and the services answer. */
+/**
+ * Starts the server; it answers as soon as it listens, each book from the moment it has been
+ * read. `ready` gets the viewer's origin once every book has been read and the demo reader is set.
+ */
 export function startServer(
   options: ServerOptions,
   ready: (origin: string, close: () => Promise<void>) => void,

@@ -61,15 +61,17 @@ export function settingsScript(source: SettingsSource): string {
   return `window.${SETTINGS_GLOBAL} = ${json};\nwindow.onlineVisor = window.${SETTINGS_GLOBAL}.page.onlineVisor;\n`;
 }
 
-/** The viewer page's policy: scripts only from the viewer itself and the two service hosts. */
-export function contentSecurityPolicy(settings: ViewerSettings): string {
-  const services = [settings.global.URL_STREAMING, settings.global.URL_MOVILES].map(
-    (url) => new URL(url).origin,
-  );
-  const scripts = ["'self'", ...new Set(services)].join(" ");
+/** Where the viewer page may take scripts and images from, beyond itself. */
+interface PolicySources {
+  scripts: string[];
+  images: string[];
+}
+
+function directives({ scripts, images }: PolicySources): string[] {
+  const list = (sources: string[]) => ["'self'", ...new Set(sources)].join(" ");
   return [
     "default-src 'self'",
-    `script-src ${scripts}`,
+    `script-src ${list(scripts)}`,
     // Book markup is shown in this page: no inline handler may run even if a sanitizer misses one.
     "script-src-attr 'none'",
     "worker-src 'none'",
@@ -77,9 +79,54 @@ export function contentSecurityPolicy(settings: ViewerSettings): string {
     "frame-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
-    "img-src 'self' data: blob: http: https:",
+    // A book's drawings and images may not tell another host who reads what, should the sanitizer
+    // let an address through.
+    `img-src ${list(["data:", ...images])}`,
+    `media-src ${list(images)}`,
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
+    // Inside the app the host's pseudo-addresses, outside links included, are requests the host
+    // takes: any https address.
     "connect-src 'self' https:",
-  ].join("; ");
+  ];
+}
+
+function originOf(url: string): string[] {
+  try {
+    return [new URL(url).origin];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The policy the server sends with the viewer's pages: scripts only from the viewer itself and
+ * the two service hosts; images and media from those, the host the viewer points book images at,
+ * and the default cover's.
+ */
+export function contentSecurityPolicy(settings: ViewerSettings): string {
+  const { URL_STREAMING, URL_MOVILES, DNS_STREAMING, URL_BOOK_IMG_DEFAULT } = settings.global;
+  const services = [...originOf(URL_STREAMING), ...originOf(URL_MOVILES)];
+  return directives({
+    scripts: services,
+    // A bare host keeps the page's scheme, as the image address rewrite does.
+    images: [...services, DNS_STREAMING, ...originOf(URL_BOOK_IMG_DEFAULT)].filter(Boolean),
+  }).join("; ");
+}
+
+/**
+ * The policy written into the pages themselves at build time, for where no server sends one: the
+ * app's package, read from "file:" or the host's own scheme. It cannot name the service hosts:
+ * they are the deployment's, known only from "settings.js" at run time, and inside the app the
+ * services answer at "https://android." or "https://ios." before the host name, or at the host's
+ * "https://embedded/". So it allows scripts and images from the network by scheme, and keeps
+ * everything that needs no host name: no inline script or handler, no data: or blob: script, no
+ * plug-in, frame, worker, base or form. Plain http stays allowed for a deployment whose services
+ * answer on a port of their own. Where a server sends its policy as well, the browser applies
+ * both, and the server's names the hosts. A meta policy cannot carry frame-ancestors, report-uri
+ * or sandbox; none is needed here.
+ */
+export function packagedPagePolicy(): string {
+  const network = ["https:", "http:"];
+  return directives({ scripts: network, images: network }).join("; ");
 }

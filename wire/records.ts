@@ -36,6 +36,23 @@ export interface TocEntry {
   position: number;
   title: string;
   sections?: TocEntry[];
+  /**
+   * Where in the section the entry points, when that is not the section's start (a heading in
+   * the middle of a chapter): its chunk, and an offset within that chunk as a reading position
+   * has it. Absent otherwise; a viewer that does not know it opens the section's first page.
+   */
+  target?: TocTarget;
+}
+
+export interface TocTarget {
+  chunkNumber: number;
+  /** A multiple of 100, counted as in the reading positions of the chunk. */
+  offset: number;
+  /**
+   * The id of the element pointed at. A reading position stands for the page its marker is on,
+   * which for a heading at a page's edge may be the page beside it; the element itself is not.
+   */
+  id?: string;
 }
 
 /** Answer of tableOfContents; `title` "" means the book has no table of contents. */

@@ -60,7 +60,9 @@ function downloadQuiet(first: number, extra: number, continuation: Continuation)
     }),
     timeout: forThisBook((id: number, resend: Resend) => {
       // Only a reader who is waiting for the page is told; a fetch ahead is simply dropped.
-      if (!Book.Pages.isChangingPage && !System.Loading.General.showing) return;
+      // A refused connection fails before the indicator's delayed show: that reader waits too.
+      const loading = System.Loading.General;
+      if (!Book.Pages.isChangingPage && !loading.showing && loading.showTimer === null) return;
       Book.Pages.isChangingPage = false;
       System.Queues.get("timeoutPageChange").set(id, ports.clock.now(), resend);
       System.DialogHandlers.timeoutPageChange?.();

@@ -85,6 +85,22 @@ function hasPlace(position: Position | number | null | undefined): position is P
   );
 }
 
+function markerPage(position: Position): number {
+  return position.offset === 0
+    ? wholePageOf(markersOfChunk(position.chunkNumber))
+    : findPageOfPositionSpan(position);
+}
+
+/** The page of the element a contents jump points at, when this is that jump and it is in the column. */
+function anchorPage(position: Position): number | null {
+  const anchor = Book.Resources.Current.anchor;
+  Book.Resources.Current.anchor = null;
+  if (!anchor || anchor.chunkNumber !== position.chunkNumber) return null;
+  // The id is the book's: compared as a value, never put into a selector.
+  const element = [...(textColumn()?.querySelectorAll("[id]") ?? [])].find((e) => e.id === anchor.id);
+  return element ? wholePageOf([element]) : null;
+}
+
 /** Puts a position on screen: after a jump (the position given), or after a relayout. */
 export function repaginate(jump: boolean, position?: Position | typeof END_OF_CHUNK): void {
   Book.Selection.clear();
@@ -100,10 +116,7 @@ export function repaginate(jump: boolean, position?: Position | typeof END_OF_CH
     showPage(wholePageOf(endMarker()));
     return;
   }
-  const page =
-    position.offset === 0
-      ? wholePageOf(markersOfChunk(position.chunkNumber))
-      : findPageOfPositionSpan(position);
+  const page = anchorPage(position) ?? markerPage(position);
   IO.CS.updatePosition(Book.isbn, position.chunkNumber, position.offset, {
     204: () => {},
     timeout: () => {},

@@ -26,6 +26,7 @@ import {
 import { getReadingPosition } from "./position-track.ts";
 import { rebuildBufferFromHtml } from "./rebuild-from-html.ts";
 import { setBookMarkup } from "./sanitize.ts";
+import type { TocTarget } from "./toc.ts";
 import type { TocSection } from "./types.ts";
 
 /** A resource buffer. */
@@ -211,6 +212,8 @@ function resizeColumnImages(): void {
 
 const Current = {
   number: null as number | null,
+  /** The element a contents jump points at, for the page its own repagination shows. */
+  anchor: null as { chunkNumber: number; id: string } | null,
   rebuildBuffer,
   revertToBuffer,
   rebuildBufferFromHtml,
@@ -236,10 +239,18 @@ function refusedInPreview(section: number): boolean {
   return true;
 }
 
-/** Goes to a section: its first page, or with fromEnd the end of the section before it. */
-function goTo(section: number, fromEnd = false): boolean {
+/**
+ * Goes to a section: its first page, or with fromEnd the end of the section before it, or with
+ * a target the page of that place inside it.
+ */
+function goTo(section: number, fromEnd = false, target?: TocTarget): boolean {
   if (refusedInPreview(section)) return false;
   System.Loading.General.start(1);
+  if (target) {
+    Current.anchor = target.id === undefined ? null : { chunkNumber: target.chunkNumber, id: target.id };
+    Book.Chunks.goTo(target.chunkNumber, target.offset, () => {}, false, false);
+    return true;
+  }
   const following = Resources.data[section + 1];
   if (fromEnd && following) {
     Book.Chunks.goTo(following.firstChunk - 1, END_OF_CHUNK, () => {}, false, false);
@@ -411,5 +422,6 @@ export const Resources = {
     Resources.data = [];
     Resources.byPosition = [];
     Current.number = null;
+    Current.anchor = null;
   },
 };

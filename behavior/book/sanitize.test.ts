@@ -91,4 +91,51 @@ describe("sanitizing book markup", () => {
     );
     expect(images.innerHTML).not.toContain("tracker");
   });
+
+  it("keeps the markers of the fallbacks and alternatives it removes with their content", () => {
+    const markup = [
+      "<p>a",
+      '<noscript><span class="readingPositionOffset" data-offset="1"></span><img src="x.png"></noscript>',
+      '<math><semantics><mi>x</mi><annotation-xml encoding="text/html"><span class="readingPositionOffset" data-offset="2"></span></annotation-xml></semantics></math>',
+      '<svg><foreignObject><p><span class="vmox-chunk-end" data-number="3"></span></p></foreignObject></svg> b</p>',
+    ].join("");
+    const clean = parse(sanitizeMarkup(markup));
+    expect(clean.querySelectorAll("noscript, annotation-xml, foreignObject")).toHaveLength(0);
+    expect(viewerElements(clean)).toEqual([
+      "readingPositionOffset 1 ",
+      "readingPositionOffset 2 ",
+      "vmox-chunk-end  ",
+    ]);
+  });
+});
+
+describe("style values that could load from elsewhere", () => {
+  const keeps = (markup: string) => sanitizeMarkup(markup) === markup;
+  const drawing = (attributes: string) => `<svg><rect ${attributes}></rect></svg>`;
+
+  it.each([
+    ["fill", 'fill="url(https://tracker.example/fill.svg#a)"'],
+    ["stroke", 'stroke="url(//tracker.example/stroke.svg#a)"'],
+    ["mask, quoted", "mask=\"url('https://tracker.example/mask.svg#a')\""],
+    ["clip-path", 'clip-path="url( &quot;https://tracker.example/clip.svg&quot; )"'],
+    ["filter", 'filter="url(f.svg#a)"'],
+    ["a marker", 'marker-end="url(https://tracker.example/m.svg#a)"'],
+    ["a local reference beside one elsewhere", 'fill="url(#a) url(https://tracker.example/b)"'],
+    ["an escaped function name", 'fill="u\\72l(https://tracker.example/e.svg)"'],
+    ["a property in style", 'style="fill: url(https://tracker.example/s.svg#a)"'],
+    ["a data address in style", 'style="mask: url(data:image/svg+xml,x)"'],
+    ["an image set in style", "style=\"background: image-set('https://tracker.example/i.png' 1x)\""],
+    ["a src function in style", "style=\"background-image: src('https://tracker.example/i.png')\""],
+  ])("drops %s", (_case, attributes) => {
+    expect(sanitizeMarkup(drawing(attributes))).not.toMatch(/tracker|url|image-set|src\(|72l/);
+  });
+
+  it.each([
+    ["a local gradient", 'fill="url(#degradado)"'],
+    ["a quoted local mask and clip", 'mask="url(\'#m\')" clip-path="url(&quot;#c&quot;)"'],
+    ["local references in style", 'style="fill: url(#a); stroke: url( #b ); marker-end: url(#c)"'],
+    ["a plain colour and a transform", 'fill="red" transform="translate(1, 2)"'],
+  ])("keeps %s", (_case, attributes) => {
+    expect(keeps(drawing(attributes))).toBe(true);
+  });
 });

@@ -2,8 +2,13 @@
 // session: nothing of it may run or load code. Every buffer goes through this allow-list
 // sanitizer on its way into the page. It removes elements and attributes only; the text, the
 // position markers and the chunk-end markers the processing wrote stay where they are.
+//
+// Only the script sanitizer does this work. The browser's own sanitizer was faster, but it is new,
+// its behaviour changes from one release to the next, and one release crashed the tab on a chapter
+// with a video in it: markup every reader opens cannot depend on it.
 import createPurifier, { type Config, type DOMPurify, type WindowLike } from "dompurify";
 import { Global } from "../global/index.ts";
+import { CHUNK_END_CLASS, POSITION_MARKER_CLASS } from "./markers.ts";
 
 const CONFIG: Config = {
   // Scripts, frames, plug-ins and forms never; style sheets neither, since they can load from
@@ -30,13 +35,34 @@ const CONFIG: Config = {
   ],
   FORBID_ATTR: ["action", "formaction", "ping", "target", "srcdoc", "srcset", "imagesrcset"],
   ALLOW_DATA_ATTR: true,
+  // The page enforces no trusted types, so none are made: asking the browser for the type of every
+  // attribute kept was an eighth of the sanitizer's time on a chapter.
+  TRUSTED_TYPES_POLICY: null,
 };
-
-/** Inline style that could load something or smuggle it past a naive reading. */
-const LOADING_STYLE = /url\s*\(|image-set|@import|expression\s*\(|binding|behavior|\\/i;
 
 /** Attributes whose address the page would load: only the viewer's own and the reading service's. */
 const LOADING_ATTRIBUTES = new Set(["src", "href", "xlink:href", "background", "poster", "data"]);
+
+/**
+ * A style function that fetches: url() and src() take an address, image() and image-set() take
+ * one as a bare string. In a style attribute and in the drawing attributes that are style
+ * properties too (fill, stroke, mask, clip-path, filter, marker-*, cursor) alike.
+ */
+const LOADING_FUNCTION = /(?:url|src|image|image-set)\s*\(/i;
+
+/** What else a style text can load or hide behind: imports, old engines' scripted bindings, escapes. */
+const LOADING_STYLE = /@import|expression\s*\(|binding|behavior|\\/i;
+
+/** `url(#id)`: a drawing's reference to a gradient, mask or marker of the same document. */
+const LOCAL_REFERENCE = /url\(\s*(["']?)#[^"'()\s\\]*\1\s*\)/gi;
+
+/** Whether a style value would fetch something; references within the document are kept. */
+function styleLoads(value: string, isStyle: boolean): boolean {
+  // An escape can spell a function's name, so a value with one is not read further.
+  if (value.includes("\\")) return true;
+  if (isStyle && LOADING_STYLE.test(value)) return true;
+  return LOADING_FUNCTION.test(value.replace(LOCAL_REFERENCE, ""));
+}
 
 function hostsAllowed(pageOrigin: string): Set<string> {
   const hosts = new Set<string>();
@@ -63,120 +89,48 @@ function loadsFromElsewhere(address: string, pageOrigin: string): boolean {
   }
 }
 
+/**
+ * Elements the sanitizer always removes together with what they hold, though they hold markup
+ * that the processing gave markers: fallbacks for pages without scripts, a formula's alternative
+ * markup, a drawing's foreign content.
+ */
+const DROPPED_WITH_CONTENT = new Set(["noscript", "annotation-xml", "foreignobject"]);
+/** Their names' lengths: the parser's letter case varies by namespace, and no other node is lower-cased. */
+const DROPPED_NAME_LENGTHS = new Set([...DROPPED_WITH_CONTENT].map((name) => name.length));
+const MARKERS = `.${POSITION_MARKER_CLASS}, .${CHUNK_END_CLASS}`;
+
+/** The markers inside an element that goes, moved before it in their order: no position is lost. */
+function keepMarkersOf(node: Node): void {
+  const name = node.nodeName;
+  if (!DROPPED_NAME_LENGTHS.has(name.length) || !DROPPED_WITH_CONTENT.has(name.toLowerCase())) return;
+  const element = node as Element;
+  for (const marker of element.querySelectorAll(MARKERS)) element.before(marker);
+}
+
 function purifierFor(root: WindowLike & { location?: { origin: string } }, config = CONFIG): DOMPurify {
   const purifier = createPurifier(root);
   purifier.setConfig(config);
+  purifier.addHook("beforeSanitizeElements", keepMarkersOf);
   purifier.addHook("uponSanitizeAttribute", (_node, event) => {
     const name = event.attrName;
-    if (name === "style") {
-      if (LOADING_STYLE.test(event.attrValue)) event.keepAttr = false;
+    const value = event.attrValue;
+    if (LOADING_ATTRIBUTES.has(name)) {
+      // A book's images come from the reading service; an address elsewhere would tell another
+      // host who reads what, so it is not loaded. The page's origin is read only for these: a
+      // chapter has thousands of marker attributes, and every read of the location costs.
+      if (loadsFromElsewhere(value, root.location?.origin ?? "null")) event.keepAttr = false;
       return;
     }
-    // A book's images come from the reading service; an address elsewhere would tell another
-    // host who reads what, so it is not loaded. The page's origin is read only for these: a
-    // chapter has thousands of marker attributes, and every read of the location costs.
-    if (!LOADING_ATTRIBUTES.has(name)) return;
-    if (loadsFromElsewhere(event.attrValue, root.location?.origin ?? "null")) event.keepAttr = false;
+    // Any other attribute is read as style only when it could call a function: the markers'
+    // thousands of numbers never are.
+    const isStyle = name === "style";
+    if ((isStyle || value.includes("(")) && styleLoads(value, isStyle)) event.keepAttr = false;
   });
   return purifier;
 }
 
 let pagePurifier: DOMPurify | null = null;
 let nodePurifier: DOMPurify | null = null;
-
-// ---- the browser's own sanitizer, where it has one
-
-const SVG = "http://www.w3.org/2000/svg";
-
-/** The browser's sanitizer's interfaces; older browsers and web views have neither. */
-interface SanitizingDocument {
-  parseHTML?: (markup: string, options: { sanitizer: unknown }) => Document;
-}
-type SanitizerConstructor = new (config: unknown) => unknown;
-
-/**
- * What the script sanitizer forbids, for the browser's: it always drops whatever runs (scripts,
- * frames, plug-ins, event handlers, javascript: addresses), and these go too. Like the script
- * sanitizer, it keeps the words inside a forbidden form or list, so no marker goes with them. SVG
- * drawings lose what the script sanitizer never lets through either: animations that can rewrite
- * an address, references to other drawings, foreign content.
- */
-const KEEP_CONTENT = ["form", "textarea", "select", "option", "object", "applet", "portal", "frameset"];
-const SVG_FORBIDDEN = [
-  "script",
-  "style",
-  "animate",
-  "set",
-  "use",
-  "foreignObject",
-  "discard",
-  "cursor",
-  "color-profile",
-  "font-face",
-];
-
-function nativeConfig(): unknown {
-  return {
-    removeElements: [
-      ...(CONFIG.FORBID_TAGS ?? []).filter((name) => !KEEP_CONTENT.includes(name)),
-      ...SVG_FORBIDDEN.map((name) => ({ name, namespace: SVG })),
-    ],
-    replaceWithChildrenElements: KEEP_CONTENT,
-    removeAttributes: CONFIG.FORBID_ATTR ?? [],
-  };
-}
-
-interface NativeSanitizer {
-  parse: (markup: string, options: { sanitizer: unknown }) => Document;
-  sanitizer: unknown;
-}
-
-let nativeSanitizer: NativeSanitizer | null | undefined;
-
-function browserSanitizer(): NativeSanitizer | null {
-  if (nativeSanitizer !== undefined) return nativeSanitizer;
-  const construct = (window as unknown as { Sanitizer?: SanitizerConstructor }).Sanitizer;
-  const parse = (Document as unknown as SanitizingDocument).parseHTML;
-  nativeSanitizer = null;
-  if (typeof construct === "function" && typeof parse === "function") {
-    try {
-      nativeSanitizer = { parse: parse.bind(Document), sanitizer: new construct(nativeConfig()) };
-    } catch {
-      // a browser whose sanitizer takes another configuration: the script one does the work
-    }
-  }
-  return nativeSanitizer;
-}
-
-/** Elements that may name an address or carry a style, in any namespace. */
-const CHECKED = "[style], [src], [*|href], [background], [poster], [data]";
-
-/** The script sanitizer's address and style checks, over what the browser's let through. */
-function checkAddresses(root: ParentNode, pageOrigin: string): void {
-  for (const element of root.querySelectorAll(CHECKED)) {
-    for (const attribute of [...element.attributes]) {
-      const name = attribute.name;
-      const refused =
-        name === "style"
-          ? LOADING_STYLE.test(attribute.value)
-          : LOADING_ATTRIBUTES.has(name) && loadsFromElsewhere(attribute.value, pageOrigin);
-      if (refused) element.removeAttributeNode(attribute);
-    }
-  }
-}
-
-/**
- * Parsed and checked in a document of its own, which loads nothing, then moved into the page's:
- * the browser checks while it parses, several times faster than a script walking the tree.
- */
-function nativeSanitizedNodes(markup: string, { parse, sanitizer }: NativeSanitizer): DocumentFragment {
-  const parsed = parse(markup, { sanitizer });
-  checkAddresses(parsed.body, window.location.origin);
-  const nodes = document.createDocumentFragment();
-  const body = parsed.body;
-  while (body.firstChild) nodes.appendChild(document.adoptNode(body.firstChild));
-  return nodes;
-}
 
 /**
  * Book markup with everything that could run or load removed, as nodes of the page's own
@@ -185,8 +139,6 @@ function nativeSanitizedNodes(markup: string, { parse, sanitizer }: NativeSaniti
  */
 export function sanitizedNodes(markup: string): DocumentFragment {
   if (markup === "") return document.createDocumentFragment();
-  const native = browserSanitizer();
-  if (native) return nativeSanitizedNodes(markup, native);
   nodePurifier ??= purifierFor(window, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
   const nodes: unknown = nodePurifier.sanitize(markup);
   return nodes instanceof DocumentFragment ? nodes : document.createDocumentFragment();

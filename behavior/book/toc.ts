@@ -31,6 +31,28 @@ export function fillGaps(byPosition: Array<TocSection | undefined>): void {
   }
 }
 
+export interface TocTarget {
+  chunkNumber: number;
+  offset: number;
+  /** The id of the element pointed at, when the book gives it one. */
+  id?: string;
+}
+
+function isPlace(value: unknown): value is TocTarget {
+  if (typeof value !== "object" || value === null) return false;
+  const { chunkNumber, offset } = value as Partial<TocTarget>;
+  return [chunkNumber, offset].every((n) => typeof n === "number" && Number.isInteger(n) && n >= 0);
+}
+
+/** The place inside its section that a contents entry points at, if it points inside one. */
+export function targetOf(title: HTMLElement): TocTarget | undefined {
+  const chunkNumber = Number(title.dataset.chunk);
+  const offset = Number(title.dataset.offset);
+  const target: TocTarget = { chunkNumber, offset };
+  if (title.dataset.anchor) target.id = title.dataset.anchor;
+  return title.dataset.chunk !== undefined && isPlace(target) ? target : undefined;
+}
+
 function tocEntry(section: TocSection, depth: number): HTMLElement | null {
   const entry = copyTemplate("toc-section");
   const title = entry?.classList.contains("vmox-chapter-title")
@@ -38,6 +60,12 @@ function tocEntry(section: TocSection, depth: number): HTMLElement | null {
     : entry?.querySelector(".vmox-chapter-title");
   if (title instanceof HTMLElement) {
     title.setAttribute("data-number", String(section.position));
+    if (isPlace(section.target)) {
+      title.setAttribute("data-chunk", String(section.target.chunkNumber));
+      title.setAttribute("data-offset", String(section.target.offset));
+      const id = section.target.id;
+      if (typeof id === "string" && id !== "") title.setAttribute("data-anchor", id);
+    }
     // Titles are the service's text: shown as text, never as markup.
     title.textContent = typeof section.title === "string" ? section.title : "";
     title.style.paddingLeft = `${depth * Measures.toc.indent}px`;
@@ -49,6 +77,16 @@ function toggleTocButton(shown: boolean): void {
   for (const button of document.querySelectorAll(".vmox-toc-button, #vmox-toc-button")) {
     button.classList.toggle("vmox-hidden", !shown);
   }
+}
+
+/**
+ * The title of the chapter that holds a chunk: known for a chunk already read in, and for any
+ * page of a PDF book, whose sections are numbered by their first page; "" otherwise.
+ */
+export function chapterTitleAt(chunk: number): string {
+  const section = Book.origMode === Book.IMAGE ? chunk : Book.Chunks.getSectionOf(chunk);
+  const title = section === undefined ? undefined : Book.Resources.byPosition[section]?.title;
+  return typeof title === "string" ? title : "";
 }
 
 /** Takes the service's table of contents into the book and the page. */

@@ -65,6 +65,8 @@ export interface TocSection {
   position: number;
   title: string;
   sections?: TocSection[];
+  /** Where in the section the entry points, when not at its start. */
+  target?: { chunkNumber: number; offset: number; id?: string };
 }
 
 export interface TableOfContents {

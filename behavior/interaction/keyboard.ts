@@ -1,4 +1,6 @@
-// The keys of the reading window, acted on at their release.
+// The keys of the reading window, acted on at their release, and the mouse wheel over its page.
+import { ports } from "../../platform/index.ts";
+import { Platform } from "../application/platform-flags.ts";
 import { Book } from "../book/index.ts";
 import { Interface } from "../interface/index.ts";
 import { System } from "../system/index.ts";
@@ -14,9 +16,15 @@ function space(shift: boolean): void {
   else Book.Pages.change(1);
 }
 
+const previous = () => Book.Pages.change(-1);
+const next = () => Book.Pages.change(1);
+
 const KEYS: Readonly<Record<number, KeyAction>> = {
-  37: () => Book.Pages.change(-1),
-  39: () => Book.Pages.change(1),
+  37: previous,
+  39: next,
+  // Page Up and Page Down turn as the arrows do: readers reach for them, and so do page clickers.
+  33: previous,
+  34: next,
   32: space,
   27: tapReadingWindow,
 };
@@ -37,6 +45,42 @@ export function onKeyUp(event: KeyboardEvent): void {
   action(event.shiftKey);
 }
 
+/**
+ * One page per notch of the wheel. A mouse wheel sends one event of about 100 pixels (or 3 lines)
+ * a notch; a touchpad sends a stream of small ones, which turn a page once they add up to a
+ * notch. A pause or a turn the other way starts the count again.
+ */
+const NOTCH = 100;
+const LINE = NOTCH / 3;
+const PAUSE = 400;
+const Wheel = { travelled: 0, lastAt: Number.NEGATIVE_INFINITY };
+
+function wheelDelta(event: WheelEvent): number {
+  const delta = Math.abs(event.deltaX) > Math.abs(event.deltaY) ? event.deltaX : event.deltaY;
+  if (event.deltaMode === WheelEvent.DOM_DELTA_LINE) return delta * LINE;
+  if (event.deltaMode === WheelEvent.DOM_DELTA_PAGE) return delta * NOTCH;
+  return delta;
+}
+
+export function onWheel(event: WheelEvent): void {
+  // A pinch on a touchpad, or Ctrl with the wheel, zooms the page: that is the browser's.
+  if (event.ctrlKey || !keysApply() || Platform.isTouch) return;
+  if (!(event.target instanceof Element) || !event.target.closest("#vmox-page")) return;
+  event.preventDefault();
+  const delta = wheelDelta(event);
+  const now = ports.clock.now();
+  if (now - Wheel.lastAt > PAUSE || Math.sign(delta) !== Math.sign(Wheel.travelled)) Wheel.travelled = 0;
+  Wheel.lastAt = now;
+  // A notch may come as less than 100 pixels, by the system's settings; a touchpad's step is far less.
+  const notch = Math.abs(delta) >= NOTCH / 2;
+  Wheel.travelled = notch ? delta : Wheel.travelled + delta;
+  if (!notch && Math.abs(Wheel.travelled) < NOTCH) return;
+  Wheel.travelled = 0;
+  if (delta > 0) next();
+  else previous();
+}
+
 export function bindKeyboard(): void {
   document.addEventListener("keyup", onKeyUp);
+  document.getElementById("vmox-reading")?.addEventListener("wheel", onWheel, { passive: false });
 }

@@ -1,4 +1,6 @@
-// The progress bar: its handle and layer toggle the layer, and a drag along the bar jumps there.
+// The progress bar: its handle and layer toggle the layer, and a drag along the bar, or a click
+// or tap on it, jumps there.
+import { Platform } from "../application/platform-flags.ts";
 import { Interface } from "../interface/index.ts";
 
 /** A finger must travel this far along the bar before the touch counts as a drag. */
@@ -64,11 +66,36 @@ function bindDrag(element: Element): void {
     bar.startedMoving = true;
     Interface.progressHandlerMoved((event as MouseEvent).pageX);
   });
-  element.addEventListener("touchend", () => Interface.progressHandlerReleased());
+  element.addEventListener("touchend", (event) => {
+    // A tap on the bar, beside the handle, jumps there as a drag to that place would.
+    const touch = (event as TouchEvent).changedTouches[0];
+    if (!bar.startedMoving && touch && isBar(element)) {
+      Interface.progressHandlerMoved(touch.pageX);
+      bar.startedMoving = true;
+    }
+    Interface.progressHandlerReleased();
+  });
+}
+
+function isBar(element: Element): boolean {
+  return element.matches(".vmox-progress-bar, .vmox-smartphone-progress-bar");
+}
+
+/**
+ * A press on the bar beside the handle takes the handle there and starts a drag from that place:
+ * released without moving, it is a click that jumps there. A press on the handle stops before it.
+ */
+function bindPress(element: Element): void {
+  element.addEventListener("mousedown", (event) => {
+    if (Platform.isTouch || (event as MouseEvent).button !== 0) return;
+    stop(event);
+    Interface.progressHandlerMoved((event as MouseEvent).pageX);
+  });
 }
 
 export function bindProgressBar(): void {
   for (const element of handleAndLayer()) bindHandleAndLayer(element);
   for (const element of barsAndLayer()) bindDrag(element);
+  for (const element of barsAndLayer().filter(isBar)) bindPress(element);
   document.documentElement.addEventListener("mouseup", () => Interface.progressHandlerReleased());
 }

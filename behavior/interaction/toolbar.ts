@@ -1,7 +1,10 @@
 // The reading window's toolbar and page strips, the back buttons of the other windows, the
 // contents entries and the finish-book buttons.
 import { Platform } from "../application/platform-flags.ts";
+import { acceptLibraryUrl } from "../application/query.ts";
 import { Book } from "../book/index.ts";
+import { targetOf } from "../book/toc.ts";
+import { Global } from "../global/index.ts";
 import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { Layout } from "../layout/index.ts";
@@ -37,10 +40,21 @@ function bindToolbar(): void {
   });
 }
 
+/** The account links of the windows' headers lead to the reader's page on the store's site. */
+function pointAccountLinks(): void {
+  // A setting, but still only a web address: never a script link in the viewer's headers.
+  const address = acceptLibraryUrl(Global.URL_MI_PERFIL);
+  if (!address) return;
+  for (const link of document.querySelectorAll<HTMLAnchorElement>("a.vmox-btn-counter")) link.href = address;
+}
+
 function bindContents(): void {
   bindAct(".vmox-chapter-title", (control) => {
     const section = Number(control.dataset.number);
-    if (Number.isInteger(section) && Book.Resources.goTo(section)) Interface.Window.switchBack();
+    const target = targetOf(control);
+    if (Number.isInteger(section) && Book.Resources.goTo(section, false, target)) {
+      Interface.Window.switchBack();
+    }
   });
   // The counters just before a title list every annotation of the book, not the chapter's.
   bindAct(".vmox-toc-counters", () => Interface.Window.switchTo("markups", true));
@@ -68,6 +82,7 @@ function finishBook(): void {
 
 export function bindToolbarAndWindows(): void {
   bindToolbar();
+  pointAccountLinks();
   bindContents();
   // Its touch end acts, so a finger lifted from the button is never also a tap on the page.
   bindAct(".vmox-finish-book", finishBook, "touchend");

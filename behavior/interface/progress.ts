@@ -2,6 +2,7 @@
 import { ports, type TimerId } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { Book } from "../book/index.ts";
+import { chapterTitleAt } from "../book/toc.ts";
 import { setText, show } from "./templates.ts";
 
 /** Positions counted per chunk in the counters. */
@@ -34,14 +35,28 @@ function handlePercent(progress: number): number {
   return Math.floor(Math.min(100, Math.max(0, progress)) + 1e-6);
 }
 
+/** The chapter at a place of the bar, or "" when the chunk there is not known yet. */
+function chapterAtPercent(percent: number): string {
+  const count = countedChunks();
+  return count > 0 ? chapterTitleAt(Math.min(count - 1, Math.floor((percent * count) / 100))) : "";
+}
+
+/** The bars' tooltip names the chapter being read. */
+function nameChapter(chunk: number | null | undefined): void {
+  const title = chunk === null || chunk === undefined ? "" : chapterTitleAt(chunk);
+  for (const bar of document.querySelectorAll(".vmox-progress-bar, .vmox-smartphone-progress-bar")) {
+    if (title === "") bar.removeAttribute("title");
+    else bar.setAttribute("title", title);
+  }
+}
+
 /**
  * How far into the book the page shown is. The middle of the last page lies short of the book's
  * end, often a chunk or more before it, so the last page is counted as the end itself: it reads
  * 100 % and the last position.
  */
-function textPercent(): number {
+function textPercent(position: ReturnType<typeof Book.Resources.Current.getReadingPosition>): number {
   if (Book.Pages.isLastPageOfBook()) return 100;
-  const position = Book.Resources.Current.getReadingPosition(0.5);
   const chunks = countedChunks();
   if (!position || chunks <= 0) return 0;
   return (100 * (position.chunkNumber + ((position.fraction ?? 0.5) * position.offset) / 3500)) / chunks;
@@ -77,11 +92,14 @@ const Bar = {
       const percent = imagePercent();
       Bar.moveHandler(percent);
       Bar.updatePositionCounter(percent);
+      nameChapter(Book.Chunks.Image.current);
       return;
     }
-    const percent = textPercent();
+    const position = Book.Resources.Current.getReadingPosition(0.5);
+    const percent = textPercent(position);
     Bar.moveHandler(percent, true);
     Bar.updatePositionCounter(percent);
+    nameChapter(position?.chunkNumber);
   },
 
   updatePositionCounter(progress: number | undefined): void {
@@ -122,6 +140,13 @@ const Layer = {
     const handle = document.querySelector<HTMLElement>(".vmox-smartphone-disable .vmox-progress-bar-handler");
     // A hidden bubble is placed and filled when it is shown, not measured for on every turn.
     if (!Layer.showing) return;
+    // Written first: the bubble is placed by its height.
+    const percent = Book.getProgressBarPercent();
+    const chapter = chapterAtPercent(percent);
+    const sectionLine = element.querySelector(".vmox-section-title");
+    setText(sectionLine, chapter);
+    sectionLine?.classList.toggle("vmox-hidden", chapter === "");
+    setText(element.querySelector(".vmox-percent"), String(percent));
     if (handle) {
       const box = handle.getBoundingClientRect();
       const parent = (element.offsetParent ?? document.documentElement).getBoundingClientRect();
@@ -131,8 +156,6 @@ const Layer = {
       element.style.top = `${box.top - parent.top - element.offsetHeight - 35}px`;
       element.style.left = `${box.left - parent.left - (outerWidth + element.offsetWidth) / 2}px`;
     }
-    setText(element.querySelector(".vmox-section-title"), "...");
-    setText(element.querySelector(".vmox-percent"), String(Book.getProgressBarPercent()));
   },
 
   show(): void {

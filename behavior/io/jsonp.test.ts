@@ -112,10 +112,29 @@ describe("the race between answer and time-out", () => {
     expect(timedOut).toHaveBeenCalledTimes(1);
   });
 
-  it("removes the script element when the transport reports a failure", () => {
-    get({});
+  it("takes a script that cannot load as timed out at once, and only once", () => {
+    const timedOut = vi.fn();
+    get({ timeout: timedOut });
     service.request().script.fail();
     expect(service.request().script.removed).toBe(true);
+    expect(timedOut).toHaveBeenCalledWith(1, expect.any(Function));
+    clock.advance(60000);
+    service.request().script.fail();
+    expect(timedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it("ignores the load failure of a script given up at a reset or at its time-out", () => {
+    const timedOut = vi.fn();
+    get({ timeout: timedOut }, undefined, 100);
+    const timedOutScript = service.request().script;
+    clock.advance(100);
+    get({ timeout: timedOut });
+    const resetScript = service.request().script;
+    IO.JSONP.reset();
+    get({ timeout: timedOut });
+    timedOutScript.fail();
+    resetScript.fail();
+    expect(timedOut.mock.calls.map(([id]) => id)).toEqual([1]);
   });
 });
 
@@ -154,11 +173,11 @@ describe("the error policy", () => {
     clock.advance(5);
     get({ 200: () => undefined });
     clock.advance(10);
-    failWith(404);
-    expect(System.Queues.get("404").requests.map((entry) => entry.requestTimestamp)).toEqual([5]);
+    failWith(409);
+    expect(System.Queues.get("409").requests.map((entry) => entry.requestTimestamp)).toEqual([5]);
     expect(System.Dialog.showing).toBe(false);
-    expect(warn).toHaveBeenCalledWith("critical", ["unimplemented dialog handler", URL, 1, "404"]);
-    System.Queues.get("404").retry();
+    expect(warn).toHaveBeenCalledWith("critical", ["unimplemented dialog handler", URL, 1, "409"]);
+    System.Queues.get("409").retry();
     expect(service.sent).toBe(2);
     warn.mockRestore();
   });

@@ -152,10 +152,19 @@ function lateAnswer(sent: Sent): void {
   unsettled.delete(sent.id);
 }
 
+/**
+ * The script could not be loaded (connection refused, an error status): no answer can come, so
+ * the request counts as timed out now rather than when its timer would fire.
+ */
 function failed(sent: Sent): void {
   sent.script.remove();
   unsettled.delete(sent.id);
+  const givenUp = stale.includes(sent);
   stale = stale.filter((old) => old !== sent);
+  const timerName = `${sent.name}timeoutHandler`;
+  if (givenUp || JSONP.CallbacksTimers[timerName] === undefined) return;
+  cancelTimer(timerName);
+  JSONP.Callbacks[timerName]?.();
 }
 
 /** true when the running script is one given up at a reset that once held this name. */

@@ -1,9 +1,13 @@
 // What the reader sees when a request fails, by status code (or "timeout"). A handler that finds
 // a dialog up leaves its request in the queue and shows nothing.
 import { Devel } from "devel";
+import { ports } from "../../platform/index.ts";
 import type { Envelope } from "../../wire/envelope.ts";
+import { Application } from "../application/index.ts";
 import { Book } from "../book/index.ts";
 import { Interface } from "../interface/index.ts";
+import { IO } from "../io/index.ts";
+import type { DialogButton } from "./dialogs.ts";
 import { System } from "./index.ts";
 
 export type DialogHandler = (url?: string, envelope?: Envelope) => void;
@@ -15,6 +19,54 @@ function endLoadingIfShowing(): void {
 }
 
 const CONNECTION_ERROR = "Error de conexión";
+const CONTENT_NOT_LOADED =
+  "Parece que hay un problema con tu conexión a internet y no hemos podido cargar el contenido. ¿Deseas intentarlo de nuevo?";
+const BOOK_NOT_LOADED =
+  "Parece que hay un problema con tu conexión a internet y no hemos podido cargar tu libro. ¿Deseas intentarlo de nuevo?";
+
+/** The splash's spinner: it turns while the book loads, and stops while a failure is shown. */
+function splashSpinner(turning: boolean): void {
+  document.querySelector(".vmox-init-spinner")?.classList.toggle("vmox-hidden", !turning);
+}
+
+/**
+ * A failure dialog takes the place of every spinner: one turning behind it would tell the reader
+ * that something is still on its way.
+ */
+function showFailure(title: string, message: string, buttons: DialogButton[], closable = true): void {
+  System.Loading.General.stop();
+  splashSpinner(false);
+  System.Dialog.show(title, message, buttons, closable);
+}
+
+/** A retry that sets the splash turning again while the book is still loading. */
+function retrying(queue: string, before: () => void = nothing): DialogButton {
+  return {
+    text: "Reintentar",
+    action: () => {
+      if (Application.isStartingUp) splashSpinner(true);
+      before();
+      System.Queues.get(queue).retry();
+    },
+  };
+}
+
+/** While the book loads there is nothing to go back to but the library. */
+function wayOut(): DialogButton {
+  return Application.isStartingUp
+    ? { text: "Ir a biblioteca", action: () => Interface.goToLibrary() }
+    : { text: "Cancelar", action: nothing };
+}
+
+/**
+ * Time-outs are resent silently once; a request that fails again within a time-out of that resend
+ * (at once, when the service refuses the connection) is put before the reader, who would
+ * otherwise wait on a spinner while the viewer resends without end.
+ */
+function retriedLately(queue: string): boolean {
+  const last = System.Queues.get(queue).lastRetry;
+  return last !== null && ports.clock.now() - last <= IO.JSONP.defaultTimeout;
+}
 
 export const DialogHandlers: Record<string, DialogHandler> = {
   offline(): void {
@@ -35,27 +87,46 @@ export const DialogHandlers: Record<string, DialogHandler> = {
       true,
     );
   },
-  /** No dialog: a request that timed out is sent again at once, unless a dialog is up. */
+  /** A request that timed out is sent again at once, unless a dialog is up or it just was. */
   timeout(): void {
-    if (!System.Dialog.showing) System.Queues.get("timeout").retry();
+    if (System.Dialog.showing) return;
+    if (!retriedLately("timeout")) {
+      System.Queues.get("timeout").retry();
+      return;
+    }
+    // While the book loads, closing would leave the reader on the splash with nothing to do.
+    const startingUp = Application.isStartingUp;
+    showFailure(
+      CONNECTION_ERROR,
+      startingUp ? BOOK_NOT_LOADED : CONTENT_NOT_LOADED,
+      [retrying("timeout"), wayOut()],
+      !startingUp,
+    );
   },
   timeoutPageChange(): void {
     if (System.Dialog.showing) return;
-    System.Dialog.show(
-      CONNECTION_ERROR,
-      "Parece que hay un problema con tu conexión a internet y no hemos podido cargar el contenido. ¿Deseas intentarlo de nuevo?",
-      [
-        {
-          text: "Reintentar",
-          action: () => {
-            Book.Pages.isChangingPage = true;
-            System.Queues.get("timeoutPageChange").retry();
-          },
-        },
-        { text: "Cancelar", action: endLoadingIfShowing },
-      ],
-      true,
-    );
+    showFailure(CONNECTION_ERROR, CONTENT_NOT_LOADED, [
+      retrying("timeoutPageChange", () => {
+        Book.Pages.isChangingPage = true;
+      }),
+      { text: "Cancelar", action: endLoadingIfShowing },
+    ]);
+  },
+  /** A book that is not there: nothing to retry. Later, a single thing asked for may be gone. */
+  404(): void {
+    if (System.Dialog.showing) return;
+    if (Application.isStartingUp) {
+      showFailure(
+        "Libro no encontrado",
+        "No hemos encontrado este libro. Puede que la dirección no sea correcta o que el libro ya no esté disponible.",
+        [{ text: "Ir a biblioteca", action: () => Interface.goToLibrary() }],
+        false,
+      );
+      return;
+    }
+    showFailure("Lo sentimos", "No hemos encontrado lo que has pedido. Puede que ya no esté disponible.", [
+      { text: "Aceptar", action: nothing },
+    ]);
   },
   500(url?: string, envelope?: Envelope): void {
     if (System.Dialog.showing) return;
@@ -63,14 +134,9 @@ export const DialogHandlers: Record<string, DialogHandler> = {
     const message = Devel.isDevel
       ? `${url ?? ""} ${JSON.stringify(envelope)}`
       : "Parece que hay un problema con la conexión al servidor y no hemos podido cargar tu libro. ¿Deseas intentarlo de nuevo?";
-    System.Dialog.show(
-      title,
-      message,
-      [
-        { text: "Reintentar", action: () => System.Queues.get("500").retry() },
-        { text: "Ir a biblioteca", action: () => Interface.goToLibrary() },
-      ],
-      true,
-    );
+    showFailure(title, message, [
+      retrying("500"),
+      { text: "Ir a biblioteca", action: () => Interface.goToLibrary() },
+    ]);
   },
 };

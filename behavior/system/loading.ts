@@ -64,6 +64,19 @@ function end(): void {
   }, minimum - shownFor);
 }
 
+/**
+ * Hides the indicator now, with nothing pending: a failure dialog goes up in its place, and a
+ * delayed hide must not later take the dialog's `showing` flag down with it.
+ */
+function stop(): void {
+  for (const timer of [General.showTimer, General.hideTimer]) {
+    if (timer !== null) ports.clock.clearTimeout(timer);
+  }
+  General.showTimer = null;
+  General.hideTimer = null;
+  hide();
+}
+
 export const General = {
   /** Start-up counts as loading, though the layer waits for its first show. */
   showing: true,
@@ -79,6 +92,7 @@ export const General = {
   hide,
   start,
   end,
+  stop,
 };
 
 export const Loading = { General };

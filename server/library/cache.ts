@@ -32,12 +32,4 @@ export class SizedCache<V> {
       this.used -= item.size;
     }
   }
-
-  getOrMake(key: string, make: () => V): V {
-    const found = this.get(key);
-    if (found !== undefined) return found;
-    const value = make();
-    this.set(key, value);
-    return value;
-  }
 }

@@ -1,12 +1,15 @@
 // An EPUB book: its spine documents prepared for the viewer and cut into chunks.
 //
 // Only the chunk boundaries are kept after ingestion; a document's prepared text is made again
-// from the archive when it has fallen out of the shared cache, which is cheap and keeps a large
-// library's memory bounded.
+// from the archive, in the EPUB thread, when it has fallen out of the shared cache, which keeps a
+// large library's memory bounded and the service's event loop free.
+
+import { anchorIn } from "./anchors.ts";
 import type { SizedCache } from "./cache.ts";
 import { chunkStarts } from "./chunking.ts";
-import { type ManifestItem, type Package, readPackage } from "./epub-package.ts";
-import { bookFile } from "./files.ts";
+import { BookError, type ManifestItem, type Package, readPackage } from "./epub-package.ts";
+import type { EpubThread } from "./epub-thread.ts";
+import { bookFile, servedType } from "./files.ts";
 import { decodeText, documentTitle, rewriteImages, withImageBase, wrapImage, wrapSvg } from "./markup.ts";
 import { readToc } from "./navigation.ts";
 import { folderOf } from "./paths.ts";
@@ -53,22 +56,40 @@ export function prepareResource(
   return { text: rewritten.markup, missing: rewritten.missing };
 }
 
-export function readEpub(zip: ZipArchive): EpubContent {
+/**
+ * Largest prepared markup of one spine document, in characters. The largest of the real books is
+ * a few hundred thousand; a document is prepared whole each time it comes back into the cache.
+ */
+export const MAX_RESOURCE_CHARS = 8 * 1024 * 1024;
+
+export function readEpub(zip: ZipArchive, maxResourceChars = MAX_RESOURCE_CHARS): EpubContent {
   const pkg = readPackage(zip);
   const repairs = [...pkg.repairs];
   const resources: Resource[] = [];
   const titles: string[] = [];
+  // Kept only while the contents are read, for the places their fragments point at.
+  const texts: string[] = [];
   let chunkCount = 0;
   let missingImages = 0;
   for (const item of pkg.spine) {
     const { text, missing } = prepareResource(zip, item, pkg.metadata.title);
+    if (text.length > maxResourceChars) {
+      throw new BookError(`${item.path}: ${text.length} characters of markup, more than ${maxResourceChars}`);
+    }
     missingImages += missing;
     const starts = chunkStarts(text);
     resources.push({ path: item.path, firstChunk: chunkCount, starts, length: text.length });
     titles.push(documentTitle(text));
+    texts.push(text);
     chunkCount += starts.length;
   }
-  const toc = readToc(zip, pkg, titles, repairs);
+  const toc = readToc(zip, pkg, titles, repairs, (position, fragment) => {
+    const resource = resources[position];
+    const text = texts[position];
+    return resource && text !== undefined
+      ? anchorIn(text, resource.starts, resource.firstChunk, fragment)
+      : undefined;
+  });
   return { pkg, resources, toc: toc.entries, tocFrom: toc.from, chunkCount, missingImages, repairs };
 }
 
@@ -87,10 +108,14 @@ function resourceOf(resources: Resource[], n: number): number {
 const SAFE_BASE = /^[^"'<>&\s]*$/;
 
 export class EpubBook {
+  /** Documents being prepared, so that readers who ask at once wait for the same one. */
+  private readonly preparing = new Map<number, Promise<string>>();
+
   constructor(
     private readonly key: string,
+    private readonly path: string,
     private readonly content: EpubContent,
-    private readonly archive: () => ZipArchive,
+    private readonly thread: EpubThread,
     private readonly texts: SizedCache<string>,
   ) {}
 
@@ -98,17 +123,27 @@ export class EpubBook {
     return this.content.chunkCount;
   }
 
-  private text(index: number, resource: Resource): string {
-    return this.texts.getOrMake(`${this.key}/${index}`, () => {
-      const item = this.content.pkg.spine[index];
-      if (!item) throw new Error(`no spine item ${index}`);
-      const { text } = prepareResource(this.archive(), item, this.content.pkg.metadata.title);
+  private text(index: number, resource: Resource): Promise<string> {
+    const cacheKey = `${this.key}/${index}`;
+    const cached = this.texts.get(cacheKey);
+    if (cached !== undefined) return Promise.resolve(cached);
+    const known = this.preparing.get(index);
+    if (known) return known;
+    const item = this.content.pkg.spine[index];
+    if (!item) return Promise.reject(new Error(`no spine item ${index}`));
+    const { key, path } = this;
+    const title = this.content.pkg.metadata.title;
+    const preparing = this.thread.request({ op: "text", path, key, item, title }).then(({ text }) => {
       if (text.length !== resource.length) throw new Error(`${resource.path} changed since it was read`);
+      this.texts.set(cacheKey, text);
       return text;
     });
+    this.preparing.set(index, preparing);
+    preparing.finally(() => this.preparing.delete(index)).catch(() => undefined);
+    return preparing;
   }
 
-  chunk(n: number, request: ChunkRequest): ChunkEntry | undefined {
+  async chunk(n: number, request: ChunkRequest): Promise<ChunkEntry | undefined> {
     // The base goes into attribute values of the book's markup as it is.
     if (!SAFE_BASE.test(request.imageBase))
       throw new Error("image base must be an address without quotes, <, > or &");
@@ -118,7 +153,7 @@ export class EpubBook {
     const resource = this.content.resources[index];
     if (!resource) return undefined;
     const piece = n - resource.firstChunk;
-    const text = this.text(index, resource).slice(resource.starts[piece], resource.starts[piece + 1]);
+    const text = (await this.text(index, resource)).slice(resource.starts[piece], resource.starts[piece + 1]);
     return {
       number: n,
       section: index,
@@ -135,16 +170,14 @@ export class EpubBook {
     return resources[index]?.firstChunk ?? 0;
   }
 
-  file(path: string): BookFile | undefined {
-    if (path.startsWith("META-INF/")) return undefined;
-    const zip = this.archive();
-    if (!zip.has(path)) return undefined;
-    const data = zip.read(path);
-    return data ? bookFile(path, data) : undefined;
+  async file(name: string): Promise<BookFile | undefined> {
+    if (name.startsWith("META-INF/") || servedType(name) === undefined) return undefined;
+    const { data } = await this.thread.request({ op: "file", path: this.path, key: this.key, name });
+    return data ? bookFile(name, data) : undefined;
   }
 
-  cover(): BookFile | undefined {
+  cover(): Promise<BookFile | undefined> {
     const path = this.content.pkg.coverPath;
-    return path === undefined ? undefined : this.file(path);
+    return path === undefined ? Promise.resolve(undefined) : this.file(path);
   }
 }

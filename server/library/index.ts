@@ -1,4 +1,4 @@
 // The book library of the reference services: see ./types.ts for the contract.
 export { buildDemoLibrary } from "./demo/build.ts";
-export { openLibrary } from "./library.ts";
+export { openLibrary, startLibrary } from "./library.ts";
 export type * from "./types.ts";

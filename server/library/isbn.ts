@@ -39,7 +39,11 @@ export function isbnIn(text: string, hinted: boolean): string | undefined {
  * ISBN, which starts with 978 or 979), eleven digits of the content's SHA-256, and a check digit.
  */
 export function hashIsbn(content: Uint8Array): string {
-  const hash = createHash("sha256").update(content).digest();
+  return digestIsbn(createHash("sha256").update(content).digest());
+}
+
+/** The same number from the content's SHA-256. */
+export function digestIsbn(hash: Buffer): string {
   const number = hash.readBigUInt64BE(0) % 100_000_000_000n;
   const twelve = `2${number.toString().padStart(11, "0")}`;
   return `${twelve}${ean13CheckDigit(twelve)}`;

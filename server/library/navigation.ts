@@ -1,16 +1,26 @@
 // The table of contents of an EPUB book: the EPUB 3 navigation document, else the EPUB 2 NCX,
 // else the spine itself with each document's own title. Positions are spine numbers.
 import type { Element } from "@xmldom/xmldom";
+import type { Anchor } from "./anchors.ts";
 import { type Package, readXmlEntry } from "./epub-package.ts";
 import { folderOf, resolveHref } from "./paths.ts";
 import type { TocEntry } from "./types.ts";
 import { attribute, child, childrenNamed, descendants, elements, localNameOf, textOf } from "./xml.ts";
 import type { ZipArchive } from "./zip.ts";
 
-type Locate = (href: string) => number | undefined;
+/** Where an entry's href leads: a spine number, and the entry's place inside that document. */
+interface Target {
+  position: number;
+  anchor?: Anchor;
+}
+
+type Locate = (href: string) => Target | undefined;
+
+/** Where a fragment lands in the document of a spine number; undefined for one not there. */
+export type AnchorOf = (position: number, fragment: string) => Anchor | undefined;
 
 interface Draft {
-  position: number | undefined;
+  target: Target | undefined;
   title: string;
   children: Draft[];
 }
@@ -21,14 +31,15 @@ function settle(drafts: Draft[]): TocEntry[] {
   const entries: TocEntry[] = [];
   for (const draft of drafts) {
     const sections = settle(draft.children);
-    const position = draft.position ?? sections[0]?.position;
+    const position = draft.target?.position ?? sections[0]?.position;
     if (position === undefined || draft.title === "") {
       entries.push(...sections);
       continue;
     }
-    entries.push(
-      sections.length > 0 ? { position, title: draft.title, sections } : { position, title: draft.title },
-    );
+    const entry: TocEntry = { position, title: draft.title };
+    if (sections.length > 0) entry.sections = sections;
+    if (draft.target?.anchor) entry.anchor = draft.target.anchor;
+    entries.push(entry);
   }
   return entries;
 }
@@ -39,7 +50,7 @@ function navList(list: Element, locate: Locate): Draft[] {
     const href = label && localNameOf(label) === "a" ? attribute(label, "href") : "";
     const nested = child(item, "ol") ?? child(item, "ul");
     return {
-      position: href === "" ? undefined : locate(href),
+      target: href === "" ? undefined : locate(href),
       title: label ? textOf(label) : "",
       children: nested ? navList(nested, locate) : [],
     };
@@ -58,7 +69,7 @@ function ncxPoints(parent: Element, locate: Locate): Draft[] {
     const label = child(point, "navlabel");
     const content = child(point, "content");
     return {
-      position: content ? locate(attribute(content, "src")) : undefined,
+      target: content ? locate(attribute(content, "src")) : undefined,
       title: label ? textOf(label) : "",
       children: ncxPoints(point, locate),
     };
@@ -75,16 +86,39 @@ export interface TocSource {
   from: "nav" | "ncx" | "spine";
 }
 
+/** The fragment of an href, decoded; "" when it has none. */
+function fragmentOf(href: string): string {
+  const hash = href.indexOf("#");
+  if (hash < 0) return "";
+  const fragment = href.slice(hash + 1).trim();
+  try {
+    return decodeURIComponent(fragment);
+  } catch {
+    return fragment;
+  }
+}
+
 /**
  * @param titles each spine document's own title, for the fallback
+ * @param anchorOf where an entry's fragment lands inside its document
  */
-export function readToc(zip: ZipArchive, pkg: Package, titles: string[], repairs: string[]): TocSource {
+export function readToc(
+  zip: ZipArchive,
+  pkg: Package,
+  titles: string[],
+  repairs: string[],
+  anchorOf: AnchorOf = () => undefined,
+): TocSource {
   const spineIndex = new Map(pkg.spine.map((item, index) => [item.path, index]));
   const locator =
     (documentPath: string): Locate =>
     (href) => {
       const path = resolveHref(folderOf(documentPath), href);
-      return path === undefined ? undefined : spineIndex.get(path);
+      const position = path === undefined ? undefined : spineIndex.get(path);
+      if (position === undefined) return undefined;
+      const fragment = fragmentOf(href);
+      const anchor = fragment === "" ? undefined : anchorOf(position, fragment);
+      return anchor ? { position, anchor } : { position };
     };
   const sources: [string | undefined, "nav" | "ncx", typeof fromNav][] = [
     [pkg.navPath, "nav", fromNav],

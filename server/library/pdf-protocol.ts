@@ -1,10 +1,51 @@
-// Messages between the library and its PDF thread.
+// Messages between the library and its PDF thread, and the budgets the thread works within.
+import type { ErrorReply } from "./thread.ts";
 
 export interface OutlineNode {
   title: string;
   /** Page index from 0, when the outline entry's destination could be resolved. */
   page: number | undefined;
   children: OutlineNode[];
+}
+
+/**
+ * What one PDF may cost. The file's compressed streams are unpacked and counted before the
+ * document is opened, as the entries of an EPUB archive are, since a few hundred kilobytes of
+ * deflated zeros unpack to hundreds of megabytes; the thread's heap is capped besides.
+ */
+export interface PdfLimits {
+  /** Largest unpacked size of one stream of the file, in bytes. */
+  maxStreamSize: number;
+  /** Largest unpacked size of all its streams together. */
+  maxTotalSize: number;
+  /** Pixels of one rendered page: a page taller than that is drawn smaller. */
+  maxPagePixels: number;
+  /** Pixels of one image inside a page; larger ones are left out of the page. */
+  maxImagePixels: number;
+  /** Time for reading one page's text or rendering it; a page rendered past it is not tried again. */
+  pageMs: number;
+  /** Time for checking and opening a document and reading its outline. */
+  openMs: number;
+  /** Heap of the thread, in megabytes; past it the thread is stopped and started again. */
+  heapMb: number;
+}
+
+export const DEFAULT_PDF_LIMITS: PdfLimits = {
+  maxStreamSize: 64 * 1024 * 1024,
+  maxTotalSize: 512 * 1024 * 1024,
+  maxPagePixels: 16 * 1024 * 1024,
+  maxImagePixels: 64 * 1024 * 1024,
+  pageMs: 10_000,
+  openMs: 60_000,
+  heapMb: 512,
+};
+
+/** What the check of a file's streams found. */
+export interface StreamTotals {
+  /** Largest unpacked stream, in bytes. */
+  largest: number;
+  /** All streams together, unpacked. */
+  total: number;
 }
 
 export type PdfRequest =
@@ -23,7 +64,8 @@ export type PdfReply =
       date: string;
       language: string;
       outline: OutlineNode[];
+      streams: StreamTotals;
     }
   | { id: number; op: "text"; text: string }
   | { id: number; op: "render"; jpeg: Uint8Array }
-  | { id: number; op: "error"; message: string };
+  | ErrorReply;

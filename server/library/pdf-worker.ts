@@ -1,44 +1,90 @@
 // The PDF thread: pdf.js parses, extracts text and renders pages here, so a slow page never
 // holds up the service's other answers. Messages are the PdfRequest/PdfReply pairs of pdf-protocol.
+// A document is checked against the budgets before pdf.js sees it, and closed once no request has
+// used it for a moment, so an idle library holds no decoded PDF.
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { parentPort } from "node:worker_threads";
+import { parentPort, workerData } from "node:worker_threads";
 import { createCanvas } from "@napi-rs/canvas";
 import type { PDFDocumentProxy } from "pdfjs-dist/types/src/display/api.js";
-import type { OutlineNode, PdfReply, PdfRequest } from "./pdf-protocol.ts";
+import {
+  DEFAULT_PDF_LIMITS,
+  type OutlineNode,
+  type PdfLimits,
+  type PdfReply,
+  type PdfRequest,
+  type StreamTotals,
+} from "./pdf-protocol.ts";
+import { checkStreams } from "./pdf-streams.ts";
 import { pageText, type TextItem } from "./pdf-text.ts";
+import { serveRequests } from "./thread.ts";
 
 const pdfjsRoot = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
 const pdfjs = import("pdfjs-dist/legacy/build/pdf.mjs");
-const documents = new Map<string, Promise<PDFDocumentProxy>>();
-const KEEP_OPEN = 4;
+const limits: PdfLimits = (workerData as PdfLimits | undefined) ?? DEFAULT_PDF_LIMITS;
+/** A document no request has used for this long is closed. */
+const IDLE_CLOSE_MS = 2000;
 
-async function open(path: string): Promise<PDFDocumentProxy> {
-  const known = documents.get(path);
-  if (known) return known;
-  const loading = (async () => {
-    const { getDocument } = await pdfjs;
-    const data = new Uint8Array(await readFile(path));
-    return getDocument({
-      data,
-      isEvalSupported: false,
-      // No network and no scripts: everything pdf.js needs is read from its own package.
-      standardFontDataUrl: join(pdfjsRoot, "standard_fonts/"),
-      cMapUrl: join(pdfjsRoot, "cmaps/"),
-      cMapPacked: true,
-      wasmUrl: join(pdfjsRoot, "wasm/"),
-      verbosity: 0,
-    }).promise;
-  })();
-  documents.set(path, loading);
-  loading.catch(() => documents.delete(path));
-  for (const [oldest, doc] of documents) {
-    if (documents.size <= KEEP_OPEN) break;
-    documents.delete(oldest);
-    doc.then((d) => d.destroy()).catch(() => undefined);
+interface OpenDocument {
+  loading: Promise<{ doc: PDFDocumentProxy; streams: StreamTotals }>;
+  users: number;
+  closing?: NodeJS.Timeout;
+}
+const documents = new Map<string, OpenDocument>();
+
+async function load(path: string): Promise<{ doc: PDFDocumentProxy; streams: StreamTotals }> {
+  const { getDocument } = await pdfjs;
+  const data = new Uint8Array(await readFile(path));
+  const streams = checkStreams(data, limits);
+  const doc = await getDocument({
+    data,
+    isEvalSupported: false,
+    maxImageSize: limits.maxImagePixels,
+    // No network and no scripts: everything pdf.js needs is read from its own package.
+    standardFontDataUrl: join(pdfjsRoot, "standard_fonts/"),
+    cMapUrl: join(pdfjsRoot, "cmaps/"),
+    cMapPacked: true,
+    wasmUrl: join(pdfjsRoot, "wasm/"),
+    verbosity: 0,
+  }).promise;
+  return { doc, streams };
+}
+
+/** Runs `use` with the document open; the last user leaves it to close when idle. */
+async function withDocument<T>(
+  path: string,
+  use: (doc: PDFDocumentProxy, streams: StreamTotals) => Promise<T>,
+) {
+  let open = documents.get(path);
+  if (!open) {
+    open = { loading: load(path), users: 0 };
+    documents.set(path, open);
   }
-  return loading;
+  const entry = open;
+  clearTimeout(entry.closing);
+  entry.users++;
+  try {
+    const { doc, streams } = await entry.loading;
+    return await use(doc, streams);
+  } finally {
+    entry.users--;
+    if (entry.users === 0) {
+      entry.closing = setTimeout(() => {
+        if (documents.get(path) === entry) documents.delete(path);
+        entry.loading.then(({ doc }) => doc.destroy()).catch(() => undefined);
+      }, IDLE_CLOSE_MS);
+      entry.closing.unref();
+    }
+  }
+}
+
+/** The render scale: the width asked for, less when the page would take more pixels than its budget. */
+function scaleFor(width: number, page: { width: number; height: number }): number {
+  if (!(page.width > 0 && page.height > 0)) throw new Error("page has no size");
+  const scale = width / page.width;
+  const pixels = page.width * page.height * scale * scale;
+  return pixels <= limits.maxPagePixels ? scale : scale * Math.sqrt(limits.maxPagePixels / pixels);
 }
 
 type OutlineItems = Awaited<ReturnType<PDFDocumentProxy["getOutline"]>>;
@@ -60,8 +106,15 @@ async function outline(doc: PDFDocumentProxy, items: OutlineItems | null): Promi
   return nodes;
 }
 
-async function answer(request: PdfRequest): Promise<PdfReply> {
-  const doc = await open(request.path);
+function answer(request: PdfRequest): Promise<PdfReply> {
+  return withDocument(request.path, (doc, streams) => answerWith(doc, streams, request));
+}
+
+async function answerWith(
+  doc: PDFDocumentProxy,
+  streams: StreamTotals,
+  request: PdfRequest,
+): Promise<PdfReply> {
   switch (request.op) {
     case "open": {
       const meta = await doc.getMetadata().catch(() => ({ info: {} }));
@@ -77,6 +130,7 @@ async function answer(request: PdfRequest): Promise<PdfReply> {
         date: text("CreationDate"),
         language: text("Language"),
         outline: await outline(doc, await doc.getOutline().catch(() => null)),
+        streams,
       };
     }
     case "text": {
@@ -87,7 +141,7 @@ async function answer(request: PdfRequest): Promise<PdfReply> {
     }
     case "render": {
       const page = await doc.getPage(request.page + 1);
-      const viewport = page.getViewport({ scale: request.width / page.getViewport({ scale: 1 }).width });
+      const viewport = page.getViewport({ scale: scaleFor(request.width, page.getViewport({ scale: 1 })) });
       const canvas = createCanvas(Math.round(viewport.width), Math.round(viewport.height));
       const context = canvas.getContext("2d");
       // JPEG has no transparency: pages are drawn on white paper.
@@ -101,14 +155,4 @@ async function answer(request: PdfRequest): Promise<PdfReply> {
   }
 }
 
-parentPort?.on("message", (request: PdfRequest) => {
-  answer(request).then(
-    (reply) => parentPort?.postMessage(reply),
-    (error: unknown) =>
-      parentPort?.postMessage({
-        id: request.id,
-        op: "error",
-        message: error instanceof Error ? error.message : String(error),
-      } satisfies PdfReply),
-  );
-});
+if (parentPort) serveRequests(parentPort, answer);

@@ -5,15 +5,17 @@ import { existsSync } from "node:fs";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { isbnIn } from "./isbn.ts";
-import type { OutlineNode } from "./pdf-protocol.ts";
+import type { OutlineNode, StreamTotals } from "./pdf-protocol.ts";
 import type { PdfThread } from "./pdf-thread.ts";
+import { ThreadTimeout } from "./thread.ts";
 import type { BookFile, ChunkEntry, ChunkRequest, TocEntry } from "./types.ts";
 
 /** Width in pixels of the MEDIUM page images. */
 export const MEDIUM_WIDTH = 1024;
 export const COVER_WIDTH = 320;
 const JPEG_QUALITY = 82;
-const CACHE_VERSION = 1;
+// 2: the streams are counted against the budgets at ingestion; books read before are checked again.
+const CACHE_VERSION = 2;
 const PROGRESS_EVERY_MS = 2000;
 const PROGRESS_EVERY_PAGES = 50;
 /** A page "carries text" from this many characters on. */
@@ -29,6 +31,8 @@ export interface PdfContent {
   language: string;
   toc: TocEntry[];
   isbn?: string;
+  /** What the file's streams unpack to, measured against the budgets. */
+  streams: StreamTotals;
 }
 
 async function writeAtomically(path: string, data: string | Uint8Array): Promise<void> {
@@ -94,6 +98,7 @@ export async function readPdf(
     language: opened.language.trim(),
     toc: tocOf(opened.outline, opened.pages),
     isbn: isbnFromPages(texts, opened.subject),
+    streams: opened.streams,
   };
   await mkdir(cacheDir, { recursive: true });
   await writeAtomically(cacheFile, JSON.stringify({ version: CACHE_VERSION, ...content }));
@@ -108,12 +113,15 @@ export function pdfHasText(content: PdfContent): boolean {
 export class PdfBook {
   private readonly sectionStarts: number[];
   private readonly renders = new Map<string, Promise<Uint8Array>>();
+  /** Pages whose render went over its time: each would take the thread's time and memory again. */
+  private readonly overBudget = new Set<string>();
 
   constructor(
     private readonly content: PdfContent,
     private readonly path: string,
     private readonly cacheDir: string,
-    private readonly thread: PdfThread,
+    private readonly thread: Pick<PdfThread, "request">,
+    private readonly log: (event: Record<string, unknown>) => void,
   ) {
     const starts = new Set([0]);
     const walk = (entries: TocEntry[]) => {
@@ -144,15 +152,25 @@ export class PdfBook {
     const file = join(this.cacheDir, name);
     const known = this.renders.get(file);
     if (known) return known;
+    if (this.overBudget.has(file))
+      return Promise.reject(new Error(`page ${page} went over its render budget`));
     const rendering = (async () => {
       if (existsSync(file)) return new Uint8Array(await readFile(file));
-      const { jpeg } = await this.thread.request({
-        op: "render",
-        path: this.path,
-        page,
-        width,
-        quality: JPEG_QUALITY,
-      });
+      const { jpeg } = await this.thread
+        .request({ op: "render", path: this.path, page, width, quality: JPEG_QUALITY })
+        .catch((error: unknown) => {
+          if (error instanceof ThreadTimeout) {
+            this.overBudget.add(file);
+            this.log({
+              event: "pdf-page-over-budget",
+              path: this.path,
+              page,
+              image: name,
+              error: error.message,
+            });
+          }
+          throw error;
+        });
       await mkdir(this.cacheDir, { recursive: true });
       await writeAtomically(file, jpeg);
       return jpeg;

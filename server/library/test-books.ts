@@ -1,8 +1,11 @@
-// Small books written by the tests themselves: EPUB archives from a table of files.
+// Small books written by the tests themselves: EPUB archives from a table of files, and PDFs
+// from their pages' content streams.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { deflateSync } from "node:zlib";
 import { strToU8, type Zippable, zipSync } from "fflate";
+import { serialise } from "./demo/pdf-writer.ts";
 
 export const CONTAINER = `<?xml version="1.0"?>
 <container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
@@ -69,4 +72,39 @@ export function simpleEpub(
 
 export function temporaryFolder(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `${prefix}-`));
+}
+
+export interface TestPage {
+  /** The page's content stream: drawing operators, or any bytes. */
+  content?: string | Uint8Array;
+  /** Deflate the content stream, as real files do. */
+  deflate?: boolean;
+  /** The page's size in points; US Letter when not given. */
+  size?: [number, number];
+}
+
+const HELVETICA = "<< /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >>";
+
+/** A line of text for a page's content, in Helvetica at 24 points near the top. */
+export const textLine = (text: string) => `BT /F1 24 Tf 72 700 Td (${text}) Tj ET`;
+
+/** A PDF of the given pages. */
+export function pdfBytes(pages: TestPage[]): Uint8Array {
+  const objects: (string | Uint8Array)[] = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "",
+    "<< /Producer (prueba) >>",
+  ];
+  const kids = pages.map(({ content = "", deflate = false, size = [612, 792] }) => {
+    const raw = typeof content === "string" ? Buffer.from(content, "latin1") : content;
+    const data = deflate ? deflateSync(raw, { level: 9 }) : raw;
+    const filter = deflate ? " /Filter /FlateDecode" : "";
+    const head = Buffer.from(`<< /Length ${data.length}${filter} >>\nstream\n`, "latin1");
+    const stream = objects.push(Buffer.concat([head, data, Buffer.from("\nendstream", "latin1")]));
+    return objects.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${size[0]} ${size[1]}] /Resources ${HELVETICA} /Contents ${stream} 0 R >>`,
+    );
+  });
+  objects[1] = `<< /Type /Pages /Kids [${kids.map((id) => `${id} 0 R`).join(" ")}] /Count ${kids.length} >>`;
+  return serialise(objects, 1, 3);
 }

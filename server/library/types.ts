@@ -15,7 +15,8 @@
 // "<", ">", "&" or whitespace (a URL built from the service's own settings does not); `chunk`
 // rejects any other.
 
-import type { ChunkEntry, TocEntry } from "../../wire/records.ts";
+import type { ChunkEntry, TocEntry as WireTocEntry } from "../../wire/records.ts";
+import type { Anchor } from "./anchors.ts";
 
 export type BookType = "epub" | "pdf";
 
@@ -28,7 +29,16 @@ export type BookType = "epub" | "pdf";
  * markup ("&", "<", ">" as entities), so no text of a page becomes a tag; in image mode it is
  * the page as base64 JPEG at the MEDIUM size.
  */
-export type { ChunkEntry, TocEntry };
+export type { ChunkEntry };
+
+/**
+ * A contents entry as the library keeps it. `anchor` is where an entry that points into the middle
+ * of its document lands; the service turns it into the wire's `target` with its own image address.
+ */
+export interface TocEntry extends Omit<WireTocEntry, "sections" | "target"> {
+  sections?: TocEntry[];
+  anchor?: Anchor;
+}
 
 /** What the shelves page, `/library.json` and the community summary show of a book. */
 export interface BookInfo {
@@ -118,9 +128,14 @@ export interface LibraryOptions {
 }
 
 // The entry points, in ./index.ts:
-//   openLibrary(options: LibraryOptions): Promise<Library>
-//     resolves once every book is read (a large PDF takes seconds the first time, its texts are
-//     cached under dataDir after that); log lines: book-ready, book-skipped, book-repaired,
-//     pdf-progress, library-ready, library-unreadable, pdf-thread-failed, book-file-unreadable
+//   startLibrary(options: LibraryOptions): { library: Library; ready: Promise<void> }
+//     the library at once: books are read one after another in the background, each answers
+//     from the moment it is ready and is unknown until then; `ready` settles once every file has
+//     been tried (a large PDF takes seconds the first time, its texts are cached under dataDir
+//     after that)
+//   openLibrary(options: LibraryOptions): Promise<Library>   the same, once `ready` has settled
+//   log lines: book-ready, book-skipped, book-repaired, book-near-cap (a book accepted at 80 % or
+//     more of a cap, with the caps it is near), pdf-progress, pdf-page-over-budget, library-ready, library-unreadable,
+//     pdf-thread-failed, epub-thread-failed, book-file-unreadable
 //   buildDemoLibrary(folder: string): Promise<void>   writes the demo EPUB and PDF into folder
 //     (the same bytes on every build, so their content-hash ISBNs stay the same)

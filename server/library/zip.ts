@@ -45,8 +45,16 @@ const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
 const PIECE = 256 * 1024;
 
+/** What an archive holds, measured against its caps. */
+export interface ZipStats {
+  entries: number;
+  largestEntry: number;
+  totalSize: number;
+}
+
 export class ZipArchive {
   private readonly entries = new Map<string, Entry>();
+  readonly stats: ZipStats = { entries: 0, largestEntry: 0, totalSize: 0 };
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -60,7 +68,10 @@ export class ZipArchive {
         throw new ZipError(`archive unpacks to more than ${limits.maxTotalSize} bytes`);
       }
       if (!this.entries.has(entry.name)) this.entries.set(entry.name, entry);
+      this.stats.entries++;
+      this.stats.largestEntry = Math.max(this.stats.largestEntry, entry.size);
     }
+    this.stats.totalSize = total;
   }
 
   /** Bytes of the archive as stored. */

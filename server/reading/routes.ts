@@ -32,7 +32,9 @@ function security(services: Services): Route[] {
 function structure(services: Services): Route[] {
   const book = (isbn: string | undefined) => bookOf(services, isbn);
   return [
-    open("rest/epub/tableOfContents", 1, (r) => ok(tableOfContents(book(r.segments[0])))),
+    open("rest/epub/tableOfContents", 1, async (r) =>
+      ok(await tableOfContents(services, book(r.segments[0]))),
+    ),
     open("rest/epub/bookTypeAndReflow", 1, (r) => ok(bookTypeAndReflow(book(r.segments[0])))),
     open("rest/epub/bookType", 1, (r) => ok({ bookType: book(r.segments[0]).type })),
     open("rest/epub/totalChunks", 1, (r) => ok(book(r.segments[0]).chunks)),

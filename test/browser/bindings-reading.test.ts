@@ -134,6 +134,14 @@ describe("the reading window under real touch", () => {
     await finger.tap({ x: strip.x + strip.width / 2 - 60, y: strip.y + strip.height / 2 });
     await page.evaluate(() => document.documentElement.classList.add("bars-hidden"));
     expect(await recorded(page)).toEqual({ turns: [], toggles: 1, iconActs: 0 });
+    // The button's own act opened its panel; the taps that follow are the page's again.
+    const opened = await page.evaluate(() => {
+      const { Multilayer } = (window as unknown as Win).Interface;
+      const kind = Multilayer.kind();
+      Multilayer.hide(false);
+      return kind;
+    });
+    expect(opened).toBe("config");
   });
 
   it("opens the public annotations from the bottom-right corner only while their icon shows", async () => {
@@ -229,6 +237,8 @@ describe("the reading window's keys on a desktop", () => {
     { key: "ArrowRight", turns: [[1, false]] },
     { key: "Space", turns: [[1, false]] },
     { key: "Shift+Space", turns: [[-1, false]] },
+    { key: "PageDown", turns: [[1, false]] },
+    { key: "PageUp", turns: [[-1, false]] },
     { key: "Escape", turns: [] },
     { key: "KeyA", turns: [] },
   ])("$key turns $turns", async ({ key, turns }) => {
@@ -284,6 +294,23 @@ describe("the reading window's keys on a desktop", () => {
     });
     await page.keyboard.press("ArrowRight");
     expect((await recorded(page)).turns).toEqual([[1, false]]);
+  });
+
+  it.each([
+    { wheel: "one notch down", deltas: [100], turns: [[1, false]] },
+    { wheel: "one notch up", deltas: [-100], turns: [[-1, false]] },
+    { wheel: "three notches down", deltas: [100, 100, 100], turns: Array(3).fill([1, false]) },
+    { wheel: "a touchpad's stream of small steps", deltas: Array(12).fill(10), turns: [[1, false]] },
+  ])("turns a page per notch of the wheel over the page: $wheel", async ({ deltas, turns }) => {
+    const box = await page.locator("#vmox-page").boundingBox();
+    if (!box) throw new Error("the page is not on screen");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (const delta of deltas) await page.mouse.wheel(0, delta);
+    await page.waitForFunction(
+      (count) => (window as unknown as Win).recorded.turns.length >= count,
+      turns.length,
+    );
+    expect((await recorded(page)).turns).toEqual(turns);
   });
 
   it("turns from a click on a page strip", async () => {

@@ -115,7 +115,8 @@ describe("against the reference services", () => {
     await sendFromPage(page, "CS", "logout", []);
     await loggedOut;
     await sendFromPage(page, "CS", "markups", [services.isbn]);
-    await sendFromPage(page, "CS", "lastReadingBooks", [5]);
+    // Not 5: the viewer asks for its own library panel with 5, and those are not this test's.
+    await sendFromPage(page, "CS", "lastReadingBooks", [3]);
     const login = page.locator("#vmox-login");
     await login.waitFor({ state: "visible" });
     await page.fill("#vmox-login-email", READER.email);
@@ -127,7 +128,7 @@ describe("against the reference services", () => {
     expect(answers).toContainEqual(expect.objectContaining({ bookmarks: [], highlights: [], notes: [] }));
     expect(answers).toContainEqual(expect.objectContaining({ isbns: expect.any(Array) }));
     expect(sentTo(requests, "rest/epub/markups")).toHaveLength(2);
-    expect(sentTo(requests, "rest/epub/lastReadingBooks")).toHaveLength(2);
+    expect(sentTo(requests, "rest/epub/lastReadingBooks/3")).toHaveLength(2);
     const stored = await page.evaluate(() => Object.values(localStorage).join("\n"));
     expect(stored).not.toContain(READER.password);
   });

@@ -27,6 +27,8 @@ const GEOMETRIES: Array<{ name: string; options: BrowserContextOptions }> = [
   },
 ];
 
+const ACCOUNT = "https://tienda.example/mi-perfil";
+
 /** Controls whose work belongs to a later issue: named here, so the list shrinks as it lands. */
 const LATER: Array<{ selector: string; reason: string }> = [
   // Acts by leaving the page: walked on its own at the end.
@@ -198,7 +200,7 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "vmox-controls-"));
-    viewer = await openViewer(libraryEnv(dataDir));
+    viewer = await openViewer({ ...libraryEnv(dataDir), URL_MI_PERFIL: ACCOUNT });
     address = `${viewer.origin}/index.html?isbn=${await isbnOf(viewer.origin, "Manual de Live Systems")}`;
     const context = await viewer.browser.newContext(options);
     page = await context.newPage();
@@ -352,6 +354,13 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
     if (kind !== "config") {
       expect(walked.get(`.vmox-${kind} .vmox-slider-notch`)).toBe(7);
       expect(walked.get(`.vmox-btn-box-${kind} button`)).toBe(3);
+      // The choice in force stays marked once the finger or the button is lifted.
+      const marked = await page.evaluate(
+        (box) =>
+          [...document.querySelectorAll(`.vmox-btn-box-${box} button.active`)].map((b) => b.textContent),
+        kind,
+      );
+      expect(marked).toEqual([kind === "font" ? "Times" : "Negro"]);
     } else {
       // Every switch but the annotations one, walked last; fewer on touch devices (no image group).
       expect(walked.get(".vmox-config .vmox-control")).toBe(options.hasTouch ? 5 : 6);
@@ -409,6 +418,17 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
     await bookShown(page);
     const [popup] = await Promise.all([page.waitForEvent("popup"), page.click("#vmox-fullscreen-button")]);
     expect(new URL(popup.url()).searchParams.get("fs")).toBe("1");
+  });
+
+  it("points every window's account link at the deployment's account page", async () => {
+    await page.goto(address);
+    const links = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLAnchorElement>("a.vmox-btn-counter")].map((link) => link.href),
+      );
+    // Pointed once the bindings are made, which start-up does after the token is checked.
+    await expect.poll(async () => new Set(await links())).toEqual(new Set([ACCOUNT]));
+    expect((await links()).length).toBeGreaterThanOrEqual(4);
   });
 
   it("names the controls whose work is another issue's", () => {

@@ -140,4 +140,33 @@ describe("the end of a preview", () => {
     await closedCleanly(page);
     await page.context().close();
   });
+
+  it("hands the previewed book to the store window that opened the viewer, and closes", async () => {
+    const isbn = await isbnOf(viewer.origin, "Tarjeta de referencia para Debian");
+    const store = await viewer.newPage({ viewport: { width: 1012, height: 700 } });
+    await store.goto(`${viewer.origin}/`);
+    await store.evaluate(() => {
+      const calls: unknown[][] = [];
+      Object.assign(window, { calls, anadirProdCompra: (...args: unknown[]) => calls.push(args) });
+    });
+    const [page] = await Promise.all([
+      store.waitForEvent("popup"),
+      store.evaluate(
+        (address) => window.open(address, "visor"),
+        `${viewer.origin}/index.html?isbn=${isbn}&li=1`,
+      ),
+    ]);
+    await page.waitForFunction(() => {
+      if (!("Application" in window)) return false;
+      const { Application, Book } = window as unknown as ViewerGlobals;
+      return !Application.isStartingUp && Book.Chunks.Image.current !== null;
+    });
+    await page.keyboard.press("ArrowRight");
+    await previewEndShown(page);
+    await Promise.all([page.waitForEvent("close"), page.click("#vmox-multilayer .vmox-add")]);
+    expect(await store.evaluate(() => (window as unknown as { calls: unknown[][] }).calls)).toEqual([
+      [isbn, "1", "add", "0"],
+    ]);
+    await store.context().close();
+  });
 });

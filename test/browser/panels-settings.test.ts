@@ -29,16 +29,18 @@ async function openPanel(page: Page, kind: string): Promise<void> {
   await expect.poll(() => openKind(page)).toBe(kind);
 }
 
-/** true when the marker of the place stands on the page shown (its left edge within the text). */
-function placeOnPage(page: Page): Promise<boolean> {
-  return page.evaluate(({ chunk, offset }) => {
+/** true when the marker of a place stands on the page shown (its left edge within the text). */
+function placeOnPage(page: Page, place: { chunk: number; offset: number } | null = PLACE): Promise<boolean> {
+  return page.evaluate((place) => {
+    if (!place) return false;
+    const { chunk, offset } = place;
     const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
     const marker = document.querySelector(
       `.vmox-text-column .readingPositionOffset[data-chunknumber="${chunk}"][data-offset="${offset}"]`,
     );
     const box = marker?.getBoundingClientRect();
     return text !== undefined && box !== undefined && box.left >= text.left && box.left <= text.right;
-  }, PLACE);
+  }, place);
 }
 
 function readingPosition(page: Page) {
@@ -125,15 +127,7 @@ describe("the reading panels on the desktop", () => {
     await expect.poll(() => openKind(page)).toBeNull();
     // The turn moved the place on; the relayouts below keep whatever the reader now reads.
     const now = await readingPosition(page);
-    const onPage = () =>
-      page.evaluate((place) => {
-        const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
-        const marker = document.querySelector(
-          `.vmox-text-column .readingPositionOffset[data-chunknumber="${place?.chunk}"][data-offset="${place?.offset}"]`,
-        );
-        const box = marker?.getBoundingClientRect();
-        return text !== undefined && box !== undefined && box.left >= text.left && box.left <= text.right;
-      }, now);
+    const onPage = () => placeOnPage(page, now);
     await page.click(".vmox-header .vmox-twocolumns-button");
     await settled(page);
     expect(await onPage(), "two columns").toBe(true);

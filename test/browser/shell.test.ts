@@ -157,8 +157,9 @@ describe("the windows, panels and templates later work fills", () => {
     [".vmox-progress-bar-container .vmox-page-indicator", "Pos. 0 de 0"],
     [".vmox-footer .vmox-page-indicator-smartphone", "0% · Pos. 0 de 0"],
     [".vmox-percentage-indicator", "0%"],
-    ["#vmox-progress-layer .vmox-section-title", "..."],
-    ["#vmox-progress-layer", "... 0% del libro"],
+    // The chapter's name is written when the bubble is shown.
+    ["#vmox-progress-layer .vmox-section-title", ""],
+    ["#vmox-progress-layer", "0% del libro"],
     ["#vmox-highlight-button", "Resaltar"],
     ["#vmox-note-button", "Nota"],
     ["#vmox-google-button", "Google"],

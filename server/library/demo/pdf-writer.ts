@@ -106,7 +106,8 @@ export function writePdf(doc: PdfDocument): Uint8Array {
   return serialise(objects, catalog, info);
 }
 
-function serialise(objects: (string | Uint8Array)[], root: number, info: number): Uint8Array {
+/** A PDF file of numbered objects (object n is objects[n - 1]), with its cross-reference table. */
+export function serialise(objects: (string | Uint8Array)[], root: number, info: number): Uint8Array {
   const parts: Uint8Array[] = [latin1("%PDF-1.4\n%\u00e2\u00e3\u00cf\u00d3\n")];
   let length = parts[0]?.length ?? 0;
   const offsets: number[] = [];

@@ -1,0 +1,183 @@
+// What one book may cost: a PDF is held to its budgets, an EPUB document to its size cap, and a
+// book accepted close to a cap is reported; the other books of the folder answer all along.
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { loadImage } from "@napi-rs/canvas";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openLibrary } from "./library.ts";
+import { PdfBook, type PdfContent } from "./pdf.ts";
+import { DEFAULT_PDF_LIMITS, type PdfLimits } from "./pdf-protocol.ts";
+import { checkStreams } from "./pdf-streams.ts";
+import type { PdfThread } from "./pdf-thread.ts";
+import { pdfBytes, simpleEpub, temporaryFolder, textLine } from "./test-books.ts";
+import { ThreadTimeout } from "./thread.ts";
+import type { BookInfo, Library } from "./types.ts";
+
+const MB = 1024 * 1024;
+const BOOKS = join(import.meta.dirname, "../../../shared/books");
+const zeros = (bytes: number) => new Uint8Array(bytes);
+
+describe("counting what a PDF's streams unpack to", () => {
+  const limits = { maxStreamSize: MB, maxTotalSize: 1.5 * MB };
+
+  it.each([
+    [
+      "one stream of deflated zeros",
+      [{ content: zeros(2 * MB), deflate: true }],
+      /unpacks to more than 1048576/,
+    ],
+    [
+      "streams that pass the total together",
+      [0, 1, 2].map(() => ({ content: zeros(0.6 * MB), deflate: true })),
+      /streams unpack to more than 1572864 bytes/,
+    ],
+  ])("refuses %s", (_case, pages, error) => {
+    expect(() => checkStreams(pdfBytes(pages), limits)).toThrow(error);
+  });
+
+  it("measures the deflated streams of a sound file, and only those", () => {
+    const file = pdfBytes([
+      { content: textLine("uno"), deflate: true },
+      { content: textLine("dos, algo más larga"), deflate: true },
+      { content: zeros(2 * MB) },
+    ]);
+    expect(checkStreams(file, limits)).toEqual({
+      largest: textLine("dos, algo más larga").length,
+      total: textLine("uno").length + textLine("dos, algo más larga").length,
+    });
+  });
+
+  it("finds the streams of a real book, object streams and indirect lengths included", () => {
+    const file = new Uint8Array(readFileSync(join(BOOKS, "debian-reference.es.pdf")));
+    const { largest, total } = checkStreams(file, DEFAULT_PDF_LIMITS);
+    expect(largest).toBeGreaterThan(0);
+    expect(total).toBeGreaterThan(file.length);
+  });
+});
+
+describe("a library folder with books over and near their caps", () => {
+  const pdfLimits: PdfLimits = {
+    ...DEFAULT_PDF_LIMITS,
+    maxStreamSize: MB,
+    maxTotalSize: 4 * MB,
+    maxPagePixels: MB,
+  };
+  const maxResourceChars = 20_000;
+  const events: Record<string, unknown>[] = [];
+  let library: Library;
+  const bookOf = (file: string): BookInfo => {
+    const book = library.books().find((one) => one.file === file);
+    if (!book) throw new Error(`${file} is not served`);
+    return book;
+  };
+  const linesOf = (file: string) => events.filter((e) => e.file === file && e.event !== "pdf-progress");
+
+  beforeAll(async () => {
+    const folder = temporaryFolder("library-budgets");
+    // 8 MB of zeros deflate to about 8 KB.
+    writeFileSync(join(folder, "bomba.pdf"), pdfBytes([{ content: zeros(8 * MB), deflate: true }]));
+    writeFileSync(
+      join(folder, "sano.pdf"),
+      pdfBytes([
+        { content: textLine("Pagina sana"), deflate: true },
+        { content: textLine("alta"), size: [100, 4000] },
+      ]),
+    );
+    writeFileSync(join(folder, "sano.epub"), simpleEpub(["<p>Un libro sano.</p>"]));
+    writeFileSync(join(folder, "grande.epub"), simpleEpub([`<p>${"palabra ".repeat(3000)}</p>`]));
+    writeFileSync(join(folder, "casi.epub"), simpleEpub([`<p>${"palabra ".repeat(2100)}</p>`]));
+    library = await openLibrary({
+      folder,
+      dataDir: temporaryFolder("library-budgets-data"),
+      log: (e) => events.push(e),
+      pdfLimits,
+      maxResourceChars,
+    });
+  }, 60_000);
+  afterAll(() => library.close());
+
+  it("skips the PDF bomb with one line that names the budget, and serves the others", async () => {
+    expect(linesOf("bomba.pdf")).toEqual([
+      {
+        event: "book-skipped",
+        file: "bomba.pdf",
+        error: expect.stringMatching(/unpacks to more than 1048576 bytes/),
+      },
+    ]);
+    expect(library.books().map((b) => b.file)).toEqual(["casi.epub", "sano.epub", "sano.pdf"]);
+    const pdf = bookOf("sano.pdf");
+    expect((await library.chunk(pdf.isbn, 0, { imageBase: "/" }))?.text).toBe("Pagina sana");
+    expect((await library.cover(pdf.isbn))?.contentType).toBe("image/jpeg");
+    expect((await library.chunk(bookOf("sano.epub").isbn, 0, { imageBase: "/" }))?.text).toContain(
+      "Un libro sano",
+    );
+  });
+
+  it("draws a page taller than the pixel budget smaller, in its own proportions", async () => {
+    const chunk = await library.chunk(bookOf("sano.pdf").isbn, 1, { imageBase: "/", mode: "image" });
+    const image = await loadImage(Buffer.from(chunk?.text ?? "", "base64"));
+    expect(image.width * image.height).toBeLessThanOrEqual(pdfLimits.maxPagePixels * 1.01);
+    expect(image.height / image.width).toBeCloseTo(40, 0);
+  });
+
+  it("refuses an EPUB whose document is over the cap, with one line that says so", () => {
+    expect(linesOf("grande.epub")).toEqual([
+      {
+        event: "book-skipped",
+        file: "grande.epub",
+        error: expect.stringMatching(/^OEBPS\/cap1.xhtml: \d+ characters of markup, more than 20000$/),
+      },
+    ]);
+  });
+
+  it("warns of a book accepted near a cap, and of no other", () => {
+    const warnings = events.filter((e) => e.event === "book-near-cap");
+    expect(warnings).toEqual([
+      {
+        event: "book-near-cap",
+        file: "casi.epub",
+        isbn: bookOf("casi.epub").isbn,
+        near: [{ cap: "maxResourceChars", value: expect.any(Number), limit: maxResourceChars }],
+      },
+    ]);
+  });
+});
+
+describe("a page whose render fails", () => {
+  const content: PdfContent = {
+    pages: 1,
+    texts: [""],
+    title: "",
+    author: "",
+    subject: "",
+    year: "",
+    language: "",
+    toc: [],
+    streams: { largest: 0, total: 0 },
+  };
+
+  it.each([
+    ["went over its time", new ThreadTimeout("pdf render took longer than 10000 ms"), 1, 1],
+    ["lost its thread to another request", new Error("pdf thread stopped: pdf render took longer"), 2, 0],
+  ])(
+    "is tried again only when it did not go over its own budget: one that %s",
+    async (_case, error, renders, lines) => {
+      const logs: Record<string, unknown>[] = [];
+      let calls = 0;
+      const thread = {
+        request: () => {
+          calls++;
+          return Promise.reject(error);
+        },
+      } as Pick<PdfThread, "request">;
+      const book = new PdfBook(content, "/libros/a.pdf", temporaryFolder("pdf-budget"), thread, (e) =>
+        logs.push(e),
+      );
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await expect(book.chunk(0, { imageBase: "/", mode: "image" })).rejects.toThrow();
+      }
+      expect(calls).toBe(renders);
+      expect(logs.filter((e) => e.event === "pdf-page-over-budget")).toHaveLength(lines);
+    },
+  );
+});
