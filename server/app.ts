@@ -1,7 +1,7 @@
 // One request of the server: the viewer's files and settings, the shelves, and the two services.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolve } from "node:path";
-import { READING_HOURS_PATH } from "./community/records.ts";
+import { PICTURE_PATH, READING_HOURS_PATH } from "./community/records.ts";
 import { communityRoutes } from "./community/routes.ts";
 import { decodedParts, sendBookFile, sendSvg } from "./http/files.ts";
 import { sendPlain } from "./http/jsonp.ts";
@@ -9,6 +9,7 @@ import { legacyUnescape } from "./http/params.ts";
 import { RouteTable } from "./http/routes.ts";
 import { type Service, type ServiceDeps, serveJsonp } from "./http/service.ts";
 import { hoursChart } from "./pages/hours-chart.ts";
+import { PICTURE_SIZES, readerPicture } from "./pages/reader-picture.ts";
 import { libraryEntry, shelvesPage, shelvesPolicy } from "./pages/shelves.ts";
 import { serveResource } from "./reading/resources.ts";
 import { readingRoutes } from "./reading/routes.ts";
@@ -81,6 +82,8 @@ export function createHandler(
     if (path.startsWith(MOVILES)) {
       const rest = path.slice(MOVILES.length);
       if (rest === READING_HOURS_PATH) return readingHours(req, res);
+      const picture = PICTURE_PATH.exec(rest);
+      if (picture) return readerPictureOf(res, picture[1] ?? "", Number(picture[2]));
       return serveJsonp(moviles, rest, url.searchParams, req, res, deps);
     }
     if (path === "/settings.js") {
@@ -116,5 +119,12 @@ export function createHandler(
     const readerId = session ? services.sessions.readerOfSession(session) : undefined;
     if (readerId === undefined) sendPlain(res, 404, "Not found");
     else sendSvg(res, hoursChart(services.activity.readingHours(readerId)));
+  }
+
+  /** Names are public in the readers' lists, so their pictures are too. */
+  function readerPictureOf(res: ServerResponse, size: string, readerId: number): void {
+    const [found] = services.readers.byIds([readerId]);
+    if (!found) sendPlain(res, 404, "Not found");
+    else sendSvg(res, readerPicture(found.id, found.name, PICTURE_SIZES[size] ?? 96));
   }
 }

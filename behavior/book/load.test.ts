@@ -59,6 +59,8 @@ describe("loading a book", () => {
     answerUpTo("readChunk");
     const order = service.requests.map((request) => request.operation);
     expect(order).toEqual([
+      "bookSummary",
+      "readerExtendedToken",
       "getNetworks",
       "tableOfContents",
       "bookTypeAndReflow",
@@ -121,6 +123,8 @@ describe("loading a book", () => {
     expect(dialog).toHaveBeenCalledOnce();
     expect(dialog.mock.calls[0]?.[0]).toBe("No se puede abrir el libro");
     expect(service.requests.map((request) => request.operation)).toEqual([
+      "bookSummary",
+      "readerExtendedToken",
       "getNetworks",
       "tableOfContents",
       "bookTypeAndReflow",

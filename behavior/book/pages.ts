@@ -177,7 +177,12 @@ export const Pages = {
     const info = number === null ? undefined : Book.Resources.data[number];
     if (!info || info.buffer === "") return;
     if (turned) onTextTurned();
-    else Book.Markups.checkBookmarks(true);
+    else {
+      Book.Markups.checkBookmarks(true);
+      // The first page shown, and a page laid out again, count their chunk's public annotations too.
+      const middle = Book.isLookInside ? null : getReadingPosition(0.5, true);
+      if (middle) showPublicCounter(middle.chunkNumber);
+    }
     Book.Pages.getMoreChunks();
     Interface.Progress.Bar.update();
   },

@@ -1,8 +1,10 @@
 // Other readers' public highlights and notes of the open book, by chunk and by time, newest
 // first, and the profiles of their authors.
 import { Application } from "../application/index.ts";
+import { Platform } from "../application/platform-flags.ts";
+import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
-import { listOf, type XmlRecord, xmlToRecord } from "../io/xml.ts";
+import { answerRecord, listOf } from "../io/xml.ts";
 import { System } from "../system/index.ts";
 import { forThisBook } from "./chunks.ts";
 import { Book } from "./index.ts";
@@ -44,9 +46,10 @@ function sortAndShowIcon(): void {
 }
 
 function takeReaders(body: unknown): void {
-  const document = typeof body === "string" ? xmlToRecord(body) : null;
+  // A document that does not convert is logged by the conversion and leaves the profiles as they were.
+  const document = answerRecord(body);
   if (!document) return;
-  for (const reader of listOf((document as XmlRecord).lector)) {
+  for (const reader of listOf(document.lector)) {
     if (typeof reader !== "object" || Array.isArray(reader)) continue;
     const { id, nombre, foto } = reader;
     if (typeof id !== "string") continue;
@@ -58,11 +61,14 @@ function takeReaders(body: unknown): void {
   }
 }
 
+const hasBody = (body: unknown): boolean =>
+  typeof body === "object" && body !== null && (body as { body?: unknown }).body !== undefined;
+
 function fetchReaders(readers: MarkupId[], done: Continuation): void {
   System.Loading.General.start();
   IO.MOX.readersInfo(readers, {
     200: forThisBook((body: unknown) => {
-      if (body !== undefined && body !== null && body !== "") takeReaders(body);
+      if (hasBody(body)) takeReaders(body);
       done();
     }),
     404: forThisBook(() => {
@@ -96,11 +102,37 @@ function getPublicMarkups(withReaders: boolean, done: Continuation = () => {}): 
   });
 }
 
+/**
+ * The icon's action. The authors' profiles come with the first opening; remaining counts the
+ * attempts left at them (none given: a first opening, which may try twice).
+ */
+function open(remaining?: number): void {
+  if (Object.keys(Public.Readers).length > 0) {
+    const chunk = Book.Resources.Current.getReadingPosition(0)?.chunkNumber;
+    Interface.Window.switchTo("public-markups", true, chunk);
+    return;
+  }
+  if (!Platform.isOnline) {
+    System.DialogHandlers.offline?.();
+    return;
+  }
+  if (remaining === 0) {
+    // "Aceptar" ends the indicator only once it shows: one still waiting to show would come up
+    // after the dialog and never go.
+    const { General } = System.Loading;
+    if (!General.showing && General.showTimer !== null && !System.Dialog.showing) General.end();
+    System.DialogHandlers.offlinePublicMarkups?.();
+    return;
+  }
+  getPublicMarkups(true, () => open(remaining === undefined ? 1 : remaining - 1));
+}
+
 export const Public = {
   byChunkNumber: {} as Record<number, PublicRecord[]>,
   byTimestamp: [] as PublicRecord[],
   Readers: {} as Record<string, ReaderRecord>,
   getPublicMarkups,
+  open,
 
   clear(): void {
     Public.byChunkNumber = {};

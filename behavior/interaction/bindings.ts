@@ -13,6 +13,7 @@ import { bindProgressBar } from "./progress-bar.ts";
 import { bindReading } from "./reading.ts";
 import { bindSelection } from "./selection.ts";
 import { bindSettingsControls } from "./settings-controls.ts";
+import { bindSummaryAndPublic } from "./summary-public.ts";
 import { bindMarkupLists, bindToolbarAndWindows } from "./toolbar.ts";
 
 // Hosted offline the native host answers for the service: there is no session to keep open.
@@ -35,6 +36,7 @@ export function setEventHandlers(): void {
   bindProgressBar();
   bindPanels();
   bindSettingsControls();
+  bindSummaryAndPublic();
   bindKeyboard();
   bindImageControls();
   startKeepAlive();

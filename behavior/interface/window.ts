@@ -4,6 +4,7 @@ import { ports } from "../../platform/index.ts";
 import { Book } from "../book/index.ts";
 import { Layout } from "../layout/index.ts";
 import { System } from "../system/index.ts";
+import { updateBookInfo } from "./book-info.ts";
 import { fillContentsCounters } from "./contents-counters.ts";
 import { Interface } from "./index.ts";
 import { goToLibrary } from "./library.ts";
@@ -42,7 +43,8 @@ function prepare(name: WindowName, arg: number | undefined): void {
       return;
     case "info":
       Book.Resources.Current.revertToBuffer();
-      Window.updateBookInfo();
+      if (Book.Summary.timestamp === null) Book.Summary.update();
+      else Window.updateBookInfo();
       return;
     default:
       bodyScrolls(true);
@@ -84,8 +86,7 @@ export const Window = {
     Window.switchToInitialLoading();
   },
 
-  /** Inert until the information screen lands; it fills the window from the book's summary. */
-  updateBookInfo(): void {},
+  updateBookInfo,
 
   clear(): void {
     Window.current = null;

@@ -127,6 +127,20 @@ describe("community service", () => {
     expect(texts(root, "lector/foto")[0]).toMatch(/^http:/);
   });
 
+  it("a listed reader's picture is drawn by the service in both sizes, and an unknown one is not found", async () => {
+    const [picture = ""] = texts(
+      await document("dameListadoLectores", { listalectores: "1" }),
+      "lector/foto",
+    );
+    expect(picture).toMatch(new RegExp(`^${server.origin}/moviles/reader/foto/t3/1\\.svg$`));
+    const large = await fetch(picture);
+    const small = await fetch(picture.replace("/t3/", "/t2/"));
+    expect(large.headers.get("content-type")).toBe("image/svg+xml; charset=utf-8");
+    expect(await large.text()).toMatch(/width="96"[\s\S]*<text[^>]*>\p{Lu}{1,2}<\/text>/u);
+    expect(await small.text()).toMatch(/width="48"/);
+    expect((await fetch(picture.replace("/1.svg", "/77.svg"))).status).toBe(404);
+  });
+
   it("dameRecomendadosLibro offers the library's other books", async () => {
     const root = await document("dameRecomendadosLibro", { isbn: E, nlibros: 5 });
     expect(texts(root, "libro/isbn")).toEqual([P]);

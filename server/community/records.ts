@@ -10,7 +10,10 @@ export const NETWORKS: readonly { id: number; nombre: string }[] = [
   { id: 6, nombre: "Email" },
 ];
 
-export const photoUrl = (urls: ServiceUrls): string => `${urls.origin}/content/images/account.svg`;
+/** Where a reader's picture is drawn, in the large size; the size is a path segment of its own. */
+export const PICTURE_PATH = /^reader\/foto\/(t2|t3)\/([0-9]{1,12})\.svg$/;
+export const photoUrl = (urls: ServiceUrls, readerId: number): string =>
+  `${urls.moviles}reader/foto/t3/${readerId}.svg`;
 
 /** The chart of the reader's own reading hours, drawn for the session's reader. */
 export const READING_HOURS_PATH = "reader/horarioslectura.svg";
@@ -20,7 +23,7 @@ export const readingHoursUrl = (urls: ServiceUrls): string => `${urls.moviles}${
 export const publicReader = (urls: ServiceUrls, reader: Reader): XmlRecord => ({
   id: reader.id,
   nombre: reader.name,
-  foto: photoUrl(urls),
+  foto: photoUrl(urls, reader.id),
 });
 
 export const bookRecord = (urls: ServiceUrls, book: BookInfo): XmlRecord => ({

@@ -144,13 +144,17 @@ describe("an answer that comes back after a reset", () => {
   it("never reaches the new request that took its id", async () => {
     const page = await services.viewer.newPage();
     const total = `rest/epub/totalChunks/${services.isbn}/`;
-    // The services' answers are held here, so the test chooses when each one comes.
+    // The services' answers are held here, so the test chooses when each one comes. The book's
+    // summary is the first request of a start, so it holds the first id.
+    const first = "reader/dameResumen";
+    const held = [first, "security/validate_token", total];
     const played = await playServices(page, services.viewer.origin, (request) =>
-      request.path === "security/validate_token" || request.path === total ? "hold" : undefined,
+      held.includes(request.path) ? "hold" : undefined,
     );
     await page.goto(`${services.viewer.origin}/index.html?isbn=${services.isbn}&token=T0`);
-    const [validation] = await played.waitFor("security/validate_token");
-    expect(validation?.query.callback).toBe("IO.JSONP.Callbacks.callback1");
+    const [summary] = await played.waitFor(first);
+    expect(summary?.query.callback).toBe("IO.JSONP.Callbacks.callback1");
+    await played.waitFor("security/validate_token");
     // What the host's change of book does: forget every request in flight, then ask anew.
     await page.evaluate(() => (window as unknown as { IO: { JSONP: { reset(): void } } }).IO.JSONP.reset());
     await sendFromPage(page, "CS", "totalChunks", [services.isbn]);
@@ -173,7 +177,7 @@ describe("an answer that comes back after a reset", () => {
         n,
       );
 
-    await played.release("security/validate_token", { code: 200, body: "old" });
+    await played.release(first, { code: 200, body: "old" });
     await callsReach(1);
     expect(await pageAnswers(page)).toEqual([]);
     await played.release(total, { code: 200, body: 5 });
