@@ -144,6 +144,21 @@ function onTextTurned(): void {
   if (Book.isLookInside) checkPreviewEnd();
 }
 
+/**
+ * A page shown without a turn: the first page, a jump's, or a relayout after a settings change.
+ * Its bookmarks are checked on freshly measured positions, but the place being kept on screen stays
+ * the one the reader had: were it replaced by this page's middle, every relayout would start from
+ * a place a little further on, and the reader would drift through the book.
+ */
+function onTextShownInPlace(): void {
+  const kept = Book.PositionTrack.currentReadingPosition;
+  Book.Markups.checkBookmarks(true);
+  if (kept) Book.PositionTrack.currentReadingPosition = kept;
+  // The first page shown, and a page laid out again, count their chunk's public annotations too.
+  const chunk = kept?.chunkNumber ?? Book.PositionTrack.currentReadingPosition?.chunkNumber;
+  if (!Book.isLookInside && chunk !== undefined) showPublicCounter(chunk);
+}
+
 export const Pages = {
   /** Pages before a buffer's end at which the next chunks are fetched. */
   safety: 5,
@@ -177,12 +192,7 @@ export const Pages = {
     const info = number === null ? undefined : Book.Resources.data[number];
     if (!info || info.buffer === "") return;
     if (turned) onTextTurned();
-    else {
-      Book.Markups.checkBookmarks(true);
-      // The first page shown, and a page laid out again, count their chunk's public annotations too.
-      const middle = Book.isLookInside ? null : getReadingPosition(0.5, true);
-      if (middle) showPublicCounter(middle.chunkNumber);
-    }
+    else onTextShownInPlace();
     Book.Pages.getMoreChunks();
     Interface.Progress.Bar.update();
   },
