@@ -43,7 +43,21 @@ function bindPanelSwitches(): void {
     ".vmox-config-color .vmox-control",
     ".vmox-config-note .vmox-control",
   ];
-  bindAct(selectors.join(", "), (control) => control.classList.toggle("off"), "touchend");
+  bindAct(
+    selectors.join(", "),
+    (control) => {
+      control.classList.toggle("off");
+      if (control.matches('.vmox-config-note [data-setting="share"]')) slideNoteNetworks(control);
+    },
+    "touchend",
+  );
+}
+
+/** The note panel's "Compartir" switch brings the reader's networks in below it, or takes them out. */
+function slideNoteNetworks(control: Element): void {
+  const on = !control.classList.contains("off");
+  document.querySelector("#vmox-multilayer .vmox-share")?.classList.toggle("vmox-share-in", on);
+  Interface.Scroll.refresh();
 }
 
 function bindScopes(): void {

@@ -150,6 +150,42 @@ describe("annotating Moby-Dick with the mouse", () => {
     expect(await page.locator(`.vmox-mark[data-id="${id}"]`).count()).toBe(0);
   });
 
+  it("shares a note to the networks switched on once its Compartir switch brings them in", async () => {
+    const shared: Array<{ network: string | null; text: string | null }> = [];
+    const onRequest = (request: { url(): string }) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith("/reader/guardarNota"))
+        shared.push({ network: url.searchParams.get("idsocial"), text: url.searchParams.get("texto") });
+    };
+    page.on("request", onRequest);
+    const words = await visibleWords(page);
+    await selectWords(page, pick(words, 30), pick(words, 31));
+    await page.click("#vmox-note-button");
+    const networks = page.locator("#vmox-multilayer .vmox-share");
+    expect(await networks.isVisible()).toBe(false);
+    await page.click('.vmox-config-note [data-setting="share"]');
+    await networks.waitFor({ state: "visible" });
+    // The reader's linked networks only: the store's community and e-mail.
+    expect(
+      await networks
+        .locator("[data-netid]:visible")
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-netid"))),
+    ).toEqual(["2", "6"]);
+    await page.click('#vmox-multilayer [data-netid="6"] .vmox-control');
+    await page.fill(".vmox-textarea-box textarea", "Para compartir");
+    await page.click(".vmox-btn-box-note .vmox-apply");
+    await page.locator("#vmox-multilayer").waitFor({ state: "hidden" });
+    await expect.poll(() => shared).toEqual([{ network: "2", text: "Para compartir" }]);
+    page.off("request", onRequest);
+    // A new note starts with sharing off and the networks out.
+    const again = await visibleWords(page);
+    await selectWords(page, pick(again, 40), pick(again, 41));
+    await page.click("#vmox-note-button");
+    await page.locator("#vmox-multilayer").waitFor({ state: "visible" });
+    expect(await networks.isVisible()).toBe(false);
+    await page.click(".vmox-btn-box-note .vmox-cancel");
+  });
+
   it("lights the ribbon for a bookmark set on it, and for two on one page puts it out only after both go", async () => {
     const ribbon = page.locator(".vmox-bookmark.vmox-smartphone-disable");
     expect(await ribbon.getAttribute("class")).not.toContain("active");
