@@ -1,5 +1,5 @@
-// The windows, the progress bar and its layer, and the parts of the interface that later work
-// fills: the floating panels, the scroll containers, the image canvas and the side icons.
+// The interface's root object: the windows, the progress bar and its layer, the reading bars, the
+// floating panels and context menu, the scroll containers, the image canvas and the side icons.
 import type { TimerId } from "../../platform/index.ts";
 import { Color, defineAnnotationKinds, Note } from "./annotation-panels.ts";
 import { isVisibleTouchNavigation, toggleTouchNavigation } from "./bars.ts";
