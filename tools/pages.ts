@@ -146,6 +146,8 @@ async function jumpToChunk(page: Page, chunk: number): Promise<void> {
   );
   await page.waitForFunction((chunk) => {
     const { Book } = window as unknown as ViewerGlobals;
+    // A page-image book shows the chunk's own page image.
+    if (Book.mode === Book.IMAGE) return Book.Chunks.Image.current === chunk;
     const shown = Book.Resources.data[Book.Resources.Current.number ?? -1];
     return shown !== undefined && shown.firstChunk <= chunk && chunk <= shown.lastLoadedChunk;
   }, chunk);
