@@ -29,14 +29,10 @@ const GEOMETRIES: Array<{ name: string; options: BrowserContextOptions }> = [
 
 const ACCOUNT = "https://tienda.example/mi-perfil";
 
-/** Controls whose work belongs to a later issue: named here, so the list shrinks as it lands. */
+/** Controls left out of the walk, each with its reason; a control whose work is still to come goes here too. */
 const LATER: Array<{ selector: string; reason: string }> = [
   // Acts by leaving the page: walked on its own at the end.
   { selector: "#vmox-fullscreen-button", reason: "leaves the page" },
-  { selector: ".vmox-bookmark", reason: "annotations issue: the bookmark ribbon" },
-  { selector: ".vmox-plus-button, .vmox-minus-button", reason: "image-mode issue: zoom" },
-  { selector: ".vmox-reflow-button", reason: "image-mode issue: the mode switch" },
-  { selector: "#vmox-public-markups-icon", reason: "public-annotations issue" },
 ];
 
 /** What a reader could see change, read in one go before and after a control acts. */
@@ -48,6 +44,7 @@ interface Seen {
   settings: Record<string, unknown>;
   place: string;
   progressLayer: boolean;
+  ribbonLit: boolean;
 }
 
 function look(page: Page): Promise<Seen> {
@@ -67,6 +64,7 @@ function look(page: Page): Promise<Seen> {
       settings: { ...Application.Config.settings },
       place: `${Book.Resources.Current.number}:${Book.Pages.current}`,
       progressLayer: !document.getElementById("vmox-progress-layer")?.classList.contains("vmox-hidden"),
+      ribbonLit: document.querySelector(".vmox-bookmark.active") !== null,
     };
   });
 }
@@ -99,6 +97,12 @@ const ACTS: Array<{ selector: string; effect: Effect; afterwards?: "back" | "aga
     selector: ".vmox-markups-button",
     effect: (_, after) => after.window === "vmox-markups",
     afterwards: "back",
+  },
+  // Sets a bookmark on the page, and the second tap takes it away again.
+  {
+    selector: ".vmox-bookmark",
+    effect: (before, after) => !before.ribbonLit && after.ribbonLit,
+    afterwards: "again",
   },
   { selector: ".vmox-twocolumns-button", effect: (_, after) => after.root.includes("vmox-twocolumns") },
   { selector: ".vmox-onecolumn-button", effect: (_, after) => !after.root.includes("vmox-twocolumns") },
@@ -445,6 +449,6 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
 
   it("names the controls whose work is another issue's", () => {
     // Text mode shows no zoom or mode controls, and no public annotations exist in this store.
-    expect([...later]).toEqual(["annotations issue: the bookmark ribbon"]);
+    expect([...later]).toEqual([]);
   });
 });
