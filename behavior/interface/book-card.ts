@@ -3,11 +3,9 @@
 import { Book } from "../book/index.ts";
 import { IO } from "../io/index.ts";
 import { answerRecord, listOf, type XmlRecord, type XmlValue } from "../io/xml.ts";
+import { priceText } from "./book-info.ts";
 import { cleanTitle } from "./library.ts";
-
-function field(record: XmlValue | undefined, name: string): XmlValue | undefined {
-  return typeof record === "object" && !Array.isArray(record) ? record[name] : undefined;
-}
+import { field } from "./summary-fill.ts";
 
 function text(value: XmlValue | undefined): string {
   return typeof value === "string" ? value : "";
@@ -19,10 +17,8 @@ function author(info: XmlRecord): string {
 }
 
 function price(info: XmlRecord): string {
-  const amount = text(info.precio).replaceAll(".", ",");
-  const currency = text(info.moneda);
-  if (!amount) return "";
-  return currency && currency !== "EUR" ? `${amount}${currency}` : amount;
+  const amount = text(info.precio);
+  return amount ? priceText(amount, text(info.moneda) || undefined) : "";
 }
 
 /** Writes the summary into the card; every value is the service's text, never markup. */

@@ -5,15 +5,11 @@ import { Book } from "../book/index.ts";
 import { listOf, type XmlRecord, type XmlValue } from "../io/xml.ts";
 import { System } from "../system/index.ts";
 import { cleanTitle } from "./library.ts";
-import { dateAndTime, fillImage, fillStars, fillText, webAddress } from "./summary-fill.ts";
+import { dateAndTime, field, fillImage, fillStars, fillText, webAddress } from "./summary-fill.ts";
 import { copyTemplate, show } from "./templates.ts";
 
 function text(value: XmlValue | undefined): string | undefined {
   return typeof value === "string" ? value : undefined;
-}
-
-function field(value: XmlValue | undefined, name: string): XmlValue | undefined {
-  return typeof value === "object" && !Array.isArray(value) ? value[name] : undefined;
 }
 
 const COUNTS: readonly [string, string][] = [

@@ -7,11 +7,11 @@ import { System } from "../system/index.ts";
 const MESSAGE = "No se ha podido mostrar esta página.";
 const RETRY = "Reintentar";
 
-function canvasElement(): HTMLElement | null {
+export function canvasElement(): HTMLElement | null {
   return document.querySelector<HTMLElement>(".vmox-pdf-content");
 }
 
-function pageImage(): HTMLImageElement | null {
+export function pageImage(): HTMLImageElement | null {
   return document.querySelector<HTMLImageElement>(".vmox-pdf-content img");
 }
 

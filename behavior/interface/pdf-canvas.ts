@@ -5,7 +5,7 @@ import ScrollBar from "@better-scroll/scroll-bar";
 import Zoom from "@better-scroll/zoom";
 import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
-import { clearPageFailure, showPageFailure } from "./page-failure.ts";
+import { canvasElement, clearPageFailure, pageImage, showPageFailure } from "./page-failure.ts";
 import { type ViewInfo, viewInfo } from "./view-info.ts";
 
 /** What the viewer uses of a container; the list containers share it. */
@@ -53,14 +53,6 @@ export function installScrollPlugins(): void {
 export function makeContainer(element: HTMLElement, options: Record<string, unknown>): ScrollContainer {
   installScrollPlugins();
   return new BScroll(element, options) as unknown as ScrollContainer;
-}
-
-function canvasElement(): HTMLElement | null {
-  return document.querySelector<HTMLElement>(".vmox-pdf-content");
-}
-
-function pageImage(): HTMLImageElement | null {
-  return document.querySelector<HTMLImageElement>(".vmox-pdf-content img");
 }
 
 /** The horizontal position held while the lock is on; null lets the page scroll sideways. */

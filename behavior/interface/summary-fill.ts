@@ -1,6 +1,12 @@
 // Writing a book summary into the page: every element that carries a summary class, wherever it
 // stands. The information window and the statistics page share these; values are the services'
 // and go in as text, and only web addresses become an image's or a link's target.
+import type { XmlValue } from "../io/xml.ts";
+
+/** A member of a record of the summary's tree; nothing for a text or a list. */
+export function field(value: XmlValue | undefined, name: string): XmlValue | undefined {
+  return typeof value === "object" && !Array.isArray(value) ? value[name] : undefined;
+}
 
 export function fillText(name: string, text: string): void {
   for (const element of document.querySelectorAll(`.${name}`)) element.textContent = text;
