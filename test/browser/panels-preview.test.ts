@@ -163,7 +163,11 @@ describe("the end of a preview", () => {
     });
     await page.keyboard.press("ArrowRight");
     await previewEndShown(page);
-    await Promise.all([page.waitForEvent("close"), page.click("#vmox-multilayer .vmox-add")]);
+    // The viewer closes its window as it hands the book over, which can end the click itself.
+    const clicked = page.click("#vmox-multilayer .vmox-add").catch((error: Error) => {
+      if (!/closed/.test(error.message)) throw error;
+    });
+    await Promise.all([page.waitForEvent("close"), clicked]);
     expect(await store.evaluate(() => (window as unknown as { calls: unknown[][] }).calls)).toEqual([
       [isbn, "1", "add", "0"],
     ]);
