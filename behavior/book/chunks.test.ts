@@ -208,6 +208,31 @@ describe("jumping in a text book", () => {
     expect(column()?.firstChild).not.toBe(shown);
   });
 
+  it("waits for the soft hyphens of the text shown before it puts the place on screen", () => {
+    openBook(6);
+    const settings = Application.Config.settings;
+    const hyphenating = settings.hyphenate;
+    settings.hyphenate = true;
+    let patterns: (() => void) | undefined;
+    vi.spyOn(service.ports.modules, "hyphenator").mockImplementation((done) => {
+      patterns = () => done((word) => word.replace("chunk", "chun\u00adk"));
+    });
+    try {
+      const repaginate = vi.spyOn(Book.Resources.Current, "repaginate").mockImplementation(() => {});
+      vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
+      Book.Chunks.store(chunkAnswer(0, 2, text));
+      Book.Chunks.goTo(1, 100);
+      service.ports.clock.advance(1000);
+      expect(repaginate).not.toHaveBeenCalled();
+      patterns?.();
+      service.ports.clock.advance(10);
+      expect(document.querySelector(".vmox-text-column")?.textContent).toContain("chun\u00adk 1");
+      expect(repaginate).toHaveBeenCalledWith(true, { chunkNumber: 1, offset: 100 });
+    } finally {
+      settings.hyphenate = hyphenating;
+    }
+  });
+
   it("fetches ahead within five pages of the buffer's end, and not at six", () => {
     openBook(20);
     Book.Chunks.store(chunkAnswer(0, 3, text));

@@ -7,6 +7,7 @@ import { System } from "../system/index.ts";
 import { appendSet, passOverSet } from "./append.ts";
 import { CLEAR, EMPTY, entryOf, Flow, forThisBook, READ, storeOfMode } from "./chunks.ts";
 import { download } from "./download.ts";
+import { afterHyphenation } from "./hyphenation.ts";
 import { setImage } from "./images.ts";
 import { Book } from "./index.ts";
 import { outsideDrawing, startWindow, windowStart } from "./resources.ts";
@@ -94,13 +95,17 @@ function showFrom(first: number, place: Place, continuation: Continuation, shown
     place.chunk,
     () => {
       ports.clock.setTimeout(
-        forThisBook(() => {
-          Current.repaginate(true, { chunkNumber: place.chunk, offset: place.offset });
-          ports.clock.setTimeout(
-            forThisBook(() => Book.Pages.onChange()),
-            PAGE_DISPLAY_DELAY,
-          );
-        }),
+        forThisBook(() =>
+          afterHyphenation(
+            forThisBook(() => {
+              Current.repaginate(true, { chunkNumber: place.chunk, offset: place.offset });
+              ports.clock.setTimeout(
+                forThisBook(() => Book.Pages.onChange()),
+                PAGE_DISPLAY_DELAY,
+              );
+            }),
+          ),
+        ),
         REPAGINATE_DELAY,
       );
       Book.reflowNoBuff = false;

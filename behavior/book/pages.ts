@@ -169,6 +169,7 @@ export const Pages = {
 
   /** One page forwards (+1) or backwards (-1); atEnd shows a previous page image at its bottom. */
   change(step: 1 | -1, atEnd = false): void {
+    Book.Resources.Current.anchorShown = null;
     if (Book.mode === Book.IMAGE) changeImage(step, atEnd);
     else changeText(step);
   },

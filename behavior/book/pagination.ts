@@ -93,11 +93,26 @@ function markerPage(position: Position): number {
 
 /** The page of the element a contents jump points at, when this is that jump and it is in the column. */
 function anchorPage(position: Position): number | null {
-  const anchor = Book.Resources.Current.anchor;
-  Book.Resources.Current.anchor = null;
+  const Current = Book.Resources.Current;
+  const anchor = Current.anchor;
+  Current.anchor = null;
   if (!anchor || anchor.chunkNumber !== position.chunkNumber) return null;
+  const page = pageOfId(anchor.id);
+  if (page !== null) Current.anchorShown = anchor;
+  return page;
+}
+
+/** The page of the element the page shown was opened at, while it is still in the column. */
+function anchorShownPage(): number | null {
+  const Current = Book.Resources.Current;
+  const page = Current.anchorShown ? pageOfId(Current.anchorShown.id) : null;
+  if (page === null) Current.anchorShown = null;
+  return page;
+}
+
+function pageOfId(id: string): number | null {
   // The id is the book's: compared as a value, never put into a selector.
-  const element = [...(textColumn()?.querySelectorAll("[id]") ?? [])].find((e) => e.id === anchor.id);
+  const element = [...(textColumn()?.querySelectorAll("[id]") ?? [])].find((e) => e.id === id);
   return element ? wholePageOf([element]) : null;
 }
 
@@ -105,11 +120,18 @@ function anchorPage(position: Position): number | null {
 export function repaginate(jump: boolean, position?: Position | typeof END_OF_CHUNK): void {
   Book.Selection.clear();
   if (!jump) {
-    if (position === END_OF_CHUNK) showPage(wholePageOf(endMarker()));
+    if (position === END_OF_CHUNK) {
+      Book.Resources.Current.anchorShown = null;
+      showPage(wholePageOf(endMarker()));
+      return;
+    }
+    const kept = anchorShownPage();
+    if (kept !== null) showPage(kept);
     else if (hasPlace(PositionTrack.currentReadingPosition))
       showPage(findPageOfPositionSpan(PositionTrack.currentReadingPosition));
     return;
   }
+  Book.Resources.Current.anchorShown = null;
   if (!hasPlace(position)) return;
   PositionTrack.currentReadingPosition = position;
   if (position.offset === END_OF_CHUNK) {

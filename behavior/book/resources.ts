@@ -10,7 +10,7 @@ import { forThisBook } from "./chunks.ts";
 import { textColumn } from "./column.ts";
 import { closestTargetTo, divideWords } from "./divide-words.ts";
 import { END_OF_CHUNK } from "./goto.ts";
-import { hyphenate } from "./hyphenation.ts";
+import { afterHyphenation, hyphenate } from "./hyphenation.ts";
 import { showFitted } from "./images.ts";
 import { Book } from "./index.ts";
 import { reopenedBefore } from "./open-elements.ts";
@@ -221,6 +221,12 @@ const Current = {
   number: null as number | null,
   /** The element a contents jump points at, for the page its own repagination shows. */
   anchor: null as { chunkNumber: number; id: string } | null,
+  /**
+   * The element the page shown was opened at by a contents jump, until the reader turns or jumps.
+   * The place kept for the jump lies a little after it, on the next page when a page ends between
+   * them, so a relayout meanwhile shows this element's page again rather than that place's.
+   */
+  anchorShown: null as { chunkNumber: number; id: string } | null,
   rebuildBuffer,
   revertToBuffer,
   rebuildBufferFromHtml,
@@ -403,10 +409,17 @@ function bringBackBefore(current: number, shown: Info): void {
 
 function showAtEnd(): void {
   revertToBuffer();
-  ports.clock.setTimeout(() => {
-    repaginate(false, END_OF_CHUNK);
-    Pages.onChange(true);
-  }, 10);
+  ports.clock.setTimeout(
+    forThisBook(() =>
+      afterHyphenation(
+        forThisBook(() => {
+          repaginate(false, END_OF_CHUNK);
+          Pages.onChange(true);
+        }),
+      ),
+    ),
+    10,
+  );
 }
 
 export const Resources = {
@@ -430,5 +443,6 @@ export const Resources = {
     Resources.byPosition = [];
     Current.number = null;
     Current.anchor = null;
+    Current.anchorShown = null;
   },
 };

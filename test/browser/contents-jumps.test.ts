@@ -60,6 +60,8 @@ interface Landing {
   page: number;
   /** How many pages after the one shown the element pointed at starts; null when the entry names none. */
   pagesAway: number | null;
+  /** The same once the page has been laid out again, as a layout pass after the jump does. */
+  pagesAwayAfterRelayout: number | null;
 }
 
 /** Opens the entry through its own control, as the reader's tap does, and reports where it landed. */
@@ -77,15 +79,22 @@ async function open(page: Page, index: number, fragment: string): Promise<Landin
     ({ index, fragment, section }) => {
       const { Book } = window as unknown as ViewerGlobals;
       const title = document.querySelectorAll("#vmox-toc .vmox-chapter-title")[index]?.textContent ?? "";
-      const shown = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
-      const target = fragment === "" ? null : document.querySelector(`.vmox-text-column [id="${fragment}"]`);
-      const box = target?.getBoundingClientRect();
-      // Pages lie one page step (the width and the 40 px gap) apart; 0 is the page shown.
-      const pagesAway =
-        box === undefined || shown === undefined
+      const away = () => {
+        const shown = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
+        const target =
+          fragment === "" ? null : document.querySelector(`.vmox-text-column [id="${fragment}"]`);
+        const box = target?.getBoundingClientRect();
+        // Pages lie one page step (the width and the 40 px gap) apart; 0 is the page shown.
+        return box === undefined || shown === undefined
           ? null
           : Math.floor((box.left - shown.left + 1) / (shown.width + 40));
-      return { title, section, page: Book.Pages.current, pagesAway };
+      };
+      const pagesAway = away();
+      const landed = Book.Pages.current;
+      // Closing the contents starts a layout pass of its own, which may end before the jump's
+      // repagination or, on a slow device, after it: either order must keep the entry's page.
+      Book.Resources.Current.repaginate(false);
+      return { title, section, page: landed, pagesAway, pagesAwayAfterRelayout: away() };
     },
     { index, fragment, section },
   );
@@ -111,7 +120,8 @@ describe("contents entries of the Spanish live manual", () => {
       const landing = await open(page, index, fragment);
       expect(words(landing.title)).toBe(title);
       // An entry without a fragment opens its chapter at the first page.
-      if (fragment === "" ? landing.page !== 0 : landing.pagesAway !== 0) missed.push(landing);
+      const kept = landing.pagesAway === 0 && landing.pagesAwayAfterRelayout === 0;
+      if (fragment === "" ? landing.page !== 0 : !kept) missed.push(landing);
     }
     expect(missed).toEqual([]);
   }, 240_000);
