@@ -8,66 +8,15 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { watchRequests } from "./communication-server.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
+import { imageShown, keyUp, PHONE, still, TITLE, type View, view } from "./image-fixture.ts";
 import { isbnOf, libraryEnv, logIn, type ViewerGlobals } from "./reading-fixture.ts";
 import { Finger } from "./touch-input.ts";
-
-const TITLE = "Guía de referencia de Debian";
-
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 412, height: 915 },
-  hasTouch: true,
-  isMobile: true,
-  userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148",
-};
 
 async function translateY(page: Page, selector: string): Promise<number> {
   return page.evaluate((selector) => {
     const element = document.querySelector<HTMLElement>(selector);
     return new DOMMatrix(element ? getComputedStyle(element).transform : "none").f;
   }, selector);
-}
-
-interface View {
-  page: number | null;
-  /** The page image's box and the canvas' box, in the page's pixels. */
-  image: { top: number; bottom: number; left: number; width: number };
-  canvas: { top: number; bottom: number; left: number; width: number; height: number };
-  scale: number;
-}
-
-async function view(page: Page): Promise<View> {
-  return page.evaluate(() => {
-    const { Book } = window as unknown as ViewerGlobals;
-    const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect() as DOMRect;
-    const scroller = document.querySelector<HTMLElement>(".vmox-pdf-scroller");
-    const matrix = new DOMMatrix(scroller ? getComputedStyle(scroller).transform : "none");
-    return {
-      page: Book.Chunks.Image.current,
-      image: box(".vmox-pdf-content img").toJSON(),
-      canvas: box(".vmox-pdf-content").toJSON(),
-      scale: matrix.a,
-    };
-  });
-}
-
-/** Waits until nothing on the canvas moves any more: scrolls and zooms animate. */
-async function still(page: Page): Promise<View> {
-  let last = JSON.stringify(await view(page));
-  for (;;) {
-    await page.waitForTimeout(120);
-    const now = JSON.stringify(await view(page));
-    if (now === last) return JSON.parse(now) as View;
-    last = now;
-  }
-}
-
-async function keyUp(page: Page, keyCode: number, times = 1): Promise<void> {
-  await page.evaluate(
-    ({ keyCode, times }) => {
-      for (let i = 0; i < times; i++) document.dispatchEvent(new KeyboardEvent("keyup", { keyCode }));
-    },
-    { keyCode, times },
-  );
 }
 
 /** The reader's horizontal scroll lock, switched on as the settings panel does. */
@@ -77,20 +26,6 @@ async function lockSideways(page: Page): Promise<void> {
     Application.Config.settings.scrollLock = true;
     Application.Config.apply("settings");
   });
-}
-
-/** Waits for page n's image, or for any page image with n null. */
-async function imageShown(page: Page, n: number | null): Promise<View> {
-  await page.waitForFunction(
-    (n) => {
-      const { Application, Book } = window as unknown as ViewerGlobals;
-      const current = Book.Chunks.Image.current;
-      return !Application.isStartingUp && current !== null && (n === null || current === n);
-    },
-    n,
-    { timeout: 20000 },
-  );
-  return still(page);
 }
 
 describe("a PDF book as page images", () => {
@@ -208,26 +143,6 @@ describe("a PDF book as page images", () => {
     await page.locator(".reflow-desktop-btn").click();
     await imageShown(page, shown ?? -1);
     expect(await page.locator(".reflow-desktop-btn").textContent()).toBe("Cambiar a modo texto");
-    await page.context().close();
-  }, 60000);
-
-  it("tells the reader of a page image that cannot be shown, and its retry brings the page", async () => {
-    const page = await open({ viewport: { width: 1012, height: 700 } });
-    // A page whose data is no picture, as a damaged answer would leave it.
-    await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerGlobals;
-      Book.Chunks.Image.state[5] = 2;
-      Book.Chunks.Image.clear[5] = btoa("no es una imagen");
-      Book.Chunks.goTo(5, 0);
-    });
-    const message = page.locator(".vmox-pdf-message");
-    await message.waitFor({ state: "visible" });
-    expect(await message.locator("p").textContent()).toBe("No se ha podido mostrar esta página.");
-    expect(await page.locator(".vmox-pdf-content img").isVisible()).toBe(false);
-    await message.locator("button", { hasText: "Reintentar" }).click();
-    const shown = await imageShown(page, 5);
-    expect(shown.image.width).toBe(shown.canvas.width);
-    expect(await message.count()).toBe(0);
     await page.context().close();
   }, 60000);
 
