@@ -224,6 +224,8 @@ function showPageImage(
   Interface.Scroll.refresh();
   canvas.scrollTo(x, y, 100);
   Book.Chunks.Image.current = n;
+  // The turn is over: a turn to a page held fetches nothing that would say so.
+  Book.Pages.isChangingPage = false;
   releaseFarImages(n);
   const finish = container.querySelector<HTMLElement>(".vmox-finish-book-container");
   finish?.classList.toggle("vmox-hidden", n !== Book.Chunks.Image.state.length - 1);

@@ -57,9 +57,10 @@ async function screen(page: Page) {
   });
 }
 
-/** Waits for page n's failure on the canvas, and for the loading indicator to have gone. */
-async function failureShown(page: Page, n: number) {
-  await page.locator(`.vmox-pdf-message[data-page="${n}"]`).waitFor({ state: "visible", timeout: 20000 });
+/** Waits for page n's failure on the canvas (any page's with n null), and for the loading indicator to have gone. */
+async function failureShown(page: Page, n: number | null) {
+  const message = n === null ? ".vmox-pdf-message" : `.vmox-pdf-message[data-page="${n}"]`;
+  await page.locator(message).waitFor({ state: "visible", timeout: 20000 });
   await page.locator("#vmox-general-loading-layer").waitFor({ state: "hidden" });
   return screen(page);
 }
@@ -152,6 +153,23 @@ describe("a page image that fails or never comes", () => {
     },
     90000,
   );
+
+  it("opens the book on its first page's failure when that page cannot be loaded, and brings it by the retry", async () => {
+    const page = await viewer.newPage(DESKTOP);
+    // Every page fails: the book opens where the reader left it, whichever page that is.
+    const failing = new Set(Array.from({ length: 272 }, (_, n) => n));
+    await failPages(page, failing, "code 500");
+    await page.goto(address);
+    await logIn(page);
+    // The reading window comes up with the failure in place of the page, not a dialog on the splash.
+    const failed = await failureShown(page, null);
+    expect(failed).toMatchObject({ message: NOT_LOADED, image: false, spinner: false, dialog: false });
+    expect(await page.locator(".vmox-init-spinner").isVisible()).toBe(false);
+    failing.clear();
+    await page.locator(".vmox-pdf-retry").click();
+    await imageShown(page, failed.page);
+    await page.context().close();
+  }, 60000);
 
   it("tells the reader of a page image that came but is no picture, and its retry fetches it again", async () => {
     const page = await open(DESKTOP);
