@@ -2,14 +2,10 @@
 // page-image requests are intercepted, and the canvas must say so in Spanish with a retry that
 // brings the page, on a desktop and on a touch phone, for a jump and for a turn, with no blank
 // canvas, no dialog and no spinner left behind.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openViewer, type Viewer } from "./fixture.ts";
-import { DESKTOP, imageShown, keyUp, PHONE, TITLE } from "./image-fixture.ts";
-import { isbnOf, libraryEnv, logIn, type ViewerGlobals } from "./reading-fixture.ts";
+import { describe, expect, it } from "vitest";
+import { DESKTOP, imageShown, keyUp, PHONE, withImageBook } from "./image-fixture.ts";
+import { logIn, type ViewerGlobals } from "./reading-fixture.ts";
 
 const NOT_LOADED = "No se ha podido cargar esta página.";
 const NOT_SHOWN = "No se ha podido mostrar esta página.";
@@ -66,30 +62,8 @@ async function failureShown(page: Page, n: number | null) {
 }
 
 describe("a page image that fails or never comes", () => {
-  let viewer: Viewer;
-  let dataDir: string;
-  let address: string;
-
-  async function open(device: BrowserContextOptions): Promise<Page> {
-    const page = await viewer.newPage(device);
-    await page.goto(address);
-    await logIn(page);
-    await imageShown(page, null);
-    await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.goTo(0, 0));
-    await imageShown(page, 0);
-    return page;
-  }
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "vmox-image-failures-"));
-    viewer = await openViewer(libraryEnv(dataDir));
-    address = `${viewer.origin}/index.html?isbn=${await isbnOf(viewer.origin, TITLE)}`;
-  }, 60000);
-
-  afterAll(async () => {
-    await viewer.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const book = withImageBook();
+  const open = (device: BrowserContextOptions) => book().open(device);
 
   it.each([
     ["a desktop", "HTTP 500", DESKTOP],
@@ -155,11 +129,11 @@ describe("a page image that fails or never comes", () => {
   );
 
   it("opens the book on its first page's failure when that page cannot be loaded, and brings it by the retry", async () => {
-    const page = await viewer.newPage(DESKTOP);
+    const page = await book().viewer.newPage(DESKTOP);
     // Every page fails: the book opens where the reader left it, whichever page that is.
     const failing = new Set(Array.from({ length: 272 }, (_, n) => n));
     await failPages(page, failing, "code 500");
-    await page.goto(address);
+    await page.goto(book().address);
     await logIn(page);
     // The reading window comes up with the failure in place of the page, not a dialog on the splash.
     const failed = await failureShown(page, null);

@@ -1,7 +1,12 @@
 // The Debian reference read as page images against the reference services: the devices the image
 // tests play, the state of the canvas as the reader sees it, and waits on it.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
-import type { ViewerGlobals } from "./reading-fixture.ts";
+import { afterAll, beforeAll } from "vitest";
+import { openViewer, type Viewer } from "./fixture.ts";
+import { isbnOf, libraryEnv, logIn, type ViewerGlobals } from "./reading-fixture.ts";
 
 export const TITLE = "Guía de referencia de Debian";
 
@@ -76,4 +81,51 @@ export async function keyUp(page: Page, keyCode: number, times = 1): Promise<voi
     },
     { keyCode, times },
   );
+}
+
+/** The viewer over the real books with a fresh store, at the Debian reference. */
+export interface ImageBook {
+  viewer: Viewer;
+  /** The viewer's address for the book. */
+  address: string;
+  /** A logged-in reader at the book's first page, on the device given. */
+  open(device: BrowserContextOptions): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function openImageBook(): Promise<ImageBook> {
+  const dataDir = mkdtempSync(join(tmpdir(), "vmox-image-"));
+  const viewer = await openViewer(libraryEnv(dataDir));
+  const address = `${viewer.origin}/index.html?isbn=${await isbnOf(viewer.origin, TITLE)}`;
+  return {
+    viewer,
+    address,
+    async open(device) {
+      const page = await viewer.newPage(device);
+      await page.goto(address);
+      await logIn(page);
+      // Every test starts from the first page, wherever the one before left the reader.
+      await imageShown(page, null);
+      await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.goTo(0, 0));
+      await imageShown(page, 0);
+      return page;
+    },
+    async close() {
+      await viewer.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The book for the tests of the block this is called in: opened before them, closed after. */
+export function withImageBook(): () => ImageBook {
+  let book: ImageBook | undefined;
+  beforeAll(async () => {
+    book = await openImageBook();
+  }, 60000);
+  afterAll(() => book?.close());
+  return () => {
+    if (!book) throw new Error("the image book is not open");
+    return book;
+  };
 }

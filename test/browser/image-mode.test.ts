@@ -1,15 +1,11 @@
 // A PDF book read as page images in real Chromium against the reference services: the whole page
 // reachable by the space bar and edge taps, the zoom and its limits, the horizontal lock, and the
 // switch between the page images and the text.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { watchRequests } from "./communication-server.ts";
-import { openViewer, type Viewer } from "./fixture.ts";
-import { imageShown, keyUp, PHONE, still, TITLE, type View, view } from "./image-fixture.ts";
-import { isbnOf, libraryEnv, logIn, type ViewerGlobals } from "./reading-fixture.ts";
+import { imageShown, keyUp, PHONE, still, type View, view, withImageBook } from "./image-fixture.ts";
+import type { ViewerGlobals } from "./reading-fixture.ts";
 import { Finger } from "./touch-input.ts";
 
 async function translateY(page: Page, selector: string): Promise<number> {
@@ -29,31 +25,8 @@ async function lockSideways(page: Page): Promise<void> {
 }
 
 describe("a PDF book as page images", () => {
-  let viewer: Viewer;
-  let dataDir: string;
-  let address: string;
-
-  async function open(options: BrowserContextOptions): Promise<Page> {
-    const page = await viewer.newPage(options);
-    await page.goto(address);
-    await logIn(page);
-    // Every test starts from the first page, wherever the one before left the reader.
-    await imageShown(page, null);
-    await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.goTo(0, 0));
-    await imageShown(page, 0);
-    return page;
-  }
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "vmox-image-"));
-    viewer = await openViewer(libraryEnv(dataDir));
-    address = `${viewer.origin}/index.html?isbn=${await isbnOf(viewer.origin, TITLE)}`;
-  }, 60000);
-
-  afterAll(async () => {
-    await viewer.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const book = withImageBook();
+  const open = (device: BrowserContextOptions) => book().open(device);
 
   it("shows the whole page by the space bar before turning, and goes back to the bottom", async () => {
     const page = await open({ viewport: { width: 1012, height: 700 } });
@@ -181,9 +154,9 @@ describe("a PDF book as page images", () => {
   }, 60000);
 
   it("in a preview, switches by asking for the preview again or for the chunk count, and for no annotations", async () => {
-    const page = await viewer.newPage({ viewport: { width: 1012, height: 700 } });
+    const page = await book().viewer.newPage({ viewport: { width: 1012, height: 700 } });
     const requests = watchRequests(page);
-    await page.goto(`${address}&li=1`);
+    await page.goto(`${book().address}&li=1`);
     await imageShown(page, 0);
     const switchTo = async (mode: number) => {
       const from = requests.length;
