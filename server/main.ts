@@ -72,7 +72,11 @@ interface Opened {
 }
 
 async function open(config: Config, options: ServerOptions, log: Log): Promise<Opened> {
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    onConnectionError: (error) => log({ event: "database-connection-lost", error: error.message }),
+  });
   if (options.library) return { db, library: options.library, ready: Promise.resolve(), ownLibrary: false };
   const folder = config.library ?? (await demoLibrary(config, log));
   const { library, ready } = startLibrary({ folder, dataDir: config.dataDir, log });
@@ -138,7 +142,7 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
       one.closeAllConnections();
     }
     if (ownLibrary) await library.close();
-    db.close();
+    await db.close();
   };
   const link = async () => {
     await ingested;
