@@ -97,6 +97,8 @@ export interface TestServer {
   advance(ms: number): void;
   logs: Record<string, unknown>[];
   announced: string[];
+  /** The PostgreSQL address the server keeps its records at; undefined on SQLite. */
+  databaseUrl: string | undefined;
   /** Rows of the server's records, read straight from its database, whichever engine holds it. */
   records<Row>(sql: string): Promise<Row[]>;
   close(): Promise<void>;
@@ -136,6 +138,7 @@ export async function testServer(
   return {
     origin,
     dataDir,
+    databaseUrl: env.DATABASE_URL ?? databaseUrl,
     logs,
     announced,
     advance: (ms) => {

@@ -86,6 +86,12 @@ export class PostgresDb implements Db {
   private async once<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
+    // A connection lost between two statements of the transaction is reported here, not to the
+    // pool's listener; unheard, it would end the process.
+    const lost = (error: Error) => {
+      broken = error;
+    };
+    client.on("error", lost);
     try {
       await client.query("BEGIN");
       const result = await work(queriesOf(client));
@@ -98,6 +104,7 @@ export class PostgresDb implements Db {
       });
       throw error;
     } finally {
+      client.off("error", lost);
       client.release(broken);
     }
   }

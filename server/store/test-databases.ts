@@ -17,6 +17,23 @@ export interface TestDatabase {
   remove(): Promise<void>;
 }
 
+/** Ends every PostgreSQL connection of the test database at that address, as a restart would. */
+export async function cutConnections(databaseUrl: string): Promise<number> {
+  const name = /application_name=([a-z0-9_]+)/.exec(databaseUrl)?.[1];
+  if (!name) throw new Error("not a test database's address");
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    const cut = await client.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1",
+      [name],
+    );
+    return cut.rowCount ?? 0;
+  } finally {
+    await client.end();
+  }
+}
+
 async function onServer(sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await client.connect();
@@ -36,7 +53,9 @@ export async function freshDatabase(engine: Engine): Promise<TestDatabase> {
   await onServer(`CREATE SCHEMA ${schema}`);
   // Not the URL class: a unix-socket address has no host part, which it refuses.
   const joiner = TEST_DATABASE_URL.includes("?") ? "&" : "?";
-  const databaseUrl = `${TEST_DATABASE_URL}${joiner}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  const options = encodeURIComponent(`-c search_path=${schema}`);
+  // The connections carry the schema's name, so that a test can find and cut exactly its own.
+  const databaseUrl = `${TEST_DATABASE_URL}${joiner}options=${options}&application_name=${schema}`;
   return {
     settings: { dataDir, databaseUrl },
     async remove() {
