@@ -10,6 +10,8 @@ export interface Config {
   /** Folder of .epub and .pdf files; undefined means the demo library, built under dataDir. */
   library?: string;
   dataDir: string;
+  /** Where the page-image render cache goes; several processes may share it. */
+  cacheDir: string;
   /** A postgres:// address: the services keep their records there instead of under dataDir. */
   databaseUrl?: string;
   demoEmail: string;
@@ -95,6 +97,7 @@ export function readConfig(env: NodeJS.ProcessEnv): Config {
     movilesPort: optionalPort(env, "MOVILES_PORT"),
     library: library === undefined ? undefined : resolve(library),
     dataDir: resolve(nonEmpty(env.DATA_DIR) ?? "data"),
+    cacheDir: resolve(nonEmpty(env.CACHE_DIR) ?? nonEmpty(env.DATA_DIR) ?? "data"),
     databaseUrl: databaseUrl(env),
     demoEmail: nonEmpty(env.DEMO_EMAIL) ?? "lector@demo.local",
     demoPassword: nonEmpty(env.DEMO_PASSWORD),

@@ -79,7 +79,7 @@ async function open(config: Config, options: ServerOptions, log: Log): Promise<O
   });
   if (options.library) return { db, library: options.library, ready: Promise.resolve(), ownLibrary: false };
   const folder = config.library ?? (await demoLibrary(config, log));
-  const { library, ready } = startLibrary({ folder, dataDir: config.dataDir, log });
+  const { library, ready } = startLibrary({ folder, dataDir: config.cacheDir, log });
   return { db, library, ready, ownLibrary: true };
 }
 
