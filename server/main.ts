@@ -16,6 +16,7 @@ import { viewerSettings } from "./settings.ts";
 import { Activity } from "./store/activity.ts";
 import { Annotations } from "./store/annotations.ts";
 import { type Db, openDatabase } from "./store/db.ts";
+import { IngestionLock } from "./store/ingestion-lock.ts";
 import { Readers } from "./store/readers.ts";
 import { Sessions } from "./store/sessions.ts";
 
@@ -79,7 +80,10 @@ async function open(config: Config, options: ServerOptions, log: Log): Promise<O
   });
   if (options.library) return { db, library: options.library, ready: Promise.resolve(), ownLibrary: false };
   const folder = config.library ?? (await demoLibrary(config, log));
-  const { library, ready } = startLibrary({ folder, dataDir: config.cacheDir, log });
+  // Processes sharing the cache read each book's texts into it once, one after another.
+  const lock = new IngestionLock(db);
+  const alone = <T>(key: string, work: () => Promise<T>) => lock.alone(key, work);
+  const { library, ready } = startLibrary({ folder, dataDir: config.cacheDir, log, alone });
   return { db, library, ready, ownLibrary: true };
 }
 

@@ -103,6 +103,12 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   // Addresses are looked up as lower(email) on both engines; this index serves that look-up (the
   // NOCASE unique key above already keeps two readers from one address).
   "CREATE INDEX readers_by_email ON readers (lower(email));",
+  // Which process is reading a book into the shared cache, until when; see ingestion-lock.ts.
+  `CREATE TABLE ingestion_locks (
+     book_key TEXT PRIMARY KEY,
+     holder TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   );`,
 ];
 
 export const POSTGRES_MIGRATIONS: readonly (readonly string[])[] = [
@@ -203,4 +209,11 @@ export const POSTGRES_MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // One reader per address whatever its case, as SQLite's NOCASE key keeps it.
   ["CREATE UNIQUE INDEX readers_by_email ON readers (lower(email))"],
+  [
+    `CREATE TABLE ingestion_locks (
+       book_key TEXT PRIMARY KEY,
+       holder TEXT NOT NULL,
+       expires_at BIGINT NOT NULL
+     )`,
+  ],
 ];
