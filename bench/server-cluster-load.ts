@@ -21,13 +21,15 @@ export interface Tally {
   file: number[];
   errors: number;
   firstError?: string;
+  /** Failed requests by what the reader saw: "envelope 500", "HTTP 0" (no answer)… */
+  failures: Record<string, number>;
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 let callbackId = 0;
 let turn = 0;
 
-export const newTally = (): Tally => ({ service: [], file: [], errors: 0 });
+export const newTally = (): Tally => ({ service: [], file: [], errors: 0, failures: {} });
 
 function get(origin: string, path: string, cookie: string): Promise<{ status: number; body: string }> {
   return new Promise((done, fail) => {
@@ -65,6 +67,8 @@ export async function call(origins: string[], path: string, reader: Reader, tall
   if (reply.status === 200 && code >= 200 && code < 300) return parsed?.body ?? true;
   tally.errors++;
   tally.firstError ??= `${path}: ${reply.status} ${reply.body.slice(0, 120)}`;
+  const kind = parsed ? `envelope ${code}` : `HTTP ${reply.status}`;
+  tally.failures[kind] = (tally.failures[kind] ?? 0) + 1;
   return undefined;
 }
 

@@ -85,6 +85,8 @@ export async function load(job: Job): Promise<{ tally: Tally; readers: Reader[];
     tally.file.push(...one.tally.file);
     tally.errors += one.tally.errors;
     tally.firstError ??= one.tally.firstError;
+    for (const [kind, count] of Object.entries(one.tally.failures))
+      tally.failures[kind] = (tally.failures[kind] ?? 0) + count;
   }
   return {
     tally,

@@ -20,6 +20,7 @@ const MAIN = resolve(import.meta.dirname, "../server/main.ts");
 const SATURATION_READERS = 200;
 const SATURATION_MS = 15_000;
 const WARM_UP_MS = 3000;
+const FAULTS_MS = 12_000;
 const PACED_READERS = 10_000;
 const PACED_MS = 90_000;
 
@@ -36,38 +37,56 @@ const running = new Set<ChildProcess>();
 
 interface Cluster {
   origins: string[];
+  /** Kills the process at that index at once, as a crash would, and starts another on its port. */
+  crash(index: number): Promise<void>;
   stop(): Promise<void>;
 }
 
+function spawnOn(port: number, env: NodeJS.ProcessEnv): ChildProcess {
+  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+    env: { ...process.env, ...env, PORT: String(port), LOG_LEVEL: "error" },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  running.add(child);
+  child.once("exit", () => running.delete(child));
+  return child;
+}
+
+async function serving(origin: string): Promise<void> {
+  const giveUp = Date.now() + 60_000;
+  for (;;) {
+    const books = await fetch(`${origin}/library.json`)
+      .then((reply) => reply.json() as Promise<unknown[]>)
+      .catch(() => []);
+    if (books.length > 0) return;
+    if (Date.now() > giveUp) throw new Error(`${origin} did not come up`);
+    await new Promise((wait) => setTimeout(wait, 200));
+  }
+}
+
+const ended = (child: ChildProcess, signal: NodeJS.Signals) =>
+  new Promise<void>((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) return done();
+    child.once("exit", () => done());
+    child.kill(signal);
+  });
+
 async function startProcesses(count: number, env: NodeJS.ProcessEnv): Promise<Cluster> {
   const ports = await Promise.all(Array.from({ length: count }, freePort));
-  const children = ports.map((port) =>
-    spawn(process.execPath, ["--import", "tsx", MAIN], {
-      env: { ...process.env, ...env, PORT: String(port), LOG_LEVEL: "error" },
-      stdio: ["ignore", "ignore", "inherit"],
-    }),
-  );
-  for (const child of children) {
-    running.add(child);
-    child.once("exit", () => running.delete(child));
-  }
+  const children = ports.map((port) => spawnOn(port, env));
   const origins = ports.map((port) => `http://127.0.0.1:${port}`);
-  const giveUp = Date.now() + 60_000;
-  for (const origin of origins) {
-    for (;;) {
-      const books = await fetch(`${origin}/library.json`)
-        .then((reply) => reply.json() as Promise<unknown[]>)
-        .catch(() => []);
-      if (books.length > 0) break;
-      if (Date.now() > giveUp) throw new Error(`${origin} did not come up`);
-      await new Promise((wait) => setTimeout(wait, 200));
-    }
-  }
-  const stop = () =>
-    Promise.all(
-      children.map((child) => new Promise<void>((done) => child.once("exit", () => done()).kill("SIGTERM"))),
-    ).then(() => undefined);
-  return { origins, stop };
+  for (const origin of origins) await serving(origin);
+  return {
+    origins,
+    async crash(index) {
+      const [child, port, origin] = [children[index], ports[index], origins[index]];
+      if (!child || port === undefined || origin === undefined) return;
+      await ended(child, "SIGKILL");
+      children[index] = spawnOn(port, env);
+      await serving(origin);
+    },
+    stop: () => Promise.all(children.map((child) => ended(child, "SIGTERM"))).then(() => undefined),
+  };
 }
 
 /** Readers made straight in the database, each with a live session: 10,000 logins would time scrypt. */
@@ -113,6 +132,22 @@ async function check(db: pg.Client, isbn: string, readers: Reader[]): Promise<st
   return `${saved.length} acknowledged marks, ${wrong.length} missing or stored twice; ${moved.length} last positions, ${stale.length} not the last acknowledged`;
 }
 
+const pause = (ms: number) => new Promise((wait) => setTimeout(wait, ms));
+
+/** Ends the service processes' connections to the bench's schema, as a database restart does. */
+async function cutConnections(admin: pg.Client, schema: string): Promise<number> {
+  const cut = await admin.query(
+    "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1",
+    [schema],
+  );
+  return cut.rowCount ?? 0;
+}
+
+const failures = (tally: Tally) =>
+  Object.entries(tally.failures)
+    .map(([kind, count]) => `${count} ${kind}`)
+    .join(", ") || "none";
+
 const errors = (tally: Tally) =>
   `${tally.errors} errors${tally.firstError ? ` (first: ${tally.firstError})` : ""}`;
 
@@ -129,7 +164,9 @@ export default async function run(): Promise<void> {
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
   const joiner = server.includes("?") ? "&" : "?";
-  const url = `${server}${joiner}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  const bench = `${server}${joiner}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  // The services' connections are named after the schema, so that the faults cut theirs alone.
+  const url = `${bench}&application_name=${schema}`;
   const library = mkdtempSync(join(tmpdir(), "vmox-cluster-library-"));
   const dataDir = mkdtempSync(join(tmpdir(), "vmox-cluster-data-"));
   symlinkSync(BOOK, join(library, "moby-dick.epub"));
@@ -140,7 +177,7 @@ export default async function run(): Promise<void> {
     DATA_DIR: dataDir,
     DEMO_PASSWORD: "bench",
   };
-  const db = new pg.Client({ connectionString: url });
+  const db = new pg.Client({ connectionString: bench });
   try {
     const first = await startProcesses(1, env);
     const [book] = (await (await fetch(`${first.origins[0]}/library.json`)).json()) as Book[];
@@ -172,6 +209,20 @@ export default async function run(): Promise<void> {
       );
     }
     console.log(`  4 processes / 1: ${((rates[2] ?? 0) / (rates[0] ?? 1)).toFixed(2)} ×`);
+    const faulty = await startProcesses(4, env);
+    const some = last.slice(0, SATURATION_READERS);
+    const loading = load({ phase: "saturate", origins: faulty.origins, book, readers: some, ms: FAULTS_MS });
+    await pause(FAULTS_MS / 4);
+    await faulty.crash(1);
+    await pause(FAULTS_MS / 4);
+    const cut = await cutConnections(admin, schema);
+    const faults = await loading;
+    await faulty.stop();
+    last = [...faults.readers, ...last.slice(SATURATION_READERS)];
+    console.log(
+      `  faults, ${SATURATION_READERS} readers closed loop ${FAULTS_MS / 1000} s on 4 processes: one killed (SIGKILL) under load and started again, then ${cut} PostgreSQL connections cut as by a restart`,
+    );
+    console.log(`    ${faults.tally.service.length} requests; failed: ${failures(faults.tally)}`);
     const cluster = await startProcesses(4, env);
     const paced = await load({ phase: "pace", origins: cluster.origins, book, readers: last, ms: PACED_MS });
     await cluster.stop();

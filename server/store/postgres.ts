@@ -54,6 +54,10 @@ export class PostgresDb implements Db {
     // A connection lost while idle (the database restarted) is dropped from the pool and a new
     // one made on the next request; without a listener the process would exit.
     this.pool.on("error", onError);
+    // A connection in use that is cut with no statement under way (between two of a transaction,
+    // or as the pool drops it) reports on the connection itself; unheard, that ends the process.
+    // The statements it was running fail on their own, and the pool replaces it.
+    this.pool.on("connect", (client) => client.on("error", () => {}));
     this.queries = queriesOf(this.pool);
   }
 
@@ -86,12 +90,6 @@ export class PostgresDb implements Db {
   private async once<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
-    // A connection lost between two statements of the transaction is reported here, not to the
-    // pool's listener; unheard, it would end the process.
-    const lost = (error: Error) => {
-      broken = error;
-    };
-    client.on("error", lost);
     try {
       await client.query("BEGIN");
       const result = await work(queriesOf(client));
@@ -104,7 +102,6 @@ export class PostgresDb implements Db {
       });
       throw error;
     } finally {
-      client.off("error", lost);
       client.release(broken);
     }
   }
