@@ -5,22 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   annotationsHeld,
   markedText,
+  openOnPhone,
   openSection,
   selectWords,
   type ViewerWithIO,
   type WordBox,
 } from "./annotate-helpers.ts";
-import {
-  bookShown,
-  jumpTo,
-  logIn,
-  pageShown,
-  type ReaderAtBook,
-  readerAtBook,
-  settled,
-} from "./reading-fixture.ts";
-
-const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
+import { bookShown, jumpTo, pageShown, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
 
 /** Shows the page of a highlight, as its list entry does, and reads the words its marks cover. */
 async function highlightShown(page: Page, id: string): Promise<string> {
@@ -112,17 +103,8 @@ describe("annotating the Spanish live manual", () => {
     await page.reload();
     await bookShown(page);
     expect(await highlightShown(page, across.id)).toBe(across.text);
-    const phone = await reader.viewer.browser.newContext({
-      userAgent: IPHONE,
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-    });
-    const small = await phone.newPage();
-    await small.goto(reader.address);
-    await logIn(small);
-    await bookShown(small);
-    expect(await highlightShown(small, across.id)).toBe(across.text);
+    const phone = await openOnPhone(reader);
+    expect(await highlightShown(phone.page, across.id)).toBe(across.text);
     await phone.close();
   });
 
