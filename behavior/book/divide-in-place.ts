@@ -41,9 +41,35 @@ function decoded(text: string): string {
   return decoder.content.textContent ?? "";
 }
 
+/** The attributes as the processing writes them; one written back from the page may differ. */
+const WRITTEN =
+  /^ class="vmox-(word|space)( vmox-mark)?" data-offset="(\d+)"(?: data-id="([^"]*)" data-type="([^"]*)"(?: data-color="([^"]*)")?)?$/;
+
+function writtenPiece(attributes: string, content: string): Piece | null {
+  const found = WRITTEN.exec(attributes);
+  if (!found) return null;
+  const [, kind, marked, offset = "", id, type, colour] = found;
+  const mark: Array<[string, string]> | null =
+    marked && id !== undefined && type !== undefined
+      ? [
+          ["data-id", decoded(id)],
+          ["data-type", decoded(type)],
+        ]
+      : null;
+  if (mark && colour !== undefined) mark.push(["data-color", decoded(colour)]);
+  if (marked && !mark) return null;
+  const word = kind === "word";
+  return { word, offset, text: word ? decoded(content).replace(SOFT_HYPHENS, "") : "", mark };
+}
+
 function piecesOf(divided: string): Piece[] {
   const pieces: Piece[] = [];
   for (const found of divided.matchAll(TEXT_SPAN)) {
+    const written = writtenPiece(found[1] ?? "", found[2] ?? "");
+    if (written) {
+      pieces.push(written);
+      continue;
+    }
     const attributes = new Map<string, string>();
     for (const [, name, value] of (found[1] ?? "").matchAll(ATTRIBUTE))
       if (name && value !== undefined) attributes.set(name, decoded(value));

@@ -86,6 +86,37 @@ describe.each([
   });
   afterAll(async () => reader.close());
 
+  it("gives a mark kept in the chunks on its words, with its attributes", async () => {
+    await openSection(page, sections[0] ?? 0);
+    const marked = await page.evaluate(() => {
+      const { Book } = window as unknown as ViewerWithIO;
+      Book.Resources.Current.divideWords();
+      const run = [
+        ...document.querySelectorAll(".vmox-text-column .vmox-word, .vmox-text-column .vmox-space"),
+      ];
+      for (const span of run.slice(10, 19)) {
+        span.classList.add("vmox-mark");
+        span.setAttribute("data-id", "901");
+        span.setAttribute("data-color", "ffff00");
+        span.setAttribute("data-type", "highlight");
+      }
+      const words = run
+        .slice(10, 19)
+        .filter((span) => span.classList.contains("vmox-word"))
+        .map(
+          (word) =>
+            `${word.getAttribute("data-offset")}:${(word.textContent ?? "").replace(/\u00ad/g, "")}:901`,
+        );
+      Book.Resources.Current.rebuildBufferFromHtml();
+      return words;
+    });
+    const division = await divide(page);
+    expect(division.inPlace).toBe(true);
+    expect(division.shown).toEqual(division.written);
+    expect(marked.length).toBeGreaterThan(0);
+    expect(division.shown.filter((word) => word.endsWith(":901"))).toEqual(marked);
+  });
+
   it.each(sections)("gives the divided markup's words and spaces on pages of section %i", async (section) => {
     await openSection(page, section);
     for (let turn = 0; turn < 4; turn++) {
