@@ -231,10 +231,15 @@ async function selectionTimings(page: Page): Promise<{ divide: number; draw: num
   return page.evaluate((runs) => {
     const { Book } = window as unknown as ViewerGlobals;
     const divide: number[] = [];
+    const pageText = document.querySelector(".vmox-page-text");
     for (let n = 0; n < runs; n++) {
       Book.Resources.Current.revertToBuffer();
+      // The page a reader presses on has been laid out already: laying out the text put back is
+      // the turn's work, not the division's. The divided words' own layout is counted.
+      pageText?.getBoundingClientRect();
       const started = performance.now();
       Book.Resources.Current.divideWords();
+      pageText?.getBoundingClientRect();
       divide.push(performance.now() - started);
     }
     const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();

@@ -22,6 +22,8 @@ export interface ChunkEnd {
   endingOffset: number;
   isSvg: boolean;
   halfHeadTrunked: boolean;
+  /** A highlight or note that runs on past the chunk's end, and its words still to come. */
+  openMark?: { id: string; note: boolean; wordsLeft: number };
 }
 
 export interface TextStore extends ChunkStore {

@@ -2,6 +2,7 @@
 import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
 import { textColumn } from "./column.ts";
+import { chunkBounds, divideChunkInPlace } from "./divide-in-place.ts";
 import { showFitted } from "./images.ts";
 import { Book } from "./index.ts";
 import { getReadingPosition } from "./position-track.ts";
@@ -45,6 +46,30 @@ function sectionMarkup(range: { first: number; last: number }): string | null {
   return markup;
 }
 
+/** The range's chunks divided where they stand; false when one of them cannot be. */
+function divideShown(column: HTMLElement, range: { first: number; last: number }): boolean {
+  const bounds = chunkBounds(column);
+  for (let chunk = range.first; chunk <= range.last; chunk++) {
+    const record = Book.Chunks.Flow.processed[chunk];
+    const bound = bounds.get(chunk);
+    if (!record || !bound) continue;
+    const divided = record.dividedChunk;
+    // A PDF shown as text keeps its words divided once they have been written back from the page.
+    if (divided === "" || divided === record.processedChunk) continue;
+    if (!divideChunkInPlace(column, bound.start, bound.end, divided)) return false;
+  }
+  return true;
+}
+
+/** The section's text written out again with the range's chunks divided. */
+function showDivided(column: HTMLElement, range: { first: number; last: number }): boolean {
+  const markup = sectionMarkup(range);
+  if (markup === null) return false;
+  if (/<img\b/i.test(markup)) showFitted(column, markup);
+  else setBookMarkup(column, markup);
+  return true;
+}
+
 export function divideWords(): void {
   const Selection = Book.Selection;
   if (Book.mode !== Book.FLOW || !Application.Config.settings.enableHighlights || Selection.wordsDivided)
@@ -53,11 +78,9 @@ export function divideWords(): void {
   const bottom = getReadingPosition(1);
   const column = textColumn();
   if (!top || !bottom || !column) return;
-  const markup = sectionMarkup(dividedRange(top, bottom));
-  if (markup === null) return;
+  const range = dividedRange(top, bottom);
+  if (!divideShown(column, range) && !showDivided(column, range)) return;
   Selection.wordsDivided = true;
-  if (/<img\b/i.test(markup)) showFitted(column, markup);
-  else setBookMarkup(column, markup);
   Book.Resources.Current.htmlChanged();
 }
 

@@ -12,6 +12,12 @@ export interface CarriedFlags {
   halfHeadTrunked: boolean;
 }
 
+/** A mark the chunk before left open at its end, with its words still to come. */
+export interface CarriedMark {
+  mark: MarkupRecord;
+  wordsLeft: number;
+}
+
 export interface ChunkText {
   text: string;
   chunk: number;
@@ -25,6 +31,8 @@ export interface ChunkText {
   enableHighlights: boolean;
   /** The markup closing the book's last chunk, or null for any other chunk and in preview. */
   finishing: string | null;
+  /** A mark run on from the chunk before: it opens at this chunk's start. */
+  carried?: CarriedMark | null;
 }
 
 const HTML_END = /<\/html>/i;
@@ -159,8 +167,18 @@ interface Walked {
   isSvg: boolean;
   chunkLength: number;
   isLast: boolean;
-  /** The marks laid into the chunk. */
+  /** The marks laid into the chunk, besides the one carried into it. */
   marks: readonly MarkupRecord[];
+  /** The mark that runs on past the chunk's end. */
+  open: CarriedMark | null;
+}
+
+function sameMark(a: MarkupRecord, b: MarkupRecord): boolean {
+  return String(a.id) === String(b.id) && (a.color === undefined) === (b.color === undefined);
+}
+
+function rangeOf(mark: MarkupRecord, start: number, length: number): MarkRange {
+  return { start, length, attributes: markAttributes(mark.id, mark.color) };
 }
 
 /**
@@ -181,12 +199,13 @@ function endInsideDrawing(walked: Walked, text: string, chunk: number, endingOff
  */
 function processForms(source: ChunkText, divide: boolean, taken?: readonly MarkupRecord[]): Walked {
   const { text, cut, chunkLength, isLast } = prepareText(source);
-  const marks = taken ?? (source.enableHighlights ? collectMarks(source, chunkLength) : NO_MARKS);
-  const ranges: MarkRange[] = marks.map((m) => ({
-    start: source.pdf ? m.offset : m.offset - cut,
-    length: m.length ?? 0,
-    attributes: markAttributes(m.id, m.color),
-  }));
+  const carried = source.enableHighlights ? (source.carried ?? null) : null;
+  let marks = taken ?? (source.enableHighlights ? collectMarks(source, chunkLength) : NO_MARKS);
+  if (carried) marks = marks.filter((m) => !sameMark(m, carried.mark));
+  // A mark carried in is the first: it opens at the first character outside a tag.
+  const laid = carried ? [carried.mark, ...marks] : marks;
+  const ranges = marks.map((m) => rangeOf(m, source.pdf ? m.offset : m.offset - cut, m.length ?? 0));
+  if (carried) ranges.unshift(rangeOf(carried.mark, 0, carried.wordsLeft));
   const base = source.startingOffset + cut;
   const walked = walk({
     text,
@@ -198,7 +217,9 @@ function processForms(source: ChunkText, divide: boolean, taken?: readonly Marku
     divide,
   });
   source.flags.isSvg = walked.isSvg;
-  const result = { ...walked, chunkLength, isLast, marks };
+  const openMark = walked.openMark ? laid[walked.openMark.index] : undefined;
+  const open = openMark && walked.openMark ? { mark: openMark, wordsLeft: walked.openMark.wordsLeft } : null;
+  const result = { ...walked, chunkLength, isLast, marks, open };
   if (walked.isSvg) return endInsideDrawing(result, text, source.chunk, source.startingOffset + chunkLength);
   const closing = chunkEndMarker(source.chunk, source.startingOffset + chunkLength);
   const finishing = source.finishing ?? "";
@@ -221,6 +242,19 @@ export function endingOffsetOf(source: ChunkText): number {
     return source.startingOffset + processForms(source, false).chunkLength;
   }
   return source.startingOffset + prepareText(source).chunkLength;
+}
+
+/**
+ * Where a chunk passed over ends, and the mark it leaves open for the chunk after it. Only a chunk
+ * with marks of its own or carried in is walked for that.
+ */
+export function passedOver(source: ChunkText): { endingOffset: number; open: CarriedMark | null } {
+  const marked =
+    source.enableHighlights &&
+    (Boolean(source.carried) || collectMarks(source, cleanText(source.text).length).length > 0);
+  if (!marked) return { endingOffset: endingOffsetOf(source), open: null };
+  const walked = processForms(source, false);
+  return { endingOffset: source.startingOffset + walked.chunkLength, open: walked.open };
 }
 
 /** A character beyond Latin-1: a string holding one takes two bytes a character. */
@@ -265,8 +299,11 @@ class Processed implements ProcessedRecord {
   private text: string | Uint8Array = "";
   private marks: readonly MarkupRecord[];
   private kept: string | null = null;
+  /** The mark that runs on into the next chunk. */
+  readonly open: CarriedMark | null;
 
   constructor(source: ChunkText, walked: Walked) {
+    this.open = walked.open;
     this.processedChunk = walked.processed;
     this.chunkLength = walked.chunkLength;
     this.isLast = walked.isLast;
@@ -296,7 +333,7 @@ class Processed implements ProcessedRecord {
 }
 
 /** Both reading markups of one chunk, and its record. */
-export function processText(source: ChunkText): ProcessedRecord {
+export function processText(source: ChunkText): ProcessedRecord & { readonly open: CarriedMark | null } {
   const atStart: ChunkText = { ...source, flags: { ...source.flags } };
   const walked = processForms(source, false);
   return new Processed(atStart, walked);

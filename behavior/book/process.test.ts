@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { chunkEndMarker, positionMarker, spaceSpan, wordSpan } from "./markers.ts";
-import { type ChunkText, endingOffsetOf, processText } from "./process-text.ts";
+import { type ChunkText, endingOffsetOf, passedOver, processText } from "./process-text.ts";
 import type { MarkupRecord } from "./types.ts";
 
 function chunkOf(text: string, changes: Partial<ChunkText> = {}): ChunkText {
@@ -232,6 +232,53 @@ describe("processing a chunk of a text book", () => {
     ]);
     expect(record.endingOffset).toBe(1005);
     expect(markersIn(record.processedChunk)).toEqual([]);
+  });
+});
+
+describe("a mark over a chunk's end", () => {
+  const markedWords = (divided: string, id: number) =>
+    [
+      ...divided.matchAll(new RegExp(`class="vmox-word vmox-mark"[^>]*data-id="${id}"[^>]*>([^<]*)<`, "g")),
+    ].map((m) => m[1] ?? "");
+  // A highlight of three words from "tres", and a note of three from "seis": both run on.
+  const marks = [highlight(9, 3), highlight(8, 3, { id: 8, chunkNumber: 1, color: undefined, text: "nota" })];
+  const parts = ["uno dos tres <i>cuatro</i>", " cinco seis siete", " ocho nueve"];
+
+  it("runs on into the chunks after it for the words still to come, processed or passed over", () => {
+    for (const pass of [false, true]) {
+      let carried: ChunkText["carried"] = null;
+      const words: string[][] = [];
+      parts.forEach((text, chunk) => {
+        const source = chunkOf(text, {
+          chunk,
+          markups: marks.filter((m) => m.chunkNumber === chunk),
+          carried,
+        });
+        const record = processText(source);
+        words.push([...markedWords(record.dividedChunk, 7), ...markedWords(record.dividedChunk, 8)]);
+        carried = pass && chunk === 0 ? passedOver(source).open : record.open;
+      });
+      expect(words).toEqual([["tres", "cuatro"], ["cinco", "seis", "siete"], ["ocho"]]);
+    }
+  });
+
+  it("writes a carried note as a note, and the carried mark again in the divided markup asked later", () => {
+    const record = processText(
+      chunkOf(" dos tres", { chunk: 1, carried: { mark: marks[1] as MarkupRecord, wordsLeft: 1 } }),
+    );
+    expect(record.processedChunk).toContain(
+      '<span class="vmox-mark" data-id="8" data-type="note"> dos</span>',
+    );
+    expect(markedWords(record.dividedChunk, 8)).toEqual(["dos"]);
+    expect(record.open).toBeNull();
+  });
+
+  it("is not laid twice when the chunk after takes it by its byte place too", () => {
+    const far = highlight(4995, 3, { byteNumber: 0, firstByteInSection: 0 });
+    const record = processText(
+      chunkOf("uno dos", { chunk: 1, markups: [far], carried: { mark: far, wordsLeft: 1 } }),
+    );
+    expect(markedWords(record.dividedChunk, 7)).toEqual(["uno"]);
   });
 });
 

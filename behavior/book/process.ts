@@ -3,9 +3,9 @@
 import { Devel } from "devel";
 import { Application } from "../application/index.ts";
 import { isHostedOffline } from "../application/platform-flags.ts";
-import { CLEAR, EMPTY, PROCESSED } from "./chunks.ts";
+import { type ChunkEnd, CLEAR, EMPTY, PROCESSED } from "./chunks.ts";
 import { Book } from "./index.ts";
-import { type ChunkText, endingOffsetOf, processText } from "./process-text.ts";
+import { type CarriedMark, type ChunkText, passedOver, processText } from "./process-text.ts";
 import type { Continuation, MarkupRecord } from "./types.ts";
 
 const DEFAULT_FINISHING =
@@ -40,29 +40,49 @@ function startingOffsetOf(n: number, pdf: boolean): number {
   return 0;
 }
 
+/**
+ * The mark the chunk before left open, as the reader's marks now hold it: one changed since keeps
+ * its new colour, one deleted runs on no further. A mark never runs into another resource.
+ */
+function carriedInto(n: number, pdf: boolean, markups: readonly MarkupRecord[]): CarriedMark | null {
+  const open = Book.Chunks.Flow.ends[n - 1]?.openMark;
+  if (!open || (!pdf && Book.Chunks.entryOf(n)?.firstChunkInResource === n)) return null;
+  const mark = markups.find((m) => String(m.id) === open.id && (m.color === undefined) === open.note);
+  return mark ? { mark, wordsLeft: open.wordsLeft } : null;
+}
+
 /** What the pure processing reads of chunk n and of the viewer. */
 function sourceOf(n: number, text: string): ChunkText {
   const chunks = Book.Chunks;
   const pdf = Book.origMode === Book.IMAGE;
   const enableHighlights = Application.Config.settings.enableHighlights !== false;
   const isLastOfBook = n === chunks.Flow.state.length - 1;
+  const markups = enableHighlights ? heldMarkups() : [];
   return {
     text,
     chunk: n,
     pdf,
     startingOffset: startingOffsetOf(n, pdf),
     section: chunks.entryOf(n)?.section ?? -1,
-    markups: enableHighlights ? heldMarkups() : [],
+    markups,
     flags: chunks,
     enableHighlights,
     finishing: !Book.isLookInside && isLastOfBook ? finishingBlock() : null,
+    carried: carriedInto(n, pdf, markups),
   };
 }
 
-/** Where chunk n ended, with the flags it leaves to the next chunk. */
-function keepEnd(n: number, endingOffset: number): void {
+/** Where chunk n ended, with the flags and the open mark it leaves to the next chunk. */
+function keepEnd(n: number, endingOffset: number, open: CarriedMark | null): void {
   const { isSvg, halfHeadTrunked } = Book.Chunks;
-  Book.Chunks.Flow.ends[n] = { endingOffset, isSvg, halfHeadTrunked };
+  const end: ChunkEnd = { endingOffset, isSvg, halfHeadTrunked };
+  if (open)
+    end.openMark = {
+      id: String(open.mark.id),
+      note: open.mark.color === undefined,
+      wordsLeft: open.wordsLeft,
+    };
+  Book.Chunks.Flow.ends[n] = end;
 }
 
 /** Turns chunk n of the text store from CLEAR into PROCESSED. */
@@ -75,7 +95,7 @@ export function process(n: number, continuation: Continuation): void {
   }
   const record = processText(sourceOf(n, text));
   flow.processed[n] = record;
-  keepEnd(n, record.endingOffset);
+  keepEnd(n, record.endingOffset, record.open);
   // The record keeps what it needs of the text; the store's reference would only hold it longer.
   flow.clear[n] = undefined;
   flow.state[n] = PROCESSED;
@@ -91,7 +111,8 @@ export function passOver(n: number): void {
   const flow = Book.Chunks.Flow;
   const text = flow.clear[n];
   if (flow.state[n] !== CLEAR || text === undefined) return;
-  keepEnd(n, endingOffsetOf(sourceOf(n, text)));
+  const end = passedOver(sourceOf(n, text));
+  keepEnd(n, end.endingOffset, end.open);
   flow.clear[n] = undefined;
   flow.state[n] = EMPTY;
 }

@@ -29,6 +29,8 @@ export interface WalkResult {
   processed: string;
   divided: string;
   isSvg: boolean;
+  /** The mark still open where the text ends (its index in the marks), and its words not yet met. */
+  openMark: { index: number; wordsLeft: number } | null;
 }
 
 const LT = 60;
@@ -318,13 +320,14 @@ class Walk {
         this.wordEnds(end);
       }
       this.flush(end);
-      // A mark still open at the chunk's end is closed here: the next chunk takes its own marks,
-      // and an open span would carry this mark over the chunk-end marker and the next chunk.
+      // A mark still open at the chunk's end is closed here, or its span would hold the chunk-end
+      // marker and the next chunk; the next chunk opens it again for the words still to come.
       if (this.spanOpen) this.processed += "</span>";
     } else {
       this.flush(end);
     }
-    return { processed: this.processed, divided: this.divided, isSvg: this.isSvg };
+    const openMark = this.markOpen ? { index: this.markIndex, wordsLeft: this.wordsLeft } : null;
+    return { processed: this.processed, divided: this.divided, isSvg: this.isSvg, openMark };
   }
 }
 

@@ -1,7 +1,24 @@
 // Helpers of the annotation tests: the words on the page shown, selecting them by mouse, and what
 // the page and the service hold.
 import type { Page } from "playwright-core";
-import { settled, type ViewerGlobals } from "./reading-fixture.ts";
+import { bookShown, logIn, type ReaderAtBook, settled, type ViewerGlobals } from "./reading-fixture.ts";
+
+const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
+
+/** The reader's book opened on a phone beside the desktop page, logged in and shown. */
+export async function openOnPhone(reader: ReaderAtBook): Promise<{ page: Page; close(): Promise<void> }> {
+  const phone = await reader.viewer.browser.newContext({
+    userAgent: IPHONE,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await phone.newPage();
+  await page.goto(reader.address);
+  await logIn(page);
+  await bookShown(page);
+  return { page, close: () => phone.close() };
+}
 
 export interface ViewerWithIO extends ViewerGlobals {
   IO: { CS: Record<string, ((...args: unknown[]) => void) | undefined> };

@@ -5,12 +5,20 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   annotationsHeld,
   markedText,
+  openOnPhone,
   openSection,
   selectWords,
   type ViewerWithIO,
   type WordBox,
 } from "./annotate-helpers.ts";
-import { jumpTo, pageShown, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
+import { bookShown, jumpTo, pageShown, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
+
+/** Shows the page of a highlight, as its list entry does, and reads the words its marks cover. */
+async function highlightShown(page: Page, id: string): Promise<string> {
+  await page.evaluate((id) => (window as unknown as ViewerWithIO).Book.Markups.goToHighlight(id), id);
+  await settled(page);
+  return markedText(page, id);
+}
 
 /** The visible words just before and after a chunk end on the page, turning pages until one shows. */
 async function aroundChunkEnd(
@@ -63,6 +71,7 @@ async function aroundChunkEnd(
 describe("annotating the Spanish live manual", () => {
   let reader: ReaderAtBook;
   let page: Page;
+  let across: { id: string; text: string } | null = null;
 
   beforeAll(async () => {
     reader = await readerAtBook("Manual de Live Systems");
@@ -85,6 +94,18 @@ describe("annotating the Spanish live manual", () => {
     // The chunk's end parts two words even where no space element stands between them.
     expect(range.text.split(" ")).toContain(around.before.text.replace(/^[^A-Za-z0-9']+/, ""));
     expect(await markedText(page, String(saved?.id))).toBe(range.text);
+    across = { id: String(saved?.id), text: range.text };
+  });
+
+  it("keeps that highlight on the same words after a reload and on a phone", async () => {
+    if (!across) throw new Error("no highlight over a chunk boundary was made");
+    expect(across.text.split(" ").length).toBeGreaterThan(2);
+    await page.reload();
+    await bookShown(page);
+    expect(await highlightShown(page, across.id)).toBe(across.text);
+    const phone = await openOnPhone(reader);
+    expect(await highlightShown(phone.page, across.id)).toBe(across.text);
+    await phone.close();
   });
 
   it("keeps a page deep in a long chapter where it was when its words are divided", async () => {

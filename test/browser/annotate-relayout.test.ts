@@ -5,15 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   annotationsHeld,
   markedText,
+  openOnPhone,
   openSection,
   pick,
   selectWords,
   type ViewerWithIO,
   visibleWords,
 } from "./annotate-helpers.ts";
-import { bookShown, logIn, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
-
-const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
+import { bookShown, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
 
 type Setting = "fontSize" | "fontFamily" | "twoColumns" | "hyphenate";
 
@@ -84,17 +83,8 @@ describe("marks over a relayout", () => {
   });
 
   it("reads the same words under every mark on a phone", async () => {
-    const phone = await reader.viewer.browser.newContext({
-      userAgent: IPHONE,
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-    });
-    const small = await phone.newPage();
-    await small.goto(reader.address);
-    await logIn(small);
-    await bookShown(small);
-    expect(await marksRead(small, ids)).toEqual(before);
+    const phone = await openOnPhone(reader);
+    expect(await marksRead(phone.page, ids)).toEqual(before);
     await phone.close();
   });
 });
