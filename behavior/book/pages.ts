@@ -166,6 +166,21 @@ export const Pages = {
   inTransition: false,
   currentBookmarks: null as Array<string | number> | null,
   isChangingPage: false,
+  /**
+   * Page displays put on a timer and not yet made: a jump's layout and display, the next chapter's
+   * first page, a layout pass, the fetch-ahead's next request. The viewer never waits on them; the
+   * count tells a test that the page on screen is the one that stays.
+   */
+  pendingDisplays: new Set<object>(),
+
+  /** Counts a display owed from now; the function returned says it is made (once is enough). */
+  owe(): () => void {
+    // A clear starts a new set: a display of the book before it no longer counts.
+    const owed = Pages.pendingDisplays;
+    const display = {};
+    owed.add(display);
+    return () => owed.delete(display);
+  },
 
   /** One page forwards (+1) or backwards (-1); atEnd shows a previous page image at its bottom. */
   change(step: 1 | -1, atEnd = false): void {
@@ -203,5 +218,6 @@ export const Pages = {
     Pages.inTransition = false;
     Pages.currentBookmarks = null;
     Pages.isChangingPage = false;
+    Pages.pendingDisplays = new Set();
   },
 };

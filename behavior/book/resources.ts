@@ -356,9 +356,11 @@ function goToNext(): void {
   revertToBuffer();
   Pages.current = 0;
   if (column) column.style.left = "0px";
+  const displayed = Pages.owe();
   ports.clock.setTimeout(() => {
     if (column) column.style.visibility = "";
     Pages.onChange(true);
+    displayed();
   }, 100);
 }
 
@@ -409,12 +411,14 @@ function bringBackBefore(current: number, shown: Info): void {
 
 function showAtEnd(): void {
   revertToBuffer();
+  const displayed = Pages.owe();
   ports.clock.setTimeout(
     forThisBook(() =>
       afterHyphenation(
         forThisBook(() => {
           repaginate(false, END_OF_CHUNK);
           Pages.onChange(true);
+          displayed();
         }),
       ),
     ),

@@ -11,7 +11,7 @@ import {
   visibleWords,
   type WordBox,
 } from "./annotate-helpers.ts";
-import { type ReaderAtBook, readerAtBook } from "./reading-fixture.ts";
+import { type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
 import { Finger } from "./touch-input.ts";
 
 const IPAD = "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
@@ -69,7 +69,7 @@ describe.each(DEVICES)("selecting Moby-Dick by touch on a $name", ({ userAgent, 
     await openSection(page, 6);
     // The bars slide away 2 s after the book shows, and the words with them: read them after.
     await page.locator("#vmox-reading .vmox-header.vmox-out").waitFor({ state: "attached" });
-    await page.waitForTimeout(450);
+    await settled(page);
   });
   afterAll(async () => reader.close());
 
@@ -123,7 +123,7 @@ describe.each(DEVICES)("selecting Moby-Dick by touch on a $name", ({ userAgent, 
     await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Markups.setBookmark());
     await page.waitForFunction(() => document.querySelector(".vmox-bookmark.active") !== null);
     // The ribbon's picture slides for 400 ms.
-    await page.waitForTimeout(450);
+    await settled(page);
     const shown = await page.evaluate(() => {
       const header = document.querySelector("#vmox-reading .vmox-header");
       const ribbon = [...document.querySelectorAll<HTMLElement>(".vmox-bookmark.active")].find(

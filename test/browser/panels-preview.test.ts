@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { bookShown, isbnOf, libraryEnv, type ViewerGlobals } from "./reading-fixture.ts";
+import { bookShown, isbnOf, libraryEnv, settled, type ViewerGlobals } from "./reading-fixture.ts";
 
 const CHAPTER_REFUSED = "El capítulo que has seleccionado no se encuentra disponible en vista previa.";
 
@@ -131,7 +131,7 @@ describe("the end of a preview", () => {
     if (how === "a turn") {
       for (let turns = 0; turns < 40 && !(await onScreen(page)).lookInside; turns++) {
         await page.keyboard.press("ArrowRight");
-        await page.waitForTimeout(150);
+        await settled(page);
       }
     } else {
       await dragProgress(page, 0.7);

@@ -15,6 +15,11 @@ import {
 const turn = (page: Page, step: 1 | -1) =>
   page.evaluate((s) => (window as unknown as ViewerGlobals).Book.Pages.change(s), step);
 
+const transitions = (page: Page, on: boolean) =>
+  page.evaluate((on) => {
+    (window as unknown as ViewerGlobals).Application.Config.settings.pageTransition = on;
+  }, on);
+
 describe("reading Moby-Dick", () => {
   let reader: ReaderAtBook;
   let context: BrowserContext;
@@ -190,20 +195,22 @@ describe("reading Moby-Dick", () => {
     };
     await jump(9);
     await jump(8);
-    const seen = await page.evaluate(async () => {
-      const { Book, Application } = window as unknown as ViewerGlobals;
-      Application.Config.settings.pageTransition = false;
-      const chunks = new Set<number>();
-      for (let turns = 0; turns < 300 && Book.Resources.Current.number === 8; turns++) {
-        for (const marker of document.querySelectorAll(".vmox-text-column .readingPositionOffset")) {
-          chunks.add(Number(marker.getAttribute("data-chunknumber")));
-        }
-        Book.Pages.change(1);
-        await new Promise((next) => setTimeout(next, 60));
-      }
-      Application.Config.settings.pageTransition = true;
-      return { chunks: [...chunks].sort((a, b) => a - b), now: Book.Resources.Current.number };
-    });
+    await transitions(page, false);
+    const chunks = new Set<number>();
+    let now = await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Resources.Current.number);
+    for (let turns = 0; turns < 300 && now === 8; turns++) {
+      const laidOut = await page.evaluate(() =>
+        [...document.querySelectorAll(".vmox-text-column .readingPositionOffset")].map((marker) =>
+          Number(marker.getAttribute("data-chunknumber")),
+        ),
+      );
+      for (const chunk of laidOut) chunks.add(chunk);
+      await turn(page, 1);
+      await settled(page);
+      now = await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Resources.Current.number);
+    }
+    await transitions(page, true);
+    const seen = { chunks: [...chunks].sort((a, b) => a - b), now };
     expect(seen).toEqual({ chunks: [19, 20, 21, 22, 23, 24, 25, 26, 27], now: 9 });
   });
 
@@ -226,45 +233,46 @@ describe("reading Moby-Dick", () => {
       };
     });
     expect(lead).toEqual({ tag: "P", reopened: true, text: "almost big enough in" });
-    const seen = await page.evaluate(async () => {
-      const { Book, Application } = window as unknown as ViewerGlobals;
-      Application.Config.settings.pageTransition = false;
-      const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
-      // Markers as chunk × 100000 + offset, so that they sort in reading order.
-      const place = (marker: Element) =>
-        Number(marker.getAttribute("data-chunknumber")) * 100000 + Number(marker.getAttribute("data-offset"));
-      const shown: number[] = [];
-      const laidOut = new Set<number>();
-      const windowStarts = new Set<number>();
-      for (let turns = 0; turns < 300 && Book.Resources.Current.number === 8; turns++) {
-        windowStarts.add(Book.Resources.data[8]?.firstChunk ?? -1);
+    await transitions(page, false);
+    const shown: number[] = [];
+    const laidOut = new Set<number>();
+    const windowStarts = new Set<number>();
+    for (let turns = 0; turns < 300; turns++) {
+      const look = await page.evaluate(() => {
+        const { Book } = window as unknown as ViewerGlobals;
+        const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
+        // Markers as chunk × 100000 + offset, so that they sort in reading order.
+        const place = (marker: Element) =>
+          Number(marker.getAttribute("data-chunknumber")) * 100000 +
+          Number(marker.getAttribute("data-offset"));
         const markers = [...document.querySelectorAll(".vmox-text-column .readingPositionOffset")];
-        for (const marker of markers) laidOut.add(place(marker));
         // A page is its text and the gap after it, where an empty marker at a column's end stands.
         const onScreen = markers.filter((marker) => {
           const left = marker.getBoundingClientRect().left;
           return text !== undefined && left >= text.left - 2 && left < text.right + 38;
         });
-        shown.unshift(...onScreen.map(place));
-        const before = { buffer: Book.Resources.data[8], page: Book.Pages.current };
-        Book.Pages.change(-1);
-        // A turn past what is laid out waits for the chunks before it, then for its own timer.
-        const moved = () =>
-          Book.Resources.data[8] !== before.buffer ||
-          Book.Pages.current !== before.page ||
-          Book.Resources.Current.number !== 8;
-        for (let waits = 0; waits < 100 && !moved(); waits++)
-          await new Promise((next) => setTimeout(next, 30));
-        await new Promise((next) => setTimeout(next, 60));
-      }
-      Application.Config.settings.pageTransition = true;
-      return {
-        shown,
-        laidOut: [...laidOut].sort((a, b) => a - b),
-        windowStarts: [...windowStarts].sort((a, b) => a - b),
-        now: Book.Resources.Current.number,
-      };
-    });
+        return {
+          resource: Book.Resources.Current.number,
+          windowStart: Book.Resources.data[8]?.firstChunk ?? -1,
+          laidOut: markers.map(place),
+          onScreen: onScreen.map(place),
+        };
+      });
+      if (look.resource !== 8) break;
+      windowStarts.add(look.windowStart);
+      for (const place of look.laidOut) laidOut.add(place);
+      shown.unshift(...look.onScreen);
+      // A turn past what is laid out waits for the chunks before it, then for its own timer.
+      await turn(page, -1);
+      await settled(page);
+    }
+    await transitions(page, true);
+    const seen = {
+      shown,
+      laidOut: [...laidOut].sort((a, b) => a - b),
+      windowStarts: [...windowStarts].sort((a, b) => a - b),
+      now: await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Resources.Current.number),
+    };
     expect(seen.now).toBe(7);
     // Every marker of the chapter up to the page the jump opened, in order. Only the first lines
     // of a window come twice: the page that ends the chunks brought back before it runs on into
