@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageAnswers, playServices, sendFromPage, waitForAnswers } from "./communication-fake.ts";
 import { openServices, READER, type Services, watchRequests } from "./communication-server.ts";
+import { bookShown } from "./reading-fixture.ts";
 
 const scriptsOf = (page: Page, path: string) =>
   page.evaluate((part) => document.querySelectorAll(`script[src*="${part}"]`).length, path);
@@ -31,11 +32,7 @@ describe("against the reference services", () => {
     // and count only what comes after. Its first page comes before its last requests (fetching
     // ahead, the position, the last-read list), and one of those refused after a test drops the
     // session would revalidate it before the test's own request.
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { Application: { isStartingUp: boolean } }).Application.isStartingUp === false,
-    );
-    await page.waitForLoadState("networkidle");
+    await bookShown(page);
     requests.splice(0, requests.length);
     return { page, requests };
   }
