@@ -11,6 +11,7 @@ import { Layout } from "../layout/index.ts";
 import { System } from "../system/index.ts";
 import { Util } from "../util/index.ts";
 import { Config } from "./config.ts";
+import { Application } from "./index.ts";
 import { isHostedOffline, Platform } from "./platform-flags.ts";
 import { acceptIsbn, acceptLibraryUrl } from "./query.ts";
 import { User } from "./user.ts";
@@ -19,15 +20,6 @@ type Continuation = () => void;
 
 /** The user-agent token of the store's app when it shows the online viewer. */
 const EMBEDDED_ONLINE_TOKEN = "KB318-RX44";
-
-export const State = {
-  isFirstLoad: true,
-  isStartingUp: true,
-  urlPrefix: "file:///android_asset/",
-  /** The query's library page, when it is an http or https address. */
-  libraryUrl: null as string | null,
-  hideMoxLinks: false,
-};
 
 function pageGlobals(): Record<string, unknown> {
   return window as unknown as Record<string, unknown>;
@@ -41,7 +33,7 @@ export function applyPageSettings(): void {
   const page = settings.page;
   if (typeof page.onlineVisor === "boolean") pageGlobals().onlineVisor = page.onlineVisor;
   if (typeof page.token === "string") User.token = page.token;
-  if (typeof page.urlPrefix === "string") State.urlPrefix = page.urlPrefix;
+  if (typeof page.urlPrefix === "string") Application.urlPrefix = page.urlPrefix;
   if (typeof page.isbn === "string") Book.isbn = acceptIsbn(page.isbn) ?? "";
   if (typeof page.defaultTimeout === "number") IO.JSONP.defaultTimeout = page.defaultTimeout;
   IO.CS.prefix = Global.URL_STREAMING;
@@ -57,9 +49,9 @@ export function onDocumentReady(): void {
     else if (query.isbn) Devel.warn("critical", ["Refused ISBN", query.isbn]);
   }
   if (query.token) User.token = query.token;
-  State.libraryUrl = acceptLibraryUrl(query.libraryurl);
-  State.hideMoxLinks = query.hidemoxlinks !== undefined;
-  if (State.hideMoxLinks && query.libraryurl === undefined) removeLibraryLinks();
+  Application.libraryUrl = acceptLibraryUrl(query.libraryurl);
+  Application.hideMoxLinks = query.hidemoxlinks !== undefined;
+  if (Application.hideMoxLinks && query.libraryurl === undefined) removeLibraryLinks();
 }
 
 function removeLibraryLinks(): void {
@@ -102,7 +94,7 @@ function setIsbn(value: unknown, continuation: Continuation): void {
   }
   Book.isbn = isbn;
   continuation();
-  State.isFirstLoad = false;
+  Application.isFirstLoad = false;
 }
 
 function sizeApplication(): void {
@@ -184,7 +176,7 @@ export function continueStartUp(): void {
   if (Book.isLookInside) document.documentElement.classList.add("vmox-look-inside");
   Platform.isFullscreen = query.fs !== undefined && Number(query.fs) === 1;
   if (Platform.isFullscreen) document.getElementById("vmox-fullscreen-button")?.classList.add("vmox-hidden");
-  if (State.isFirstLoad) {
+  if (Application.isFirstLoad) {
     Interaction.setEventHandlers();
     Interaction.setMarkupsHandlers();
   }
@@ -243,7 +235,7 @@ export function restart(): void {
   Book.clear();
   Book.isbn = isbn;
   IO.changeStatus(true);
-  State.isStartingUp = true;
+  Application.isStartingUp = true;
   Interface.Window.switchToInitialLoading();
   beforeStart(false);
 }

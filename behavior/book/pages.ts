@@ -3,6 +3,7 @@ import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
+import { getMoreChunks as fetchAhead } from "./append.ts";
 import { lastChunkEnd, pageStepNow, textColumn } from "./column.ts";
 import { Book } from "./index.ts";
 import { getPageCount } from "./pagination.ts";
@@ -211,6 +212,11 @@ export const Pages = {
     else onTextShownInPlace();
     Book.Pages.getMoreChunks();
     Interface.Progress.Bar.update();
+  },
+
+  /** Fetches the chunks after the buffer once few pages of it are left ahead of the reader. */
+  getMoreChunks(): void {
+    fetchAhead();
   },
 
   clear(): void {
