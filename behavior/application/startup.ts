@@ -1,7 +1,7 @@
 // From the page's load to the moment the book is asked for.
 import { Devel } from "devel";
 import { ports } from "../../platform/index.ts";
-import { SETTINGS_GLOBAL, type ViewerSettings } from "../../wire/settings.ts";
+import { SETTINGS_GLOBAL } from "../../wire/settings.ts";
 import { Book } from "../book/index.ts";
 import { Global, loadGlobal } from "../global/index.ts";
 import { Interaction } from "../interaction/index.ts";
@@ -21,17 +21,13 @@ type Continuation = () => void;
 /** The user-agent token of the store's app when it shows the online viewer. */
 const EMBEDDED_ONLINE_TOKEN = "KB318-RX44";
 
-function pageGlobals(): Record<string, unknown> {
-  return window as unknown as Record<string, unknown>;
-}
-
 /** The settings "settings.js" left on the page, applied over the modules' defaults. */
 export function applyPageSettings(): void {
-  const settings = pageGlobals()[SETTINGS_GLOBAL] as ViewerSettings | undefined;
+  const settings = window[SETTINGS_GLOBAL];
   if (!settings) return;
   loadGlobal(settings.global);
   const page = settings.page;
-  if (typeof page.onlineVisor === "boolean") pageGlobals().onlineVisor = page.onlineVisor;
+  if (typeof page.onlineVisor === "boolean") window.onlineVisor = page.onlineVisor;
   if (typeof page.token === "string") User.token = page.token;
   if (typeof page.urlPrefix === "string") Application.urlPrefix = page.urlPrefix;
   if (typeof page.isbn === "string") Book.isbn = acceptIsbn(page.isbn) ?? "";
@@ -69,20 +65,19 @@ export function onWindowLoad(): void {
 
 /** Decides embedded or online operation; runs the continuation once the viewer may start. */
 export function embeddedTest(continuation: Continuation): void {
-  const globals = pageGlobals();
-  globals.embeddedTest = (embedded?: boolean, embeddedOnline?: boolean) => {
+  const test = (embedded?: boolean, embeddedOnline?: boolean) => {
     Platform.isEmbedded = embedded === true;
     Platform.isEmbeddedOnline = embeddedOnline === true;
     if (Platform.isEmbedded) {
-      globals.setIsbn = (isbn: unknown) => setIsbn(isbn, continuation);
+      window.setIsbn = (isbn: unknown) => setIsbn(isbn, continuation);
       ports.host.request("https://isbn/");
     } else {
       continuation();
     }
-    globals.embeddedTest = () => undefined;
+    window.embeddedTest = () => undefined;
   };
-  const test = globals.embeddedTest as (embedded: boolean, embeddedOnline?: boolean) => void;
-  if (globals.onlineVisor === true) test(false, navigator.userAgent.indexOf(EMBEDDED_ONLINE_TOKEN) > 0);
+  window.embeddedTest = test;
+  if (window.onlineVisor === true) test(false, navigator.userAgent.indexOf(EMBEDDED_ONLINE_TOKEN) > 0);
   else test(true);
 }
 
@@ -147,7 +142,7 @@ function detectPlatform(): void {
     } else {
       root.add("vmox-android");
       Platform.isAndroid = true;
-      Platform.isAndroidLegacy = pageGlobals().Android === undefined;
+      Platform.isAndroidLegacy = window.Android === undefined;
     }
     if (isHostedOffline()) {
       IO.CS.prefix = `https://${family}.${Global.DNS_STREAMING}/`;

@@ -133,7 +133,7 @@ function checkPreviewEnd(): void {
 
 function onTextTurned(): void {
   const position = getReadingPosition(0.5, true);
-  if ((window as { onlineVisor?: unknown }).onlineVisor === true) Book.Chunks.consumeCurrentPosition();
+  if (window.onlineVisor === true) Book.Chunks.consumeCurrentPosition();
   Book.Markups.checkBookmarks(false);
   if (Book.Selection.start) Book.Selection.clear();
   if (!Book.isLookInside && position) {

@@ -2,14 +2,7 @@
 // annotations off.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  annotationsHeld,
-  markedText,
-  openSection,
-  selectWords,
-  type ViewerWithIO,
-  type WordBox,
-} from "./annotate-helpers.ts";
+import { annotationsHeld, markedText, openSection, selectWords, type WordBox } from "./annotate-helpers.ts";
 import { jumpTo, pageShown, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
 
 /** The visible words just before and after a chunk end on the page, turning pages until one shows. */
@@ -18,7 +11,7 @@ async function aroundChunkEnd(
 ): Promise<{ before: WordBox; after: WordBox; chunk: number } | null> {
   for (let turn = 0; turn < 40; turn++) {
     const found = await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerWithIO;
+      const { Book } = window;
       Book.Resources.Current.divideWords();
       const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
       if (!text) return null;
@@ -54,7 +47,7 @@ async function aroundChunkEnd(
       return null;
     });
     if (found) return found;
-    await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Pages.change(1));
+    await page.evaluate(() => window.Book.Pages.change(1));
     await settled(page);
   }
   return null;
@@ -77,9 +70,7 @@ describe("annotating the Spanish live manual", () => {
     const range = await selectWords(page, around.before, around.after);
     expect(range.position?.chunkNumber).toBe(around.chunk);
     await page.click("#vmox-highlight-button");
-    await page.waitForFunction(
-      () => Object.keys((window as unknown as ViewerWithIO).Book.Markups.highlights).length === 1,
-    );
+    await page.waitForFunction(() => Object.keys(window.Book.Markups.highlights).length === 1);
     const [saved] = await annotationsHeld(page, "highlights");
     expect(saved).toMatchObject({ quote: range.text, chunkNumber: around.chunk });
     // The chunk's end parts two words even where no space element stands between them.
@@ -89,7 +80,7 @@ describe("annotating the Spanish live manual", () => {
 
   it("keeps a page deep in a long chapter where it was when its words are divided", async () => {
     const deep = await page.evaluate(async () => {
-      const { Book, IO } = window as unknown as ViewerWithIO;
+      const { Book, IO } = window;
       const first = (section: number) =>
         new Promise<number>((done) =>
           IO.CS.section?.(Book.isbn, section, { 200: done, otherwise: () => done(-1) }),
@@ -104,23 +95,23 @@ describe("annotating the Spanish live manual", () => {
     if (!deep) throw new Error("no chapter of seven chunks or more");
     await jumpTo(page, deep.chunk, 1000, deep.resource);
     const before = await pageShown(page);
-    await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Resources.Current.divideWords());
+    await page.evaluate(() => window.Book.Resources.Current.divideWords());
     const after = await pageShown(page);
     expect(await page.locator(".vmox-text-column .vmox-word").count()).toBeGreaterThan(0);
     expect(after.markers).toEqual(before.markers);
-    await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Resources.Current.revertToBuffer());
+    await page.evaluate(() => window.Book.Resources.Current.revertToBuffer());
   });
 
   it("selects nothing and shows no menu with annotations off", async () => {
     await page.evaluate(() => {
-      (window as unknown as ViewerWithIO).Application.Config.settings.enableHighlights = false;
+      window.Application.Config.settings.enableHighlights = false;
     });
     await page.mouse.move(400, 300);
     await page.mouse.down();
     await page.mouse.move(420, 300);
     await page.mouse.move(600, 360, { steps: 5 });
     await page.mouse.up();
-    expect(await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Selection.start)).toBeNull();
+    expect(await page.evaluate(() => window.Book.Selection.start)).toBeNull();
     expect(await page.locator("#vmox-context").isVisible()).toBe(false);
   });
 });

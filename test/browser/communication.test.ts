@@ -153,12 +153,12 @@ describe("an answer that comes back after a reset", () => {
     expect(summary?.query.callback).toBe("IO.JSONP.Callbacks.callback1");
     await played.waitFor("security/validate_token");
     // What the host's change of book does: forget every request in flight, then ask anew.
-    await page.evaluate(() => (window as unknown as { IO: { JSONP: { reset(): void } } }).IO.JSONP.reset());
+    await page.evaluate(() => window.IO.JSONP.reset());
     await sendFromPage(page, "CS", "totalChunks", [services.isbn]);
     const [sent] = await played.waitFor(total);
     expect(sent?.query.callback).toBe("IO.JSONP.Callbacks.callback1");
     await page.evaluate(() => {
-      const w = window as unknown as { IO: { JSONP: { Callbacks: Record<string, (a: unknown) => void> } } };
+      const w = window;
       const callback = w.IO.JSONP.Callbacks.callback1;
       const calls = { count: 0 };
       Object.assign(window, { callsOfCallback1: calls });

@@ -8,7 +8,7 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { watchRequests } from "./communication-server.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { isbnOf, libraryEnv, logIn, type ViewerGlobals } from "./reading-fixture.ts";
+import { isbnOf, libraryEnv, logIn } from "./reading-fixture.ts";
 import { Finger } from "./touch-input.ts";
 
 const TITLE = "Guía de referencia de Debian";
@@ -37,7 +37,7 @@ interface View {
 
 async function view(page: Page): Promise<View> {
   return page.evaluate(() => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect() as DOMRect;
     const scroller = document.querySelector<HTMLElement>(".vmox-pdf-scroller");
     const matrix = new DOMMatrix(scroller ? getComputedStyle(scroller).transform : "none");
@@ -73,7 +73,7 @@ async function keyUp(page: Page, keyCode: number, times = 1): Promise<void> {
 /** The reader's horizontal scroll lock, switched on as the settings panel does. */
 async function lockSideways(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const { Application } = window as unknown as ViewerGlobals;
+    const { Application } = window;
     Application.Config.settings.scrollLock = true;
     Application.Config.apply("settings");
   });
@@ -83,7 +83,7 @@ async function lockSideways(page: Page): Promise<void> {
 async function imageShown(page: Page, n: number | null): Promise<View> {
   await page.waitForFunction(
     (n) => {
-      const { Application, Book } = window as unknown as ViewerGlobals;
+      const { Application, Book } = window;
       const current = Book.Chunks.Image.current;
       return !Application.isStartingUp && current !== null && (n === null || current === n);
     },
@@ -104,7 +104,7 @@ describe("a PDF book as page images", () => {
     await logIn(page);
     // Every test starts from the first page, wherever the one before left the reader.
     await imageShown(page, null);
-    await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.goTo(0, 0));
+    await page.evaluate(() => window.Book.Chunks.goTo(0, 0));
     await imageShown(page, 0);
     return page;
   }
@@ -159,9 +159,7 @@ describe("a PDF book as page images", () => {
     expect(zoomed.scale).toBeCloseTo(1.331, 3);
     expect(centre(zoomed).x).toBeCloseTo(centre(before).x, 2);
     expect(centre(zoomed).y).toBeCloseTo(centre(before).y, 2);
-    expect(
-      await page.evaluate(() => (window as unknown as ViewerGlobals).Application.Config.settings.scrollLock),
-    ).toBe(false);
+    expect(await page.evaluate(() => window.Application.Config.settings.scrollLock)).toBe(false);
     for (let i = 0; i < 20; i++) await page.locator(".vmox-plus-button").first().click();
     expect((await still(page)).scale).toBeCloseTo(4, 5);
     await keyUp(page, 189, 20);
@@ -191,11 +189,11 @@ describe("a PDF book as page images", () => {
 
   it("switches to the text at the page shown, in one column, and back to the page of the text", async () => {
     const page = await open({ viewport: { width: 1012, height: 700 } });
-    await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.goTo(12, 0));
+    await page.evaluate(() => window.Book.Chunks.goTo(12, 0));
     await imageShown(page, 12);
     await page.locator(".reflow-desktop-btn").click();
     await page.waitForFunction(() => {
-      const { Book } = window as unknown as ViewerGlobals;
+      const { Book } = window;
       return Book.mode === Book.FLOW && Book.Chunks.Flow.current === 12;
     });
     expect(await page.locator(".reflow-desktop-btn").textContent()).toBe("Cambiar a modo imagen");
@@ -204,7 +202,7 @@ describe("a PDF book as page images", () => {
     expect(await page.evaluate(() => document.documentElement.classList.contains("vmox-twocolumns"))).toBe(
       false,
     );
-    const shown = await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.Flow.current);
+    const shown = await page.evaluate(() => window.Book.Chunks.Flow.current);
     await page.locator(".reflow-desktop-btn").click();
     await imageShown(page, shown ?? -1);
     expect(await page.locator(".reflow-desktop-btn").textContent()).toBe("Cambiar a modo texto");
@@ -215,7 +213,7 @@ describe("a PDF book as page images", () => {
     const page = await open({ viewport: { width: 1012, height: 700 } });
     // A page whose data is no picture, as a damaged answer would leave it.
     await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerGlobals;
+      const { Book } = window;
       Book.Chunks.Image.state[5] = 2;
       Book.Chunks.Image.clear[5] = btoa("no es una imagen");
       Book.Chunks.goTo(5, 0);
@@ -274,7 +272,7 @@ describe("a PDF book as page images", () => {
       const from = requests.length;
       await page.locator(".reflow-desktop-btn").click();
       await page.waitForFunction((mode) => {
-        const { Book } = window as unknown as ViewerGlobals;
+        const { Book } = window;
         const store = mode === Book.FLOW ? Book.Chunks.Flow : Book.Chunks.Image;
         return Book.mode === mode && store.state[0] !== 0;
       }, mode);

@@ -4,15 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import type { Application } from "../../behavior/application/index.ts";
-import type { Book } from "../../behavior/book/index.ts";
-import type { IO as ViewerIO } from "../../behavior/io/index.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
-
-export interface ViewerGlobals {
-  Book: typeof Book;
-  Application: typeof Application;
-}
 
 export interface ColumnSetup {
   /** W, the page text width. */
@@ -96,7 +88,7 @@ export async function logIn(page: Page): Promise<void> {
 /** Waits until the book's first page is shown and settled. */
 export async function bookShown(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const { Application, Book } = window as unknown as ViewerGlobals;
+    const { Application, Book } = window;
     return !Application.isStartingUp && Book.Resources.Current.number !== null;
   });
   await settled(page);
@@ -137,15 +129,11 @@ export async function readerAtBook(
 
 /** Jumps from the page to a place, as a stored position or an annotation does, and lets it show. */
 export async function jumpTo(page: Page, chunk: number, offset: number, resource: number): Promise<void> {
-  await page.evaluate(
-    ({ chunk, offset }) =>
-      (window as unknown as ViewerGlobals).Book.Chunks.goTo(chunk, offset, () => {}, false, true),
-    { chunk, offset },
-  );
-  await page.waitForFunction(
-    (r) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === r,
-    resource,
-  );
+  await page.evaluate(({ chunk, offset }) => window.Book.Chunks.goTo(chunk, offset, () => {}, false, true), {
+    chunk,
+    offset,
+  });
+  await page.waitForFunction((r) => window.Book.Resources.Current.number === r, resource);
   await settled(page);
 }
 
@@ -159,7 +147,7 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((done) => {
-        const { Book, IO } = window as unknown as ViewerGlobals & { IO: typeof ViewerIO };
+        const { Book, IO } = window;
         const sliding = () =>
           document
             .getAnimations()
@@ -186,7 +174,7 @@ export async function settled(page: Page): Promise<void> {
 /** What the page shown holds: its resource, page index and the markers on screen. */
 export async function pageShown(page: Page) {
   return page.evaluate(() => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
     const onScreen = [...document.querySelectorAll(".vmox-text-column .readingPositionOffset")].filter(
       (marker) => {
