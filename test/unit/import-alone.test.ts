@@ -9,6 +9,7 @@ const modules = import.meta.glob([
   "../../platform/**/*.ts",
   "../../wire/**/*.ts",
   "!**/*.test.ts",
+  "!**/*.d.ts",
 ]);
 
 describe("each module imported alone", () => {
