@@ -51,7 +51,7 @@ function reading(services: Services): Route[] {
   return [
     reader("rest/epub/readChunk", 3, async (r) => {
       const answer = await readChunk(services, r.segments, r.query);
-      activity.touch(r.readerId, book(services, r.segments[0]));
+      activity.touch(r.readerId, knownIsbn(services, r.segments[0]));
       return answer;
     }),
     reader("rest/epub/readChunkSilent", 3, (r) => readChunk(services, r.segments, r.query)),
@@ -62,19 +62,19 @@ function reading(services: Services): Route[] {
       if (first >= chunks) throw new Refusal(404, `No existe el fragmento ${first}`);
       activity.consume(
         r.readerId,
-        book(services, isbn),
+        knownIsbn(services, isbn),
         first,
         Math.min(chunks - 1, first + whole(extra, "count")),
       );
       return done;
     }),
     reader("rest/epub/locatePositionTrack", 1, (r) =>
-      ok(activity.position(r.readerId, book(services, r.segments[0]))),
+      ok(activity.position(r.readerId, knownIsbn(services, r.segments[0]))),
     ),
     reader("rest/epub/updatePosition", 3, async (r) => {
       const [isbn, chunk, offset] = r.segments;
       const at = { chunk: whole(chunk, "chunk"), offset: whole(offset, "offset") };
-      const known = book(services, isbn);
+      const known = knownIsbn(services, isbn);
       await checkPosition(services, known, at.chunk, at.offset);
       activity.setPosition(r.readerId, known, at.chunk, at.offset);
       return done;
@@ -88,17 +88,22 @@ function reading(services: Services): Route[] {
       return ok({ isbns: isbns.slice(0, count) });
     }),
     reader("rest/epub/finishBook", 1, (r) => {
-      activity.finish(r.readerId, book(services, r.segments[0]));
+      activity.finish(r.readerId, knownIsbn(services, r.segments[0]));
       return ok(true);
     }),
     reader("rest/epub/keepReadingBook", 2, (r) => {
-      activity.addReadingTime(r.readerId, book(services, r.segments[0]), whole(r.segments[1], "seconds"));
+      activity.addReadingTime(
+        r.readerId,
+        knownIsbn(services, r.segments[0]),
+        whole(r.segments[1], "seconds"),
+      );
       return ok(true);
     }),
   ];
 }
 
-const book = (services: Services, isbn: string | undefined): string => bookOf(services, isbn).isbn;
+/** The ISBN of a book of the library; an unknown one is refused with 404. */
+const knownIsbn = (services: Services, isbn: string | undefined): string => bookOf(services, isbn).isbn;
 
 export function readingRoutes(services: Services): Route[] {
   return [...security(services), ...structure(services), ...reading(services), ...markRoutes(services)];
