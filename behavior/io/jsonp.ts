@@ -17,9 +17,9 @@ export type Resend = () => void;
 export interface HandlerMap {
   before?: (envelope?: Envelope) => void;
   after?: (envelope?: Envelope) => void;
-  otherwise?: (body: never, codeAndMessage: string) => void;
+  otherwise?: (body: unknown, codeAndMessage: string) => void;
   timeout?: (id: number, resend: Resend) => void;
-  [code: `${number}`]: ((body: never) => void) | undefined;
+  [code: `${number}`]: ((body: unknown) => void) | undefined;
 }
 
 type Callback = (answer?: unknown) => void;

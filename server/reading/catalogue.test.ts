@@ -1,6 +1,12 @@
 // Every request of the reading service over real HTTP: its path and query, the code and body it
 // answers, and the wire form of the answer.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  isBookTypeAndReflow,
+  isChunkRecord,
+  isStoredPosition,
+  isTableOfContents,
+} from "../../wire/guards.ts";
 import type { Route } from "../http/routes.ts";
 import type { Services } from "../services.ts";
 import {
@@ -234,6 +240,20 @@ describe.each([
   ["library and activity", activity],
 ])("reading service: %s", (_group, rows) => {
   runRows(rows, signedInReader);
+});
+
+describe("the answers the viewer narrows", () => {
+  it.each([
+    ["tableOfContents", epub("tableOfContents", E), isTableOfContents],
+    ["bookTypeAndReflow of an EPUB", epub("bookTypeAndReflow", E), isBookTypeAndReflow],
+    ["bookTypeAndReflow of a PDF", epub("bookTypeAndReflow", P), isBookTypeAndReflow],
+    ["readChunk", epub("readChunk", E, 2, 3), isChunkRecord],
+    ["lookInside", epub("lookInside", E), isChunkRecord],
+    ["locatePositionTrack", epub("locatePositionTrack", E), isStoredPosition],
+  ])("pass its guard: %s", async (_name, path, is: (body: unknown) => boolean) => {
+    const reply = await reader.get(path);
+    expect(is(reply.envelope.body)).toBe(true);
+  });
 });
 
 describe("callback names", () => {
