@@ -133,7 +133,7 @@ export class FakeHost implements Host {
     return this.pageAddress;
   }
 
-  open(url: string): Window | null {
+  open(url: string, _target: string, _features?: string): Window | null {
     this.opened.push(url);
     return null;
   }
