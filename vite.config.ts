@@ -72,6 +72,14 @@ function copyArtwork(): Plugin {
   };
 }
 
+/** The tests that start the services' server; they run once per database engine. */
+const SERVER_ROUTE_TESTS = [
+  "server/main.test.ts",
+  "server/community/**/*.test.ts",
+  "server/http/**/*.test.ts",
+  "server/reading/**/*.test.ts",
+];
+
 export default defineConfig(({ mode }) => ({
   root: ".",
   base: "./",
@@ -123,6 +131,17 @@ export default defineConfig(({ mode }) => ({
             "server/**/*.test.ts",
             "test/unit/**/*.test.ts",
           ],
+        },
+      },
+      {
+        // The services' route tests again, with the servers' records in PostgreSQL.
+        extends: true,
+        test: {
+          name: "server-postgres",
+          environment: "node",
+          include: SERVER_ROUTE_TESTS,
+          env: { TEST_STORE: "postgres" },
+          setupFiles: ["server/store/postgres-setup.ts"],
         },
       },
       {

@@ -25,9 +25,9 @@ const MOVILES = "/moviles/";
 export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
 function servicesOf(services: Services): { streaming: Service; moviles: Service } {
-  const bySession = (req: IncomingMessage) => {
+  const bySession = async (req: IncomingMessage) => {
     const session = sessionOf(req);
-    return { session, readerId: session ? services.sessions.readerOfSession(session) : undefined };
+    return { session, readerId: session ? await services.sessions.readerOfSession(session) : undefined };
   };
   return {
     streaming: { name: "streaming", table: new RouteTable(readingRoutes(services)), callerOf: bySession },
@@ -35,10 +35,11 @@ function servicesOf(services: Services): { streaming: Service; moviles: Service 
       name: "moviles",
       table: new RouteTable(communityRoutes(services)),
       // The community service's requests name the reader by their login token.
-      callerOf: (req, query) => {
+      callerOf: async (req, query) => {
         const token = query.get("token");
         if (token === null) return bySession(req);
-        return { session: sessionOf(req), readerId: services.sessions.readerOfToken(legacyUnescape(token)) };
+        const readerId = await services.sessions.readerOfToken(legacyUnescape(token));
+        return { session: sessionOf(req), readerId };
       },
     },
   };
@@ -114,16 +115,16 @@ export function createHandler(
     sendFile(res, file, csp);
   };
 
-  function readingHours(req: IncomingMessage, res: ServerResponse): void {
+  async function readingHours(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const session = sessionOf(req);
-    const readerId = session ? services.sessions.readerOfSession(session) : undefined;
+    const readerId = session ? await services.sessions.readerOfSession(session) : undefined;
     if (readerId === undefined) sendPlain(res, 404, "Not found");
-    else sendSvg(res, hoursChart(services.activity.readingHours(readerId)));
+    else sendSvg(res, hoursChart(await services.activity.readingHours(readerId)));
   }
 
   /** Names are public in the readers' lists, so their pictures are too. */
-  function readerPictureOf(res: ServerResponse, size: string, readerId: number): void {
-    const [found] = services.readers.byIds([readerId]);
+  async function readerPictureOf(res: ServerResponse, size: string, readerId: number): Promise<void> {
+    const [found] = await services.readers.byIds([readerId]);
     if (!found) sendPlain(res, 404, "Not found");
     else sendSvg(res, readerPicture(found.id, found.name, PICTURE_SIZES[size] ?? 96));
   }

@@ -37,6 +37,14 @@ describe("numeric settings", () => {
     expect(page.defaultTimeout).toBe(15000);
   });
 
+  it("takes a PostgreSQL address only, and keeps the render cache in the data folder unless told", () => {
+    expect(() => readConfig({ DATABASE_URL: "mysql://x/y" })).toThrow(/DATABASE_URL must be a postgres:\/\//);
+    const pg = readConfig({ DATABASE_URL: "postgresql://u@/db?host=/run/postgresql", DATA_DIR: "/d" });
+    expect([pg.databaseUrl, pg.cacheDir]).toEqual(["postgresql://u@/db?host=/run/postgresql", "/d"]);
+    expect(readConfig({ DATA_DIR: "/d", CACHE_DIR: "/shared" }).cacheDir).toBe("/shared");
+    expect(readConfig({ DATABASE_URL: "" }).databaseUrl).toBeUndefined();
+  });
+
   it("stops a real start before it listens, naming the setting", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "vmox-config-"));
     const main = join(import.meta.dirname, "main.ts");

@@ -10,6 +10,10 @@ export interface Config {
   /** Folder of .epub and .pdf files; undefined means the demo library, built under dataDir. */
   library?: string;
   dataDir: string;
+  /** Where the page-image render cache goes; several processes may share it. */
+  cacheDir: string;
+  /** A postgres:// address: the services keep their records there instead of under dataDir. */
+  databaseUrl?: string;
   demoEmail: string;
   /** Undefined: a password is generated on first start and kept. */
   demoPassword?: string;
@@ -76,6 +80,13 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] {
   });
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = nonEmpty(env.DATABASE_URL);
+  if (raw !== undefined && !/^postgres(ql)?:\/\//.test(raw))
+    throw new Error("DATABASE_URL must be a postgres:// address");
+  return raw;
+}
+
 const nonEmpty = (value: string | undefined): string | undefined => (value === "" ? undefined : value);
 
 export function readConfig(env: NodeJS.ProcessEnv): Config {
@@ -86,6 +97,8 @@ export function readConfig(env: NodeJS.ProcessEnv): Config {
     movilesPort: optionalPort(env, "MOVILES_PORT"),
     library: library === undefined ? undefined : resolve(library),
     dataDir: resolve(nonEmpty(env.DATA_DIR) ?? "data"),
+    cacheDir: resolve(nonEmpty(env.CACHE_DIR) ?? nonEmpty(env.DATA_DIR) ?? "data"),
+    databaseUrl: databaseUrl(env),
     demoEmail: nonEmpty(env.DEMO_EMAIL) ?? "lector@demo.local",
     demoPassword: nonEmpty(env.DEMO_PASSWORD),
     previewPercent: numberSetting(env, "PREVIEW_PERCENT", 10, { min: 0, max: 100 }),

@@ -25,7 +25,7 @@ export async function ensureDemoReader(
     log({ event: "demo-reader", email, password: "DEMO_PASSWORD" });
     return false;
   }
-  if (readers.exists(email)) {
+  if (await readers.exists(email)) {
     log({ event: "demo-reader", email, password: "kept" });
     return false;
   }

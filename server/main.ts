@@ -16,6 +16,7 @@ import { viewerSettings } from "./settings.ts";
 import { Activity } from "./store/activity.ts";
 import { Annotations } from "./store/annotations.ts";
 import { type Db, openDatabase } from "./store/db.ts";
+import { IngestionLock } from "./store/ingestion-lock.ts";
 import { Readers } from "./store/readers.ts";
 import { Sessions } from "./store/sessions.ts";
 
@@ -72,10 +73,17 @@ interface Opened {
 }
 
 async function open(config: Config, options: ServerOptions, log: Log): Promise<Opened> {
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    onConnectionError: (error) => log({ event: "database-connection-lost", error: error.message }),
+  });
   if (options.library) return { db, library: options.library, ready: Promise.resolve(), ownLibrary: false };
   const folder = config.library ?? (await demoLibrary(config, log));
-  const { library, ready } = startLibrary({ folder, dataDir: config.dataDir, log });
+  // Processes sharing the cache read each book's texts into it once, one after another.
+  const lock = new IngestionLock(db);
+  const alone = <T>(key: string, work: () => Promise<T>) => lock.alone(key, work);
+  const { library, ready } = startLibrary({ folder, dataDir: config.cacheDir, log, alone });
   return { db, library, ready, ownLibrary: true };
 }
 
@@ -138,7 +146,7 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
       one.closeAllConnections();
     }
     if (ownLibrary) await library.close();
-    db.close();
+    await db.close();
   };
   const link = async () => {
     await ingested;

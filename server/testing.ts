@@ -1,13 +1,12 @@
 // For the services' tests: a small in-memory library, a server on 127.0.0.1 with a temporary data
 // folder and a clock the test moves, and a JSONP client that runs the answer as a script.
-import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import type { Envelope } from "../wire/envelope.ts";
 import type { BookInfo, ChunkEntry, Library } from "./library/types.ts";
 import { type ServerOptions, startServer } from "./main.ts";
+import { openDatabase } from "./store/db.ts";
+import { freshDatabase, serverEngine } from "./store/test-databases.ts";
 
 export const EPUB_ISBN = "9780000000002";
 export const PDF_ISBN = "9780000000019";
@@ -98,6 +97,10 @@ export interface TestServer {
   advance(ms: number): void;
   logs: Record<string, unknown>[];
   announced: string[];
+  /** The PostgreSQL address the server keeps its records at; undefined on SQLite. */
+  databaseUrl: string | undefined;
+  /** Rows of the server's records, read straight from its database, whichever engine holds it. */
+  records<Row>(sql: string): Promise<Row[]>;
   close(): Promise<void>;
 }
 
@@ -105,11 +108,19 @@ export async function testServer(
   env: NodeJS.ProcessEnv = {},
   options: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "vmox-services-"));
+  // The records go to the engine the test project chose; the folder is the server's either way.
+  const database = await freshDatabase(serverEngine());
+  const { dataDir, databaseUrl } = database.settings;
   let offset = 0;
   const logs: Record<string, unknown>[] = [];
   const announced: string[] = [];
-  const base = { DATA_DIR: dataDir, DEMO_EMAIL, DEMO_PASSWORD, PREVIEW_PERCENT: "30" };
+  const base = {
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    DEMO_EMAIL,
+    DEMO_PASSWORD,
+    PREVIEW_PERCENT: "30",
+  };
   const { origin, close } = await new Promise<{ origin: string; close: () => Promise<void> }>((done) =>
     startServer(
       {
@@ -127,14 +138,23 @@ export async function testServer(
   return {
     origin,
     dataDir,
+    databaseUrl: env.DATABASE_URL ?? databaseUrl,
     logs,
     announced,
     advance: (ms) => {
       offset += ms;
     },
+    async records<Row>(sql: string) {
+      const db = await openDatabase({ dataDir, databaseUrl: env.DATABASE_URL ?? databaseUrl });
+      try {
+        return await db.all<Row>(sql);
+      } finally {
+        await db.close();
+      }
+    },
     async close() {
       await close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await database.remove();
     },
   };
 }

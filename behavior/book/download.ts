@@ -3,28 +3,45 @@ import { ports } from "../../platform/index.ts";
 import { Interface } from "../interface/index.ts";
 import { IO, type Resend } from "../io/index.ts";
 import { System } from "../system/index.ts";
-import { CLEAR, CONSUMED, EMPTY, Flow, forThisBook, store } from "./chunks.ts";
+import { CLEAR, CONSUMED, EMPTY, Flow, forThisBook, Image, store, storeOfMode } from "./chunks.ts";
+import { PageWait, showPageMissing } from "./image-wait.ts";
 import { Book } from "./index.ts";
 import { getReadingPosition } from "./position-track.ts";
 import type { Continuation } from "./types.ts";
 
 const PREVIEW_END = "Has llegado al final de la vista previa del libro.";
 
-/** Fetches chunks first to first + extra that are still missing, then runs the continuation. */
-export function download(first: number, extra: number, continuation: Continuation, loud = false): void {
+interface Range {
+  first: number;
+  extra: number;
+}
+
+/**
+ * Chunks first to first + extra less those already held at its start; null when none is missing.
+ * The range keeps its end. Pages are counted in the image store: in image mode the text store
+ * stays empty, and counting it would ask again for every page held.
+ */
+function missingRange(first: number, extra: number): Range | null {
+  const state = storeOfMode().state;
   let from = first;
   let more = extra;
-  while (more >= 0 && Flow.state[from] !== EMPTY && Flow.state[from] !== undefined) {
+  while (more >= 0 && state[from] !== EMPTY && state[from] !== undefined) {
     from++;
     more--;
   }
-  if (more < 0) {
+  return more < 0 ? null : { first: from, extra: more };
+}
+
+/** Fetches chunks first to first + extra that are still missing, then runs the continuation. */
+export function download(first: number, extra: number, continuation: Continuation, loud = false): void {
+  const range = missingRange(first, extra);
+  if (!range) {
     continuation();
     return;
   }
-  if (Book.isLookInside) downloadPreview(from, more, continuation);
-  else if (loud) downloadLoud(from, more, continuation);
-  else downloadQuiet(from, more, continuation);
+  if (Book.isLookInside) downloadPreview(range.first, range.extra, continuation);
+  else if (loud) downloadLoud(range.first, range.extra, continuation);
+  else downloadQuiet(range.first, range.extra, continuation);
 }
 
 /** The preview is served one chunk per request, in order. */
@@ -52,21 +69,99 @@ function downloadLoud(first: number, extra: number, continuation: Continuation):
 }
 
 function downloadQuiet(first: number, extra: number, continuation: Continuation): void {
-  IO.CS.readChunkSilent(Book.isbn, first, extra, {
+  // In image mode a quiet fetch is the next page, fetched ahead: no reader waits for it (a page
+  // waited for is fetched by `downloadPage`), so its failure is dropped, and the turn to that
+  // page asks for it again.
+  const ahead = Book.mode === Book.IMAGE;
+  IO.CS.readChunkSilent(
+    Book.isbn,
+    first,
+    extra,
+    {
+      200: forThisBook((answer: unknown) => {
+        store(answer);
+        Book.Pages.isChangingPage = false;
+        continuation();
+      }),
+      timeout: forThisBook((id: number, resend: Resend) => {
+        if (ahead) return;
+        // Only a reader who is waiting for the page is told; a fetch ahead is simply dropped.
+        // A refused connection fails before the indicator's delayed show: that reader waits too.
+        const loading = System.Loading.General;
+        if (!Book.Pages.isChangingPage && !loading.showing && loading.showTimer === null) return;
+        Book.Pages.isChangingPage = false;
+        System.Queues.get("timeoutPageChange").set(id, ports.clock.now(), resend);
+        System.DialogHandlers.timeoutPageChange?.();
+      }),
+    },
+    ahead ? { 500: IO.IGNORE } : undefined,
+  );
+}
+
+/**
+ * Fetches page n and the extra pages after it for a reader waiting on page n. When page n is
+ * there, `shown` runs. When it is not (the service answered 500, or nothing came in time), the
+ * canvas says so in place of the page, with its retry, and `failed` runs: the reader is on page
+ * n, and turns away from it as from any page. A 401 goes to the session's revalidation as ever.
+ */
+export function downloadPage(
+  n: number,
+  extra: number,
+  shown: Continuation,
+  failed: Continuation,
+  loud = false,
+): void {
+  PageWait.awaited = n;
+  const settle = forThisBook(() => settlePage(n, shown, failed));
+  const range = missingRange(n, extra);
+  if (!range) settle();
+  else if (Book.isLookInside) previewPages(range.first, range.first + range.extra, settle);
+  else {
+    const read = loud ? IO.CS.readChunk : IO.CS.readChunkSilent;
+    read(Book.isbn, range.first, range.extra, {
+      200: forThisBook((answer: unknown) => {
+        store(answer);
+        settle();
+      }),
+      500: settle,
+      timeout: settle,
+    });
+  }
+}
+
+function settlePage(n: number, shown: Continuation, failed: Continuation): void {
+  // A page whose failure is on the canvas is shown when another request for it brings it.
+  const waited = PageWait.awaited === n || Interface.PDFCanvas.failedPage() === n;
+  if (!waited) return;
+  Book.Pages.isChangingPage = false;
+  if (Image.state[n] !== EMPTY) {
+    PageWait.awaited = null;
+    shown();
+    return;
+  }
+  if (PageWait.awaited !== n) return;
+  PageWait.awaited = null;
+  showPageMissing(n, "load", failed);
+}
+
+/** The preview's pages, one request each, in order; the preview's end stops them. */
+function previewPages(page: number, last: number, settle: Continuation): void {
+  const next = missingRange(page, last - page);
+  if (!next) {
+    settle();
+    return;
+  }
+  IO.CS.lookInsideStreaming(Book.isbn, next.first, {
     200: forThisBook((answer: unknown) => {
       store(answer);
-      Book.Pages.isChangingPage = false;
-      continuation();
+      previewPages(next.first + 1, last, settle);
     }),
-    timeout: forThisBook((id: number, resend: Resend) => {
-      // Only a reader who is waiting for the page is told; a fetch ahead is simply dropped.
-      // A refused connection fails before the indicator's delayed show: that reader waits too.
-      const loading = System.Loading.General;
-      if (!Book.Pages.isChangingPage && !loading.showing && loading.showTimer === null) return;
-      Book.Pages.isChangingPage = false;
-      System.Queues.get("timeoutPageChange").set(id, ports.clock.now(), resend);
-      System.DialogHandlers.timeoutPageChange?.();
+    402: forThisBook(() => {
+      PageWait.awaited = null;
+      Interface.Multilayer.showLookInside(PREVIEW_END);
     }),
+    500: settle,
+    timeout: settle,
   });
 }
 

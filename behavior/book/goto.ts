@@ -6,7 +6,7 @@ import { Interface } from "../interface/index.ts";
 import { System } from "../system/index.ts";
 import { appendSet, passOverSet } from "./append.ts";
 import { CLEAR, EMPTY, entryOf, Flow, forThisBook, READ, storeOfMode } from "./chunks.ts";
-import { download } from "./download.ts";
+import { download, downloadPage } from "./download.ts";
 import { afterHyphenation } from "./hyphenation.ts";
 import { setImage } from "./images.ts";
 import { Book } from "./index.ts";
@@ -49,7 +49,11 @@ export function goTo(
   if (storeOfMode().state[place.chunk] === EMPTY) {
     System.Loading.General.start();
     const extra = isPdf() ? Book.Chunks.regularLoad - 1 : 0;
-    download(place.chunk, extra, () => goTo(place.chunk, place.offset, continuation, false, loud), loud);
+    const again = () => goTo(place.chunk, place.offset, continuation, false, loud);
+    // A page image that does not come is told on the canvas, and the jump ends on it.
+    if (Book.mode === Book.IMAGE)
+      downloadPage(place.chunk, extra, again, () => afterGoTo(continuation), loud);
+    else download(place.chunk, extra, again, loud);
     return;
   }
   if (Book.mode === Book.IMAGE) {

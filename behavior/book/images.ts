@@ -5,6 +5,7 @@ import { Global } from "../global/index.ts";
 import { Interface } from "../interface/index.ts";
 import { makeClear, READ } from "./chunks.ts";
 import { pageText, textColumn } from "./column.ts";
+import { PageWait, showPageMissing } from "./image-wait.ts";
 import { releaseFarImages } from "./image-window.ts";
 import { Book } from "./index.ts";
 import { sanitizedNodes, sanitizeMarkup } from "./sanitize.ts";
@@ -169,17 +170,22 @@ function pageImage(container: HTMLElement): HTMLImageElement {
   return image;
 }
 
-/** Shows chunk n of the image store as the page image; atEnd scrolls to its bottom. */
+/**
+ * Shows chunk n of the image store as the page image; atEnd scrolls to its bottom. Data that
+ * makes no picture shows the page's failure instead; the continuation runs either way.
+ */
 export function setImage(n: number, atEnd: boolean, continuation: Continuation): void {
   const store = Book.Chunks.Image;
   if (store.state[n] === READ) {
     makeClear(n, () => setImage(n, atEnd, continuation));
     return;
   }
+  // The reader is on this page now, whatever page they waited for before.
+  PageWait.awaited = null;
   const address = `data:image/jpeg;base64,${store.clear[n] ?? ""}`;
   const loader = new Image();
   loader.onload = () => showPageImage(n, loader, address, atEnd, continuation);
-  loader.onerror = () => Interface.PDFCanvas.showPageFailure(n);
+  loader.onerror = () => showPageMissing(n, "show", continuation);
   loader.src = address;
 }
 
@@ -205,6 +211,7 @@ function showPageImage(
       canvas.Scale.current = 1;
     }
   }
+  Interface.PDFCanvas.clearPageFailure();
   const image = pageImage(container);
   image.dataset.naturalWidth = String(w);
   image.dataset.naturalHeight = String(h);
@@ -217,6 +224,8 @@ function showPageImage(
   Interface.Scroll.refresh();
   canvas.scrollTo(x, y, 100);
   Book.Chunks.Image.current = n;
+  // The turn is over: a turn to a page held fetches nothing that would say so.
+  Book.Pages.isChangingPage = false;
   releaseFarImages(n);
   const finish = container.querySelector<HTMLElement>(".vmox-finish-book-container");
   finish?.classList.toggle("vmox-hidden", n !== Book.Chunks.Image.state.length - 1);

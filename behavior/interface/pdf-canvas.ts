@@ -5,7 +5,7 @@ import ScrollBar from "@better-scroll/scroll-bar";
 import Zoom from "@better-scroll/zoom";
 import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
-import { canvasElement, clearPageFailure, pageImage, showPageFailure } from "./page-failure.ts";
+import { canvasElement, clearPageFailure, failedPage, pageImage, showPageFailure } from "./page-failure.ts";
 import { type ViewInfo, viewInfo } from "./view-info.ts";
 
 /** What the viewer uses of a container; the list containers share it. */
@@ -236,8 +236,9 @@ export const PDFCanvas = {
   scrollTo,
   scrollBy,
   showPageFailure,
+  clearPageFailure,
+  failedPage,
   refresh(): void {
-    clearPageFailure(true);
     refit();
     PDFCanvas.scrollElement?.refresh();
   },

@@ -1,7 +1,5 @@
 // Every request of the community service over real HTTP, and the XML documents it answers.
-import { join } from "node:path";
 import { DOMParser, type Element } from "@xmldom/xmldom";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Client, EPUB_ISBN as E, PDF_ISBN as P, signedInReader, type TestServer } from "../testing.ts";
 
@@ -65,9 +63,7 @@ describe("community service", () => {
     const text = "Leyendo <Relatos>. Lo puedes encontrar en http://x/?a=1&b=2 ' --";
     const root = await document("guardarNota", { token, idsocial: 2, texto: text });
     expect(root.nodeName).toBe("resultado");
-    const db = new Database(join(server.dataDir, "services.sqlite"), { readonly: true });
-    const shares = db.prepare("SELECT network, text FROM shares").all();
-    db.close();
+    const shares = await server.records("SELECT network, text FROM shares");
     expect(shares).toEqual([{ network: 2, text }]);
   });
 

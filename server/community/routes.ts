@@ -23,8 +23,8 @@ const MOST_LISTED = 100;
 const xml = (root: string, record: XmlRecord): Answer =>
   ok({ body: xmlDocument(root, record) } satisfies XmlAnswer);
 
-function readerOf(services: Services, id: number): Reader {
-  const [found] = services.readers.byIds([id]);
+async function readerOf(services: Services, id: number): Promise<Reader> {
+  const [found] = await services.readers.byIds([id]);
   if (!found) throw new Refusal(404, "Lector desconocido");
   return found;
 }
@@ -33,52 +33,54 @@ async function auth(services: Services, r: ServiceRequest): Promise<Answer> {
   const email = required(r.query, "email");
   const password = r.query.get("pwd") ?? "";
   const { throttle, readers, sessions, urls, log } = services;
-  const wait = throttle.waitFor(r.client, email);
+  const wait = await throttle.waitFor(r.client, email);
   if (wait > 0) {
     log({ event: "login-throttled", waitMs: wait });
     return { code: 429, message: `Demasiados intentos; espera ${Math.ceil(wait / 1000)} s` };
   }
   const found = await readers.check(email, password);
   if (!found) {
-    throttle.failed(r.client, email);
+    await throttle.failed(r.client, email);
     log({ event: "login-failed" });
     return { code: 401, message: "Usuario o contraseña incorrectos" };
   }
-  throttle.succeeded(r.client, email);
+  await throttle.succeeded(r.client, email);
   log({ event: "login", reader: found.id });
-  const token = sessions.issueToken(found.id).secret;
+  const token = (await sessions.issueToken(found.id)).secret;
   const data = xmlDocument("lector", { ...publicReader(urls, found), email: found.email });
   return ok({ token, userid: found.id, xml: data } satisfies AuthAnswer);
 }
 
-function readersListed(services: Services, r: ServiceRequest, isbn?: string): Answer {
+async function readersListed(services: Services, r: ServiceRequest, isbn?: string): Promise<Answer> {
   const ids = list(r.query.get("listalectores"))
     .slice(0, MOST_LISTED)
     .map((id) => whole(id, "listalectores"));
   const wanted =
-    isbn === undefined ? undefined : new Set(services.annotations.publicReaders(isbn, MOST_LISTED));
-  const found = services.readers.byIds([...new Set(ids)]).filter((one) => wanted?.has(one.id) ?? true);
+    isbn === undefined ? undefined : new Set(await services.annotations.publicReaders(isbn, MOST_LISTED));
+  const listed = await services.readers.byIds([...new Set(ids)]);
+  const found = listed.filter((one) => wanted?.has(one.id) ?? true);
   if (found.length === 0) throw new Refusal(404, "Ningún lector");
   return xml("lectores", { lector: found.map((one) => publicReader(services.urls, one)) });
 }
 
-function profile(services: Services, r: ServiceRequest): Answer {
+async function profile(services: Services, r: ServiceRequest): Promise<Answer> {
   const book = bookOf(services, required(r.query, "isbn"));
   const books = optionalWhole(r.query.get("nlibros"), "nlibros", 6);
   if (r.query.has("token")) {
     // A preview has no reader: nothing to tell, and no reason to ask them to log in.
     if (r.query.get("token") === "") return xml("lector", {});
     if (r.readerId === undefined) throw new Refusal(401, "Sesión no válida");
-    return xml("lector", readerProfile(services, readerOf(services, r.readerId), book, books, true));
+    const own = await readerOf(services, r.readerId);
+    return xml("lector", await readerProfile(services, own, book, books, true));
   }
-  const other = readerOf(services, whole(r.query.get("idlector"), "idlector"));
-  return xml("lector", readerProfile(services, other, book, books, false));
+  const other = await readerOf(services, whole(r.query.get("idlector"), "idlector"));
+  return xml("lector", await readerProfile(services, other, book, books, false));
 }
 
-function share(services: Services, r: ReaderRequest): Answer {
+async function share(services: Services, r: ReaderRequest): Promise<Answer> {
   const network = whole(r.query.get("idsocial"), "idsocial");
   if (!NETWORKS.some((linked) => linked.id === network)) throw new Refusal(400, "Red social no enlazada");
-  const id = services.activity.share(
+  const id = await services.activity.share(
     r.readerId,
     network,
     freeText(r.query.get("texto"), "texto", MOST_SHARE),
@@ -93,8 +95,8 @@ function catalogue(services: Services): Route[] {
   const count = (r: ServiceRequest, name: string, fallback: number) =>
     Math.min(MOST_LISTED, optionalWhole(r.query.get(name), name, fallback));
   return [
-    open("reader/dameResumen", 0, (r) =>
-      xml("libro", bookSummary(services, book(r), count(r, "nlectores", 4), count(r, "mlibros", 5))),
+    open("reader/dameResumen", 0, async (r) =>
+      xml("libro", await bookSummary(services, book(r), count(r, "nlectores", 4), count(r, "mlibros", 5))),
     ),
     // With a token it tells that reader's own profile, which no other site's page may read.
     fromViewer("reader/dameLectorExtendido", 0, (r) => profile(services, r)),

@@ -6,11 +6,15 @@ import { bookRecord, publicReader, readingHoursUrl } from "./records.ts";
 import type { XmlRecord } from "./xml.ts";
 
 /** Book metadata, counts from the service's own records, and no ratings (this stand-in takes none). */
-export function bookSummary(services: Services, book: BookInfo, readers: number, books: number): XmlRecord {
+export async function bookSummary(
+  services: Services,
+  book: BookInfo,
+  readers: number,
+  books: number,
+): Promise<XmlRecord> {
   const { urls, activity, library } = services;
-  const counts = activity.counts(book.isbn);
-  const alsoRead = activity
-    .alsoRead(book.isbn, books)
+  const counts = await activity.counts(book.isbn);
+  const alsoRead = (await activity.alsoRead(book.isbn, books))
     .flatMap((isbn) => library.book(isbn) ?? [])
     .map((other) => bookRecord(urls, other));
   const zeros = Object.fromEntries(Array.from({ length: 5 }, (_, n) => [`nvaloraciones${n}`, 0]));
@@ -30,7 +34,7 @@ export function bookSummary(services: Services, book: BookInfo, readers: number,
     namigos_leyendo: 0,
     nlibrosleere: 0,
     nlibrosleidos: counts.finished,
-    lectores: { lector: bookReaders(services, book.isbn, readers) },
+    lectores: { lector: await bookReaders(services, book.isbn, readers) },
     recomendaciones: { recomendacion: [] },
     librosleidos: { libro: alsoRead },
     librosquiereleer: { libro: [] },
@@ -39,35 +43,34 @@ export function bookSummary(services: Services, book: BookInfo, readers: number,
   };
 }
 
-function bookReaders(services: Services, isbn: string, count: number): XmlRecord[] {
+async function bookReaders(services: Services, isbn: string, count: number): Promise<XmlRecord[]> {
   if (count === 0) return [];
-  const ids = services.annotations.publicReaders(isbn, count);
-  return services.readers.byIds(ids).map((reader) => publicReader(services.urls, reader));
+  const ids = await services.annotations.publicReaders(isbn, count);
+  return (await services.readers.byIds(ids)).map((reader) => publicReader(services.urls, reader));
 }
 
 /** A reader's profile; `own` adds what only the reader sees: reading hours and time on this book. */
-export function readerProfile(
+export async function readerProfile(
   services: Services,
   reader: Reader,
   book: BookInfo,
   books: number,
   own: boolean,
-): XmlRecord {
+): Promise<XmlRecord> {
   const { activity, library, urls } = services;
-  const lastRead = activity
-    .lastRead(reader.id, books)
+  const lastRead = (await activity.lastRead(reader.id, books))
     .flatMap((isbn) => library.book(isbn) ?? [])
     .map((other) => bookRecord(urls, other));
   const profile: XmlRecord = {
     ...publicReader(urls, reader),
     isbn: book.isbn,
     libros: { libro: lastRead },
-    nlibrosleidos: activity.finishedBooks(reader.id).length,
+    nlibrosleidos: (await activity.finishedBooks(reader.id)).length,
   };
   if (!own) return profile;
   return {
     ...profile,
     horarioslectura: readingHoursUrl(urls),
-    tiempolectura: activity.readingSeconds(reader.id, book.isbn),
+    tiempolectura: await activity.readingSeconds(reader.id, book.isbn),
   };
 }

@@ -17,7 +17,7 @@ export interface Service {
   name: "streaming" | "moviles";
   table: RouteTable;
   /** Who the request comes from, by its session cookie or, where the service takes one, its token. */
-  callerOf(request: IncomingMessage, query: URLSearchParams): Caller;
+  callerOf(request: IncomingMessage, query: URLSearchParams): Promise<Caller>;
 }
 
 export interface ServiceDeps {
@@ -73,7 +73,7 @@ export async function serveJsonp(
   });
 }
 
-function run(
+async function run(
   route: Route,
   segments: string[],
   service: Service,
@@ -81,8 +81,9 @@ function run(
   req: IncomingMessage,
   viewerOrigins: ReadonlySet<string>,
 ) {
-  const caller =
-    route.access === "open" ? service.callerOf(req, query) : guarded(service, req, query, viewerOrigins);
+  const caller = await (route.access === "open"
+    ? service.callerOf(req, query)
+    : guarded(service, req, query, viewerOrigins));
   const request: ServiceRequest = { segments, query, client: clientOf(req), ...caller };
   if (route.access !== "reader") return route.handle(request);
   const { readerId } = request;

@@ -38,49 +38,46 @@ export class LoginThrottle {
   ) {}
 
   /** Milliseconds until this client may try this address again; 0 when it may now. */
-  waitFor(client: string, email: string): number {
+  async waitFor(client: string, email: string): Promise<number> {
     const now = this.now();
-    const waits = countsOf(client, email).map((count) => {
-      const row = this.row(count.key, now);
-      return row ? row.failed_at + waitAfter(row.failures, count.free) - now : 0;
-    });
+    const waits: number[] = [];
+    for (const count of countsOf(client, email)) {
+      const row = await this.db.get<Row>("SELECT failures, failed_at FROM login_failures WHERE key = ?", [
+        count.key,
+      ]);
+      const live = row && now - row.failed_at < FORGET_AFTER_MS;
+      waits.push(live ? row.failed_at + waitAfter(row.failures, count.free) - now : 0);
+    }
     return Math.max(0, ...waits);
   }
 
-  failed(client: string, email: string): void {
-    this.db
-      .transaction(() => {
-        const now = this.now();
-        for (const { key } of countsOf(client, email))
-          this.write(key, (this.row(key, now)?.failures ?? 0) + 1, now);
-        this.db.prepare("DELETE FROM login_failures WHERE failed_at <= ?").run(now - FORGET_AFTER_MS);
-      })
-      .immediate();
+  /**
+   * Each count goes up in one statement, so that failures answered at the same instant by
+   * different processes are all counted; a count forgotten by age starts again at one.
+   */
+  async failed(client: string, email: string): Promise<void> {
+    const now = this.now();
+    const forgotten = now - FORGET_AFTER_MS;
+    await this.db.transaction(async (tx) => {
+      for (const { key } of countsOf(client, email))
+        await tx.run(
+          `INSERT INTO login_failures (key, failures, failed_at) VALUES (?, 1, ?)
+           ON CONFLICT (key) DO UPDATE SET
+             failures = CASE WHEN login_failures.failed_at <= ? THEN 1 ELSE login_failures.failures + 1 END,
+             failed_at = excluded.failed_at`,
+          [key, now, forgotten],
+        );
+      await tx.run("DELETE FROM login_failures WHERE failed_at <= ?", [forgotten]);
+    });
   }
 
   /**
    * The right password: this address starts over from this client. The client's own count stays,
    * or one account of its own would let a client clear it between guesses at others.
    */
-  succeeded(client: string, email: string): void {
+  async succeeded(client: string, email: string): Promise<void> {
     const forAddress = countsOf(client, email)[1];
-    if (forAddress) this.db.prepare("DELETE FROM login_failures WHERE key = ?").run(forAddress.key);
-  }
-
-  private row(key: string, now: number): Row | undefined {
-    const row = this.db
-      .prepare<[string], Row>("SELECT failures, failed_at FROM login_failures WHERE key = ?")
-      .get(key);
-    return row && now - row.failed_at < FORGET_AFTER_MS ? row : undefined;
-  }
-
-  private write(key: string, failures: number, now: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO login_failures (key, failures, failed_at) VALUES (?, ?, ?)
-         ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, failed_at = excluded.failed_at`,
-      )
-      .run(key, failures, now);
+    if (forAddress) await this.db.run("DELETE FROM login_failures WHERE key = ?", [forAddress.key]);
   }
 }
 

@@ -131,7 +131,8 @@ class Shelf {
     if (!(await startsLikePdf(path))) throw new Error("not a PDF file (no %PDF- header)");
     const key = keyOf(digest);
     const cacheDir = join(this.options.dataDir, "library", key);
-    const content = await readPdf(this.pdfThread, path, cacheDir, this.options.log);
+    const read = () => readPdf(this.pdfThread, path, cacheDir, this.options.log);
+    const content = await (this.options.alone ? this.options.alone(key, read) : read());
     const info: BookInfo = {
       isbn: content.isbn ?? digestIsbn(digest),
       isbnFromMetadata: content.isbn !== undefined,

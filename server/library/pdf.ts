@@ -1,6 +1,7 @@
 // A PDF book: one chunk per page, its text read once at ingestion and its page images rendered
 // on first use. Both are kept on disk under the book's content hash, so a restart and every
 // later reader find them ready.
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -38,8 +39,12 @@ export interface PdfContent {
   streams: StreamTotals;
 }
 
+/**
+ * Readers of the file, in this process or another sharing the folder, see the whole of it or
+ * nothing: it is written under a name of its own, unique across machines, then renamed.
+ */
 async function writeAtomically(path: string, data: string | Uint8Array): Promise<void> {
-  const temporary = `${path}.${process.pid}.${Date.now()}.tmp`;
+  const temporary = `${path}.${randomBytes(8).toString("hex")}.tmp`;
   await writeFile(temporary, data);
   await rename(temporary, path);
 }

@@ -125,6 +125,11 @@ export interface LibraryOptions {
   dataDir: string;
   /** Structured log lines; never given book text. */
   log: (event: Record<string, unknown>) => void;
+  /**
+   * Runs the reading of one book (by its content key) while no other process sharing the cache
+   * reads it, so that the first one fills the cache and the others find it there.
+   */
+  alone?: <T>(key: string, work: () => Promise<T>) => Promise<T>;
 }
 
 // The entry points, in ./index.ts:

@@ -10,13 +10,14 @@ import { bookmarkPlace, markPlace } from "./placement.ts";
 export const MOST_TEXT = 20_000;
 const MOST_TITLE = 200;
 
-const found = <T>(record: T | undefined): Answer => {
-  if (record === undefined) throw new Refusal(404, "Anotación desconocida");
-  return ok(record);
+const found = async <T>(record: Promise<T | undefined>): Promise<Answer> => {
+  const known = await record;
+  if (known === undefined) throw new Refusal(404, "Anotación desconocida");
+  return ok(known);
 };
 
-const deleted = (gone: boolean): Answer => {
-  if (!gone) throw new Refusal(404, "Anotación desconocida");
+const deleted = async (gone: Promise<boolean>): Promise<Answer> => {
+  if (!(await gone)) throw new Refusal(404, "Anotación desconocida");
   return done;
 };
 
@@ -69,17 +70,21 @@ function lists(services: Services) {
   const { annotations } = services;
   const of = (r: ReaderRequest) => isbnOf(services, r.segments[0]);
   return [
-    reader("rest/epub/markups", 1, (r) => {
+    reader("rest/epub/markups", 1, async (r) => {
       const isbn = of(r);
       return ok({
-        highlights: annotations.highlights(r.readerId, isbn),
-        notes: annotations.notes(r.readerId, isbn),
-        bookmarks: annotations.bookmarks(r.readerId, isbn),
+        highlights: await annotations.highlights(r.readerId, isbn),
+        notes: await annotations.notes(r.readerId, isbn),
+        bookmarks: await annotations.bookmarks(r.readerId, isbn),
       });
     }),
-    reader("rest/epub/bookmarks", 1, (r) => ok({ bookmarks: annotations.bookmarks(r.readerId, of(r)) })),
-    reader("rest/epub/highlights", 1, (r) => ok({ highlights: annotations.highlights(r.readerId, of(r)) })),
-    reader("rest/epub/notes", 1, (r) => ok({ notes: annotations.notes(r.readerId, of(r)) })),
+    reader("rest/epub/bookmarks", 1, async (r) =>
+      ok({ bookmarks: await annotations.bookmarks(r.readerId, of(r)) }),
+    ),
+    reader("rest/epub/highlights", 1, async (r) =>
+      ok({ highlights: await annotations.highlights(r.readerId, of(r)) }),
+    ),
+    reader("rest/epub/notes", 1, async (r) => ok({ notes: await annotations.notes(r.readerId, of(r)) })),
     reader("rest/epub/bookmark", 1, (r) =>
       found(annotations.bookmark(r.readerId, whole(r.segments[0], "id"))),
     ),
@@ -88,10 +93,12 @@ function lists(services: Services) {
     ),
     reader("rest/epub/note", 1, (r) => found(annotations.note(r.readerId, whole(r.segments[0], "id")))),
     // The two trailing segments are a first index and a count; "0/0" asks for all of them.
-    reader("rest/epub/publicHighlights", 3, (r) =>
-      ok({ highlights: page(annotations.publicOnes(of(r), "highlight"), r) }),
+    reader("rest/epub/publicHighlights", 3, async (r) =>
+      ok({ highlights: page(await annotations.publicOnes(of(r), "highlight"), r) }),
     ),
-    reader("rest/epub/publicNotes", 3, (r) => ok({ notes: page(annotations.publicOnes(of(r), "note"), r) })),
+    reader("rest/epub/publicNotes", 3, async (r) =>
+      ok({ notes: page(await annotations.publicOnes(of(r), "note"), r) }),
+    ),
   ];
 }
 
@@ -115,11 +122,11 @@ function kindRoutes(
   return [
     reader(`rest/epub/save${name}`, 7, async (r) => {
       const { book, place, content } = await parse(services, r.segments);
-      return ok(annotations.add(r.readerId, book, kind, place, content));
+      return ok(await annotations.add(r.readerId, book, kind, place, content));
     }),
     reader(`rest/epub/update${name}`, 8, async (r) => {
       const { book, place, content } = await parse(services, r.segments.slice(1));
-      return updated(annotations.update(r.readerId, id(r), kind, book, place, content), id(r));
+      return updated(await annotations.update(r.readerId, id(r), kind, book, place, content), id(r));
     }),
     reader(`rest/epub/delete${name}`, 1, (r) => deleted(annotations.delete(r.readerId, id(r), kind))),
   ];
@@ -132,7 +139,7 @@ function changes(services: Services): Route[] {
       const [isbn, chunk, offset, title] = r.segments;
       const { book, anchor: at } = anchor(services, isbn, chunk, offset, "0");
       const place = await bookmarkPlace(services, book, at);
-      return ok(annotations.addBookmark(r.readerId, book, place, freeText(title, "title", MOST_TITLE)));
+      return ok(await annotations.addBookmark(r.readerId, book, place, freeText(title, "title", MOST_TITLE)));
     }),
     reader("rest/epub/deleteBookmark", 1, (r) =>
       deleted(annotations.deleteBookmark(r.readerId, whole(r.segments[0], "id"))),

@@ -22,7 +22,7 @@ export async function serveResource(
   const book = services.library.book(isbn);
   if (!book) return sendPlain(res, 404, "Not found");
   const session = sessionOf(req);
-  const reader = session === undefined ? undefined : services.sessions.readerOfSession(session);
+  const reader = session === undefined ? undefined : await services.sessions.readerOfSession(session);
   if (reader === undefined && !(await previewFiles(services, book)).has(path)) {
     return sendPlain(res, 403, "Only for a reader with a session");
   }

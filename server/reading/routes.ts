@@ -16,14 +16,14 @@ function security(services: Services): Route[] {
   const { sessions } = services;
   return [
     // Ties a login token to this client: later requests carry the cookie, not the token.
-    fromViewer("security/validate_token", 0, (r) => {
+    fromViewer("security/validate_token", 0, async (r) => {
       const token = legacyUnescape(r.query.get("token") ?? "");
-      const grant = token === "" ? undefined : sessions.openSession(token);
+      const grant = token === "" ? undefined : await sessions.openSession(token);
       if (!grant) return { code: 401, cookies: [clearSessionCookie()] };
       return { code: 200, body: true, cookies: [sessionCookie(grant, services.now())] };
     }),
-    fromViewer("security/logout", 0, (r) => {
-      if (r.session) sessions.close(r.session);
+    fromViewer("security/logout", 0, async (r) => {
+      if (r.session) await sessions.close(r.session);
       return { code: 204, cookies: [clearSessionCookie()] };
     }),
   ];
@@ -51,16 +51,16 @@ function reading(services: Services): Route[] {
   return [
     reader("rest/epub/readChunk", 3, async (r) => {
       const answer = await readChunk(services, r.segments, r.query);
-      activity.touch(r.readerId, knownIsbn(services, r.segments[0]));
+      await activity.touch(r.readerId, knownIsbn(services, r.segments[0]));
       return answer;
     }),
     reader("rest/epub/readChunkSilent", 3, (r) => readChunk(services, r.segments, r.query)),
-    reader("rest/epub/readChunkConsume", 3, (r) => {
+    reader("rest/epub/readChunkConsume", 3, async (r) => {
       const [isbn, chunk, extra] = r.segments;
       const { chunks } = bookOf(services, isbn);
       const first = whole(chunk, "chunk");
       if (first >= chunks) throw new Refusal(404, `No existe el fragmento ${first}`);
-      activity.consume(
+      await activity.consume(
         r.readerId,
         knownIsbn(services, isbn),
         first,
@@ -68,31 +68,31 @@ function reading(services: Services): Route[] {
       );
       return done;
     }),
-    reader("rest/epub/locatePositionTrack", 1, (r) =>
-      ok(activity.position(r.readerId, knownIsbn(services, r.segments[0]))),
+    reader("rest/epub/locatePositionTrack", 1, async (r) =>
+      ok(await activity.position(r.readerId, knownIsbn(services, r.segments[0]))),
     ),
     reader("rest/epub/updatePosition", 3, async (r) => {
       const [isbn, chunk, offset] = r.segments;
       const at = { chunk: whole(chunk, "chunk"), offset: whole(offset, "offset") };
       const known = knownIsbn(services, isbn);
       await checkPosition(services, known, at.chunk, at.offset);
-      activity.setPosition(r.readerId, known, at.chunk, at.offset);
+      await activity.setPosition(r.readerId, known, at.chunk, at.offset);
       return done;
     }),
-    reader("rest/epub/lastReadingBooks", 1, (r) => {
+    reader("rest/epub/lastReadingBooks", 1, async (r) => {
       const count = Math.min(MOST_LAST_READ, whole(r.segments[0], "count"));
       // A book since taken out of the library is not offered again.
-      const isbns = activity
-        .lastRead(r.readerId, MOST_LAST_READ)
-        .filter((isbn) => services.library.book(isbn));
+      const isbns = (await activity.lastRead(r.readerId, MOST_LAST_READ)).filter((isbn) =>
+        services.library.book(isbn),
+      );
       return ok({ isbns: isbns.slice(0, count) });
     }),
-    reader("rest/epub/finishBook", 1, (r) => {
-      activity.finish(r.readerId, knownIsbn(services, r.segments[0]));
+    reader("rest/epub/finishBook", 1, async (r) => {
+      await activity.finish(r.readerId, knownIsbn(services, r.segments[0]));
       return ok(true);
     }),
-    reader("rest/epub/keepReadingBook", 2, (r) => {
-      activity.addReadingTime(
+    reader("rest/epub/keepReadingBook", 2, async (r) => {
+      await activity.addReadingTime(
         r.readerId,
         knownIsbn(services, r.segments[0]),
         whole(r.segments[1], "seconds"),

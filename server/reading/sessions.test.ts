@@ -1,9 +1,8 @@
 // Logging in, tying the token to the client, and what a session can and cannot do.
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDatabase, serverEngine } from "../store/test-databases.ts";
 import { Client, DEMO_EMAIL, DEMO_PASSWORD, EPUB_ISBN, type TestServer, testServer } from "../testing.ts";
 
 const HOUR = 3600 * 1000;
@@ -33,12 +32,12 @@ describe("login", () => {
     });
     expect(tokens[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(tokens[0]).not.toBe(tokens[1]);
-    const db = new Database(join(server.dataDir, "services.sqlite"), { readonly: true });
-    const stored = db.prepare("SELECT hash FROM tokens").all() as { hash: string }[];
-    const reader = db.prepare("SELECT password_hash FROM readers").get() as { password_hash: string };
-    db.close();
+    const stored = await server.records<{ hash: string }>("SELECT hash FROM tokens");
+    const [reader] = await server.records<{ password_hash: string }>("SELECT password_hash FROM readers");
     expect(stored.map((row) => row.hash)).not.toContain(tokens[0]);
-    expect(reader.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(reader?.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    // PostgreSQL keeps its files elsewhere; the rows above hold no secret either way.
+    if (serverEngine() !== "sqlite") return;
     const files = ["services.sqlite", "services.sqlite-wal"].map((name) =>
       readFileSync(join(server.dataDir, name)).toString("latin1"),
     );
@@ -106,16 +105,15 @@ describe("the login throttle", () => {
     expect(await codesOf(from("127.0.0.5"), ["otra@example.com"], "mal")).toEqual([401]);
   });
 
-  it("is shared by every server on the data folder", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "vmox-throttle-"));
-    const [first, second] = await Promise.all([
-      testServer({ DATA_DIR: dataDir }),
-      testServer({ DATA_DIR: dataDir }),
-    ]);
+  it("is shared by every server on the one database", async () => {
+    const shared = await freshDatabase(serverEngine());
+    const env = { DATA_DIR: shared.settings.dataDir, DATABASE_URL: shared.settings.databaseUrl };
+    const [first, second] = await Promise.all([testServer(env), testServer(env)]);
     const client = (one: TestServer) => new Client(one.origin, "same-origin", { from: "127.0.0.7" });
     expect(await codesOf(client(first), Array(3).fill(DEMO_EMAIL), "mal")).toEqual([401, 401, 401]);
     expect(await codesOf(client(second), [DEMO_EMAIL], DEMO_PASSWORD)).toEqual([429]);
     await Promise.all([first.close(), second.close()]);
+    await shared.remove();
   });
 });
 

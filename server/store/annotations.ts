@@ -1,7 +1,8 @@
 // A reader's bookmarks, highlights and notes, and the public ones of every reader.
 import type { Bookmark, Highlight, Note, PublicAnnotation } from "../../wire/records.ts";
 import { encodeSegment } from "../../wire/segment.ts";
-import type { Db } from "./db.ts";
+import type { Db, Queries } from "./db.ts";
+import { insertedId, type Value } from "./sql.ts";
 
 /** Where a mark sits: what the reader sent plus the places the service works out for it. */
 export interface MarkPlace {
@@ -85,8 +86,10 @@ function publicOf(row: AnnotationRow): PublicAnnotation {
   return row.text === null ? record : { ...record, text: encodeSegment(row.text) };
 }
 
-const COLUMNS = `id, reader_id, chunk, offset, length, color, text, quote, public, chapter, byte_number,
+const COLUMNS = `id, reader_id, chunk, "offset", length, color, text, quote, public, chapter, byte_number,
   first_byte_in_section, updated_at`;
+
+const BOOKMARK_COLUMNS = `id, chunk, "offset", chapter, title`;
 
 export class Annotations {
   constructor(
@@ -94,85 +97,85 @@ export class Annotations {
     private readonly now: () => number,
   ) {}
 
-  bookmarks(readerId: number, isbn: string): Bookmark[] {
-    return this.db
-      .prepare<[number, string], BookmarkRow>(
-        "SELECT id, chunk, offset, chapter, title FROM bookmarks WHERE reader_id = ? AND isbn = ? ORDER BY id",
-      )
-      .all(readerId, isbn)
-      .map(bookmarkOf);
+  async bookmarks(readerId: number, isbn: string): Promise<Bookmark[]> {
+    const rows = await this.db.all<BookmarkRow>(
+      `SELECT ${BOOKMARK_COLUMNS} FROM bookmarks WHERE reader_id = ? AND isbn = ? ORDER BY id`,
+      [readerId, isbn],
+    );
+    return rows.map(bookmarkOf);
   }
 
-  bookmark(readerId: number, id: number): Bookmark | undefined {
-    const row = this.db
-      .prepare<[number, number], BookmarkRow>(
-        "SELECT id, chunk, offset, chapter, title FROM bookmarks WHERE id = ? AND reader_id = ?",
-      )
-      .get(id, readerId);
+  async bookmark(readerId: number, id: number): Promise<Bookmark | undefined> {
+    const row = await this.db.get<BookmarkRow>(
+      `SELECT ${BOOKMARK_COLUMNS} FROM bookmarks WHERE id = ? AND reader_id = ?`,
+      [id, readerId],
+    );
     return row && bookmarkOf(row);
   }
 
   /** A bookmark saved again at the same place under the same name is the one already kept. */
-  addBookmark(readerId: number, isbn: string, place: Omit<MarkPlace, "length">, title: string): number {
-    const same = this.db
-      .prepare(
-        "SELECT id FROM bookmarks WHERE reader_id = ? AND isbn = ? AND chunk = ? AND offset = ? AND title = ?",
-      )
-      .get(readerId, isbn, place.chunk, place.offset, title) as { id: number } | undefined;
-    if (same) return same.id;
-    const result = this.db
-      .prepare(
-        `INSERT INTO bookmarks (reader_id, isbn, chunk, offset, chapter, title, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(readerId, isbn, place.chunk, place.offset, place.chapter, title, this.now());
-    return Number(result.lastInsertRowid);
+  addBookmark(
+    readerId: number,
+    isbn: string,
+    place: Omit<MarkPlace, "length">,
+    title: string,
+  ): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      await this.oneSaveAtATime(tx, readerId);
+      const same = await tx.get<{ id: number }>(
+        `SELECT id FROM bookmarks WHERE reader_id = ? AND isbn = ? AND chunk = ? AND "offset" = ? AND title = ?`,
+        [readerId, isbn, place.chunk, place.offset, title],
+      );
+      if (same) return same.id;
+      return insertedId(
+        tx,
+        `INSERT INTO bookmarks (reader_id, isbn, chunk, "offset", chapter, title, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [readerId, isbn, place.chunk, place.offset, place.chapter, title, this.now()],
+      );
+    });
   }
 
-  deleteBookmark(readerId: number, id: number): boolean {
-    return (
-      this.db.prepare("DELETE FROM bookmarks WHERE id = ? AND reader_id = ?").run(id, readerId).changes > 0
-    );
+  async deleteBookmark(readerId: number, id: number): Promise<boolean> {
+    return (await this.db.run("DELETE FROM bookmarks WHERE id = ? AND reader_id = ?", [id, readerId])) > 0;
   }
 
-  highlights(readerId: number, isbn: string): Highlight[] {
-    return this.own(readerId, isbn, "highlight").map(highlightOf);
+  async highlights(readerId: number, isbn: string): Promise<Highlight[]> {
+    return (await this.own(readerId, isbn, "highlight")).map(highlightOf);
   }
 
-  notes(readerId: number, isbn: string): Note[] {
-    return this.own(readerId, isbn, "note").map(noteOf);
+  async notes(readerId: number, isbn: string): Promise<Note[]> {
+    return (await this.own(readerId, isbn, "note")).map(noteOf);
   }
 
   /** The reader's own highlight, or anyone's public one (the viewer jumps to those too). */
-  highlight(readerId: number, id: number): Highlight | undefined {
-    const row = this.visible(readerId, id, "highlight");
+  async highlight(readerId: number, id: number): Promise<Highlight | undefined> {
+    const row = await this.visible(readerId, id, "highlight");
     return row && highlightOf(row);
   }
 
-  note(readerId: number, id: number): Note | undefined {
-    const row = this.visible(readerId, id, "note");
+  async note(readerId: number, id: number): Promise<Note | undefined> {
+    const row = await this.visible(readerId, id, "note");
     return row && noteOf(row);
   }
 
-  publicOnes(isbn: string, kind: Kind): PublicAnnotation[] {
-    return this.db
-      .prepare<[string, Kind], AnnotationRow>(
-        `SELECT ${COLUMNS} FROM annotations WHERE isbn = ? AND kind = ? AND public = 1
-         ORDER BY updated_at DESC, id DESC`,
-      )
-      .all(isbn, kind)
-      .map(publicOf);
+  async publicOnes(isbn: string, kind: Kind): Promise<PublicAnnotation[]> {
+    const rows = await this.db.all<AnnotationRow>(
+      `SELECT ${COLUMNS} FROM annotations WHERE isbn = ? AND kind = ? AND public = 1
+       ORDER BY updated_at DESC, id DESC`,
+      [isbn, kind],
+    );
+    return rows.map(publicOf);
   }
 
   /** Readers with public annotations on the book, the most recently active first. */
-  publicReaders(isbn: string, limit: number): number[] {
-    return this.db
-      .prepare<[string, number], { reader_id: number }>(
-        `SELECT reader_id FROM annotations WHERE isbn = ? AND public = 1
-         GROUP BY reader_id ORDER BY MAX(updated_at) DESC LIMIT ?`,
-      )
-      .all(isbn, limit)
-      .map((row) => row.reader_id);
+  async publicReaders(isbn: string, limit: number): Promise<number[]> {
+    const rows = await this.db.all<{ reader_id: number }>(
+      `SELECT reader_id FROM annotations WHERE isbn = ? AND public = 1
+       GROUP BY reader_id ORDER BY MAX(updated_at) DESC, reader_id LIMIT ?`,
+      [isbn, limit],
+    );
+    return rows.map((row) => row.reader_id);
   }
 
   /**
@@ -180,53 +183,66 @@ export class Annotations {
    * second annotation: the reader's own one of that kind on the very words, with the same content,
    * is the one saved, and its id is the answer.
    */
-  add(readerId: number, isbn: string, kind: Kind, place: MarkPlace, content: MarkContent): number {
-    const same = this.db
-      .prepare(
-        `SELECT id FROM annotations WHERE reader_id = ? AND isbn = ? AND kind = ? AND chunk = ? AND offset = ?
-           AND length = ? AND color IS ? AND text IS ? AND quote = ? AND public = ?`,
-      )
-      // The first seven values are the words and the content, in this order.
-      .get(readerId, isbn, kind, ...this.values(place, content).slice(0, 7)) as { id: number } | undefined;
-    if (same) return same.id;
-    const result = this.db
-      .prepare(
-        `INSERT INTO annotations (reader_id, isbn, kind, chunk, offset, length, color, text, quote, public,
+  add(readerId: number, isbn: string, kind: Kind, place: MarkPlace, content: MarkContent): Promise<number> {
+    const values = this.values(place, content);
+    return this.db.transaction(async (tx) => {
+      await this.oneSaveAtATime(tx, readerId);
+      const same = await tx.get<{ id: number }>(
+        `SELECT id FROM annotations WHERE reader_id = ? AND isbn = ? AND kind = ? AND chunk = ? AND "offset" = ?
+           AND length = ? AND color IS NOT DISTINCT FROM ? AND text IS NOT DISTINCT FROM ? AND quote = ?
+           AND public = ?`,
+        // The first seven values are the words and the content, in this order.
+        [readerId, isbn, kind, ...values.slice(0, 7)],
+      );
+      if (same) return same.id;
+      return insertedId(
+        tx,
+        `INSERT INTO annotations (reader_id, isbn, kind, chunk, "offset", length, color, text, quote, public,
            chapter, byte_number, first_byte_in_section, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(readerId, isbn, kind, ...this.values(place, content));
-    return Number(result.lastInsertRowid);
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [readerId, isbn, kind, ...values],
+      );
+    });
   }
 
   /** Rewrites one of the reader's own annotations of this kind; false when there is none. */
-  update(
+  async update(
     readerId: number,
     id: number,
     kind: Kind,
     isbn: string,
     place: MarkPlace,
     content: MarkContent,
-  ): boolean {
-    const result = this.db
-      .prepare(
-        `UPDATE annotations SET chunk = ?, offset = ?, length = ?, color = ?, text = ?, quote = ?, public = ?,
-           chapter = ?, byte_number = ?, first_byte_in_section = ?, updated_at = ?
-         WHERE id = ? AND reader_id = ? AND kind = ? AND isbn = ?`,
-      )
-      .run(...this.values(place, content), id, readerId, kind, isbn);
-    return result.changes > 0;
-  }
-
-  delete(readerId: number, id: number, kind: Kind): boolean {
-    return (
-      this.db
-        .prepare("DELETE FROM annotations WHERE id = ? AND reader_id = ? AND kind = ?")
-        .run(id, readerId, kind).changes > 0
+  ): Promise<boolean> {
+    const changed = await this.db.run(
+      `UPDATE annotations SET chunk = ?, "offset" = ?, length = ?, color = ?, text = ?, quote = ?, public = ?,
+         chapter = ?, byte_number = ?, first_byte_in_section = ?, updated_at = ?
+       WHERE id = ? AND reader_id = ? AND kind = ? AND isbn = ?`,
+      [...this.values(place, content), id, readerId, kind, isbn],
     );
+    return changed > 0;
   }
 
-  private values(place: MarkPlace, content: MarkContent) {
+  async delete(readerId: number, id: number, kind: Kind): Promise<boolean> {
+    const changed = await this.db.run("DELETE FROM annotations WHERE id = ? AND reader_id = ? AND kind = ?", [
+      id,
+      readerId,
+      kind,
+    ]);
+    return changed > 0;
+  }
+
+  /**
+   * The same save sent again may reach another process while the first is still at work: on
+   * PostgreSQL the reader's row is locked so that the second one waits and then finds the first.
+   * SQLite's write transaction already lets one writer in at a time.
+   */
+  private async oneSaveAtATime(tx: Queries, readerId: number): Promise<void> {
+    if (this.db.engine === "postgres")
+      await tx.get("SELECT id FROM readers WHERE id = ? FOR UPDATE", [readerId]);
+  }
+
+  private values(place: MarkPlace, content: MarkContent): Value[] {
     return [
       place.chunk,
       place.offset,
@@ -239,22 +255,20 @@ export class Annotations {
       place.byteNumber,
       place.firstByteInSection,
       this.now(),
-    ] as const;
+    ];
   }
 
-  private own(readerId: number, isbn: string, kind: Kind): AnnotationRow[] {
-    return this.db
-      .prepare<[number, string, Kind], AnnotationRow>(
-        `SELECT ${COLUMNS} FROM annotations WHERE reader_id = ? AND isbn = ? AND kind = ? ORDER BY id`,
-      )
-      .all(readerId, isbn, kind);
+  private own(readerId: number, isbn: string, kind: Kind): Promise<AnnotationRow[]> {
+    return this.db.all<AnnotationRow>(
+      `SELECT ${COLUMNS} FROM annotations WHERE reader_id = ? AND isbn = ? AND kind = ? ORDER BY id`,
+      [readerId, isbn, kind],
+    );
   }
 
-  private visible(readerId: number, id: number, kind: Kind): AnnotationRow | undefined {
-    return this.db
-      .prepare<[number, Kind, number], AnnotationRow>(
-        `SELECT ${COLUMNS} FROM annotations WHERE id = ? AND kind = ? AND (reader_id = ? OR public = 1)`,
-      )
-      .get(id, kind, readerId);
+  private visible(readerId: number, id: number, kind: Kind): Promise<AnnotationRow | undefined> {
+    return this.db.get<AnnotationRow>(
+      `SELECT ${COLUMNS} FROM annotations WHERE id = ? AND kind = ? AND (reader_id = ? OR public = 1)`,
+      [id, kind, readerId],
+    );
   }
 }

@@ -1,8 +1,7 @@
 // Login tokens and the client sessions that validating one opens. Both are random 256-bit
 // secrets handed out once and kept only as SHA-256 digests, so a copy of the database logs no
-// one in.
+// one in. They live in the database, so any service process knows every reader's session.
 import { createHash, randomBytes } from "node:crypto";
-import type Database from "better-sqlite3";
 import type { Db } from "./db.ts";
 
 export const digest = (secret: string): string => createHash("sha256").update(secret).digest("hex");
@@ -18,68 +17,66 @@ export interface Grant {
   expiresAt: number;
 }
 
-type Lookup = Database.Statement<[string, number], { reader_id: number }>;
-
 export class Sessions {
-  // Asked on every request of a reader, so prepared once.
-  private readonly lookups: Record<keyof typeof LIVE, Lookup>;
-
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     private readonly tokenLifetimeMs: number,
-  ) {
-    this.lookups = { sessions: db.prepare(LIVE.sessions), tokens: db.prepare(LIVE.tokens) };
-  }
+  ) {}
 
-  issueToken(readerId: number): Grant {
+  async issueToken(readerId: number): Promise<Grant> {
     const token = secret();
     const now = this.now();
     const expiresAt = now + this.tokenLifetimeMs;
-    this.db
-      .prepare("INSERT INTO tokens (hash, reader_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-      .run(digest(token), readerId, now, expiresAt);
-    this.forgetExpired();
+    await this.db.run("INSERT INTO tokens (hash, reader_id, created_at, expires_at) VALUES (?, ?, ?, ?)", [
+      digest(token),
+      readerId,
+      now,
+      expiresAt,
+    ]);
+    await this.forgetExpired();
     return { secret: token, expiresAt };
   }
 
   /** Opens a session for the token's reader that ends with the token; undefined for a bad token. */
-  openSession(token: string): Grant | undefined {
-    const row = this.db
-      .prepare<[string, number], { reader_id: number; expires_at: number }>(
-        "SELECT reader_id, expires_at FROM tokens WHERE hash = ? AND expires_at > ?",
-      )
-      .get(digest(token), this.now());
+  async openSession(token: string): Promise<Grant | undefined> {
+    const row = await this.db.get<{ reader_id: number; expires_at: number }>(
+      "SELECT reader_id, expires_at FROM tokens WHERE hash = ? AND expires_at > ?",
+      [digest(token), this.now()],
+    );
     if (!row) return undefined;
     const session = secret();
-    this.db
-      .prepare("INSERT INTO sessions (hash, token_hash, reader_id, expires_at) VALUES (?, ?, ?, ?)")
-      .run(digest(session), digest(token), row.reader_id, row.expires_at);
+    await this.db.run("INSERT INTO sessions (hash, token_hash, reader_id, expires_at) VALUES (?, ?, ?, ?)", [
+      digest(session),
+      digest(token),
+      row.reader_id,
+      row.expires_at,
+    ]);
     return { secret: session, expiresAt: row.expires_at };
   }
 
   /** The reader of a live session or of a live token. */
-  readerOfSession(session: string): number | undefined {
+  readerOfSession(session: string): Promise<number | undefined> {
     return this.live("sessions", session);
   }
 
-  readerOfToken(token: string): number | undefined {
+  readerOfToken(token: string): Promise<number | undefined> {
     return this.live("tokens", token);
   }
 
   /** Ends the session and the login token it was opened with, with every other session of it. */
-  close(session: string): void {
-    const row = this.db
-      .prepare<[string], { token_hash: string }>("SELECT token_hash FROM sessions WHERE hash = ?")
-      .get(digest(session));
-    if (row) this.db.prepare("DELETE FROM tokens WHERE hash = ?").run(row.token_hash);
+  async close(session: string): Promise<void> {
+    const row = await this.db.get<{ token_hash: string }>("SELECT token_hash FROM sessions WHERE hash = ?", [
+      digest(session),
+    ]);
+    if (row) await this.db.run("DELETE FROM tokens WHERE hash = ?", [row.token_hash]);
   }
 
-  private live(table: keyof typeof LIVE, value: string): number | undefined {
-    return this.lookups[table].get(digest(value), this.now())?.reader_id;
+  private async live(table: keyof typeof LIVE, value: string): Promise<number | undefined> {
+    return (await this.db.get<{ reader_id: number }>(LIVE[table], [digest(value), this.now()]))?.reader_id;
   }
 
-  private forgetExpired(): void {
-    this.db.prepare("DELETE FROM tokens WHERE expires_at <= ?").run(this.now());
+  private async forgetExpired(): Promise<void> {
+    await this.db.run("DELETE FROM tokens WHERE expires_at <= ?", [this.now()]);
   }
 }

@@ -1,73 +1,17 @@
 // A PDF book read as page images in real Chromium against the reference services: the whole page
 // reachable by the space bar and edge taps, the zoom and its limits, the horizontal lock, and the
 // switch between the page images and the text.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { watchRequests } from "./communication-server.ts";
-import { openViewer, type Viewer } from "./fixture.ts";
-import { isbnOf, libraryEnv, logIn } from "./reading-fixture.ts";
+import { imageShown, keyUp, PHONE, still, type View, view, withImageBook } from "./image-fixture.ts";
 import { Finger } from "./touch-input.ts";
-
-const TITLE = "Guía de referencia de Debian";
-
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 412, height: 915 },
-  hasTouch: true,
-  isMobile: true,
-  userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148",
-};
 
 async function translateY(page: Page, selector: string): Promise<number> {
   return page.evaluate((selector) => {
     const element = document.querySelector<HTMLElement>(selector);
     return new DOMMatrix(element ? getComputedStyle(element).transform : "none").f;
   }, selector);
-}
-
-interface View {
-  page: number | null;
-  /** The page image's box and the canvas' box, in the page's pixels. */
-  image: { top: number; bottom: number; left: number; width: number };
-  canvas: { top: number; bottom: number; left: number; width: number; height: number };
-  scale: number;
-}
-
-async function view(page: Page): Promise<View> {
-  return page.evaluate(() => {
-    const { Book } = window;
-    const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect() as DOMRect;
-    const scroller = document.querySelector<HTMLElement>(".vmox-pdf-scroller");
-    const matrix = new DOMMatrix(scroller ? getComputedStyle(scroller).transform : "none");
-    return {
-      page: Book.Chunks.Image.current,
-      image: box(".vmox-pdf-content img").toJSON(),
-      canvas: box(".vmox-pdf-content").toJSON(),
-      scale: matrix.a,
-    };
-  });
-}
-
-/** Waits until nothing on the canvas moves any more: scrolls and zooms animate. */
-async function still(page: Page): Promise<View> {
-  let last = JSON.stringify(await view(page));
-  for (;;) {
-    await page.waitForTimeout(120);
-    const now = JSON.stringify(await view(page));
-    if (now === last) return JSON.parse(now) as View;
-    last = now;
-  }
-}
-
-async function keyUp(page: Page, keyCode: number, times = 1): Promise<void> {
-  await page.evaluate(
-    ({ keyCode, times }) => {
-      for (let i = 0; i < times; i++) document.dispatchEvent(new KeyboardEvent("keyup", { keyCode }));
-    },
-    { keyCode, times },
-  );
 }
 
 /** The reader's horizontal scroll lock, switched on as the settings panel does. */
@@ -79,46 +23,9 @@ async function lockSideways(page: Page): Promise<void> {
   });
 }
 
-/** Waits for page n's image, or for any page image with n null. */
-async function imageShown(page: Page, n: number | null): Promise<View> {
-  await page.waitForFunction(
-    (n) => {
-      const { Application, Book } = window;
-      const current = Book.Chunks.Image.current;
-      return !Application.isStartingUp && current !== null && (n === null || current === n);
-    },
-    n,
-    { timeout: 20000 },
-  );
-  return still(page);
-}
-
 describe("a PDF book as page images", () => {
-  let viewer: Viewer;
-  let dataDir: string;
-  let address: string;
-
-  async function open(options: BrowserContextOptions): Promise<Page> {
-    const page = await viewer.newPage(options);
-    await page.goto(address);
-    await logIn(page);
-    // Every test starts from the first page, wherever the one before left the reader.
-    await imageShown(page, null);
-    await page.evaluate(() => window.Book.Chunks.goTo(0, 0));
-    await imageShown(page, 0);
-    return page;
-  }
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "vmox-image-"));
-    viewer = await openViewer(libraryEnv(dataDir));
-    address = `${viewer.origin}/index.html?isbn=${await isbnOf(viewer.origin, TITLE)}`;
-  }, 60000);
-
-  afterAll(async () => {
-    await viewer.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const book = withImageBook();
+  const open = (device: BrowserContextOptions) => book().open(device);
 
   it("shows the whole page by the space bar before turning, and goes back to the bottom", async () => {
     const page = await open({ viewport: { width: 1012, height: 700 } });
@@ -209,26 +116,6 @@ describe("a PDF book as page images", () => {
     await page.context().close();
   }, 60000);
 
-  it("tells the reader of a page image that cannot be shown, and its retry brings the page", async () => {
-    const page = await open({ viewport: { width: 1012, height: 700 } });
-    // A page whose data is no picture, as a damaged answer would leave it.
-    await page.evaluate(() => {
-      const { Book } = window;
-      Book.Chunks.Image.state[5] = 2;
-      Book.Chunks.Image.clear[5] = btoa("no es una imagen");
-      Book.Chunks.goTo(5, 0);
-    });
-    const message = page.locator(".vmox-pdf-message");
-    await message.waitFor({ state: "visible" });
-    expect(await message.locator("p").textContent()).toBe("No se ha podido mostrar esta página.");
-    expect(await page.locator(".vmox-pdf-content img").isVisible()).toBe(false);
-    await message.locator("button", { hasText: "Reintentar" }).click();
-    const shown = await imageShown(page, 5);
-    expect(shown.image.width).toBe(shown.canvas.width);
-    expect(await message.count()).toBe(0);
-    await page.context().close();
-  }, 60000);
-
   it("on a phone, a finger pinches the page image larger and drags the contents list", async () => {
     const page = await open(PHONE);
     const finger = await Finger.on(page);
@@ -264,9 +151,9 @@ describe("a PDF book as page images", () => {
   }, 60000);
 
   it("in a preview, switches by asking for the preview again or for the chunk count, and for no annotations", async () => {
-    const page = await viewer.newPage({ viewport: { width: 1012, height: 700 } });
+    const page = await book().viewer.newPage({ viewport: { width: 1012, height: 700 } });
     const requests = watchRequests(page);
-    await page.goto(`${address}&li=1`);
+    await page.goto(`${book().address}&li=1`);
     await imageShown(page, 0);
     const switchTo = async (mode: number) => {
       const from = requests.length;

@@ -64,9 +64,9 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "vmox-public-"));
   viewer = await openViewer(libraryEnv(dataDir));
   isbn = await isbnOf(viewer.origin, "Moby-Dick");
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir });
   await new Readers(db, Date.now).upsert(SECOND.email, SECOND.password, SECOND.name);
-  db.close();
+  await db.close();
 });
 
 afterAll(async () => {

@@ -1,0 +1,115 @@
+// The load of the operator's figures: readers with sessions of their own, each request sent to
+// the next service process in turn (a balancer with no affinity), and what every reader was last
+// told, so that the database can be checked against it afterwards.
+import { Agent, request } from "node:http";
+import { percentile } from "./server-stats.ts";
+
+export const STATIC_FILE = "/content/images/no-image.jpg";
+
+export interface Reader {
+  cookie: string;
+  id: number;
+  /** The last position a process acknowledged, "chunk/offset". */
+  position?: string;
+  /** Ids and quotes of the annotations acknowledged. */
+  saved: { id: number; quote: string }[];
+  saves: number;
+}
+
+export interface Tally {
+  service: number[];
+  file: number[];
+  errors: number;
+  firstError?: string;
+  /** Failed requests by what the reader saw: "envelope 500", "HTTP 0" (no answer)… */
+  failures: Record<string, number>;
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+let callbackId = 0;
+let turn = 0;
+
+export const newTally = (): Tally => ({ service: [], file: [], errors: 0, failures: {} });
+
+function get(origin: string, path: string, cookie: string): Promise<{ status: number; body: string }> {
+  return new Promise((done, fail) => {
+    const req = request(
+      `${origin}${path}`,
+      { agent, headers: { Cookie: cookie, "Sec-Fetch-Site": "same-origin" }, timeout: 30_000 },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on("data", (part: Buffer) => parts.push(part));
+        res.on("end", () => done({ status: res.statusCode ?? 0, body: Buffer.concat(parts).toString() }));
+        res.on("error", fail);
+      },
+    );
+    req.on("timeout", () => req.destroy(new Error("timed out")));
+    req.on("error", fail);
+    req.end();
+  });
+}
+
+/** One JSONP request to the next process; the body of a 200 envelope, or a counted error. */
+export async function call(origins: string[], path: string, reader: Reader, tally: Tally): Promise<unknown> {
+  const origin = origins[turn++ % origins.length] ?? "";
+  const started = performance.now();
+  const reply = await get(
+    origin,
+    `${path}?callback=IO.JSONP.Callbacks.callback${++callbackId}`,
+    reader.cookie,
+  ).catch((error: Error) => ({ status: 0, body: error.message }));
+  tally.service.push(performance.now() - started);
+  const envelope = /\((\{.*\})\);?\s*$/s.exec(reply.body)?.[1];
+  const parsed = envelope
+    ? (JSON.parse(envelope) as { header: { code: number }; body?: unknown })
+    : undefined;
+  const code = parsed?.header.code ?? 0;
+  if (reply.status === 200 && code >= 200 && code < 300) return parsed?.body ?? true;
+  tally.errors++;
+  tally.firstError ??= `${path}: ${reply.status} ${reply.body.slice(0, 120)}`;
+  const kind = parsed ? `envelope ${code}` : `HTTP ${reply.status}`;
+  tally.failures[kind] = (tally.failures[kind] ?? 0) + 1;
+  return undefined;
+}
+
+export async function staticFile(origins: string[], tally: Tally): Promise<void> {
+  const started = performance.now();
+  const reply = await get(origins[turn++ % origins.length] ?? "", STATIC_FILE, "").catch(() => ({
+    status: 0,
+  }));
+  tally.file.push(performance.now() - started);
+  if (reply.status !== 200) tally.errors++;
+}
+
+/** What a reader does in one step: read, move on, and now and then mark something. */
+export const steps = {
+  chunk: (origins: string[], isbn: string, chunks: number, reader: Reader, tally: Tally) => {
+    const first = Math.floor(Math.random() * (chunks - 3));
+    return call(origins, `/streaming/rest/epub/readChunk/${isbn}/${first}/3/`, reader, tally);
+  },
+  position: async (origins: string[], isbn: string, chunks: number, reader: Reader, tally: Tally) => {
+    const at = `${Math.floor(Math.random() * chunks)}/${Math.floor(Math.random() * 5) * 100}`;
+    if (
+      (await call(origins, `/streaming/rest/epub/updatePosition/${isbn}/${at}/`, reader, tally)) !== undefined
+    )
+      reader.position = at;
+  },
+  annotation: async (origins: string[], isbn: string, chunks: number, reader: Reader, tally: Tally) => {
+    const quote = `r${reader.id}-${reader.saves++}`;
+    const chunk = Math.floor(Math.random() * chunks);
+    const path =
+      reader.saves % 2 === 0
+        ? `/streaming/rest/epub/saveHighlight/${isbn}/${chunk}/ffff00/0/1/false/${quote}/`
+        : `/streaming/rest/epub/saveNote/${isbn}/${chunk}/0/1/nota/false/${quote}/`;
+    const id = await call(origins, path, reader, tally);
+    if (typeof id === "number") reader.saved.push({ id, quote });
+  },
+};
+
+export function figures(name: string, samples: readonly number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const ms = (p: number) => `${percentile(sorted, p).toFixed(1).padStart(6)} ms`;
+  return `${name.padEnd(12)} n=${String(sorted.length).padStart(6)}  p50 ${ms(50)}  p99 ${ms(99)}`;
+}
+
+export const closeLoad = () => agent.destroy();
