@@ -3,12 +3,12 @@
 import { loadGlobal } from "./behavior/global/index.ts";
 import { prepareStatisticsPage, setInfo } from "./behavior/interface/statistics-info.ts";
 import { ports } from "./platform/index.ts";
-import { SETTINGS_GLOBAL, type ViewerSettings } from "./wire/settings.ts";
+import { SETTINGS_GLOBAL } from "./wire/settings.ts";
 
 Object.assign(window, { setInfo });
 
 function onReady(): void {
-  loadGlobal((window as unknown as Record<string, ViewerSettings | undefined>)[SETTINGS_GLOBAL]?.global);
+  loadGlobal(window[SETTINGS_GLOBAL]?.global);
   prepareStatisticsPage();
   ports.host.request("https://init/");
 }

@@ -119,6 +119,9 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: "unit",
           environment: "node",
+          // Some unit tests work through whole real books: a second alone, several on a CI machine
+          // that runs every test file at once.
+          testTimeout: 30_000,
           include: [
             "behavior/**/*.test.ts",
             "lib/**/*.test.ts",

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openViewer } from "../test/browser/fixture.ts";
-import { isbnOf, libraryEnv, logIn, type ViewerGlobals } from "../test/browser/reading-fixture.ts";
+import { isbnOf, libraryEnv, logIn } from "../test/browser/reading-fixture.ts";
 
 const TITLE = "Guía de referencia de Debian";
 const TURNS = 50;
@@ -34,10 +34,10 @@ export default async function run(): Promise<void> {
     await page.goto(address);
     await logIn(page);
     await page.waitForFunction(() => {
-      const { Application, Book } = window as unknown as ViewerGlobals;
+      const { Application, Book } = window;
       return !Application.isStartingUp && Book.Chunks.Image.current !== null;
     });
-    await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.goTo(0, 0));
+    await page.evaluate(() => window.Book.Chunks.goTo(0, 0));
 
     const cdp = await page.context().newCDPSession(page);
     const heap = async () => {
@@ -47,13 +47,13 @@ export default async function run(): Promise<void> {
     const turn = async (): Promise<Turn> => {
       // The next page is in the store, fetched ahead, before the turn is timed.
       await page.waitForFunction(() => {
-        const store = (window as unknown as ViewerGlobals).Book.Chunks.Image;
+        const store = window.Book.Chunks.Image;
         return (store.state[(store.current ?? 0) + 1] ?? 0) >= 1;
       });
       return page.evaluate(
         () =>
           new Promise<Turn>((done) => {
-            const { Book } = window as unknown as ViewerGlobals;
+            const { Book } = window;
             const image = document.querySelector(".vmox-pdf-content img");
             const start = performance.now();
             const watch = new MutationObserver(() => {
@@ -75,8 +75,7 @@ export default async function run(): Promise<void> {
     }
     const heapAt50 = await heap();
     const kept = await page.evaluate(
-      () =>
-        (window as unknown as ViewerGlobals).Book.Chunks.Image.clear.filter((c) => c !== undefined).length,
+      () => window.Book.Chunks.Image.clear.filter((c) => c !== undefined).length,
     );
 
     const zooms = await page.evaluate(async (steps) => {

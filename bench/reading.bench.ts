@@ -13,7 +13,6 @@ import { strToU8, zipSync } from "fflate";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { startServer } from "../server/main.ts";
 import { findChromium, HOST_URLS } from "../test/browser/fixture.ts";
-import type { ViewerGlobals } from "../test/browser/reading-fixture.ts";
 
 const BOOKS = resolve(import.meta.dirname, "../../shared/books");
 const REAL_BOOKS = ["moby-dick.epub", "live-manual.es.epub"];
@@ -180,7 +179,7 @@ function placeOnScreen(page: Page, chunk: number, offset: number): Promise<numbe
       for (;;) {
         const shownAt = await new Promise<number | false>((next) =>
           requestAnimationFrame(() => {
-            const { Book, Application } = window as unknown as ViewerGlobals;
+            const { Book, Application } = window;
             const column = document.querySelector<HTMLElement>(".vmox-text-column");
             if (Application.isStartingUp || !column?.querySelector(`[data-chunknumber="${chunk}"]`)) {
               next(false);
@@ -210,7 +209,7 @@ function median(values: number[]): number {
 
 async function turnsInside(page: Page): Promise<number[]> {
   return page.evaluate((turns) => {
-    const { Book, Application } = window as unknown as ViewerGlobals;
+    const { Book, Application } = window;
     Application.Config.settings.pageTransition = false;
     const times: number[] = [];
     let step: 1 | -1 = 1;
@@ -229,7 +228,7 @@ async function turnsInside(page: Page): Promise<number[]> {
 /** Medians of dividing the page's words and of drawing a selection over them, in the page. */
 async function selectionTimings(page: Page): Promise<{ divide: number; draw: number }> {
   return page.evaluate((runs) => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     const divide: number[] = [];
     const pageText = document.querySelector(".vmox-page-text");
     for (let n = 0; n < runs; n++) {
@@ -267,7 +266,7 @@ async function selectionTimings(page: Page): Promise<{ divide: number; draw: num
 /** Marks 50 runs of words across the page and keeps them in its chunks, as saved marks are. */
 async function markFifty(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     Book.Resources.Current.divideWords();
     const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
     const words = [...document.querySelectorAll(".vmox-text-column .vmox-word")].filter((word) => {
@@ -287,12 +286,9 @@ async function markFifty(page: Page): Promise<void> {
 }
 
 async function turnIntoNextChapter(page: Page, section: number): Promise<number> {
-  await page.evaluate((s) => (window as unknown as ViewerGlobals).Book.Resources.goTo(s), section);
+  await page.evaluate((s) => window.Book.Resources.goTo(s), section);
   for (let tries = 0; ; tries++) {
-    const there = await page.evaluate(
-      (s) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === s,
-      section,
-    );
+    const there = await page.evaluate((s) => window.Book.Resources.Current.number === s, section);
     if (there) break;
     if (tries === 300) throw new Error(`section ${section} never opened`);
     await page.waitForTimeout(50);
@@ -301,7 +297,7 @@ async function turnIntoNextChapter(page: Page, section: number): Promise<number>
   // On the chapter's last page the next chunks are fetched ahead, until the next chapter's first.
   for (let tries = 0; tries < 100; tries++) {
     const ready = await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerGlobals;
+      const { Book } = window;
       const next = Book.Resources.data[(Book.Resources.Current.number ?? 0) + 1];
       // Taken in from its first chunk: a window into it, left by the first jump, does not count.
       if (next && Book.Chunks.entryOf(next.firstChunk)?.firstChunkInResource === next.firstChunk) return true;
@@ -315,7 +311,7 @@ async function turnIntoNextChapter(page: Page, section: number): Promise<number>
     await page.waitForTimeout(200);
   }
   await page.evaluate(() => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     const last = Book.Resources.Current.getPageCount() - 1;
     Book.Pages.current = last;
     Book.Resources.Current.moveToPage(last);
@@ -323,7 +319,7 @@ async function turnIntoNextChapter(page: Page, section: number): Promise<number>
   return page.evaluate(
     () =>
       new Promise<number>((done) => {
-        const { Book } = window as unknown as ViewerGlobals;
+        const { Book } = window;
         const pages = Book.Pages;
         const display = pages.onChange;
         const started = performance.now();
@@ -339,7 +335,7 @@ async function turnIntoNextChapter(page: Page, section: number): Promise<number>
 
 async function pageAtHalf(page: Page): Promise<number> {
   const { target, started } = await page.evaluate(() => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     for (const handle of document.querySelectorAll<HTMLElement>(".vmox-progress-bar-handler"))
       handle.style.left = "50%";
     const target = Math.floor((Book.getProgressBarPercent() * Book.Chunks.Flow.state.length) / 100);
@@ -375,7 +371,7 @@ async function playHostInPage(page: Page, isbn: string): Promise<void> {
         const url = input instanceof Request ? input.url : String(input);
         if (!host.test(url)) return pass(input, init);
         // The host answers the hand-over as soon as it sees the address.
-        const page = window as unknown as { setIsbn?: (isbn: string) => void };
+        const page = window;
         if (url.startsWith("https://isbn/")) setTimeout(() => page.setIsbn?.(isbn), 0);
         return Promise.resolve(new Response("{}", { headers: { "Content-Type": "application/json" } }));
       };

@@ -60,6 +60,12 @@ const host: Host = {
   navigate(url) {
     window.location.href = url;
   },
+  address() {
+    return window.location.href;
+  },
+  open(url, target, features) {
+    return window.open(url, target, features);
+  },
 };
 
 type HyphenModule = { hyphenateSync?: Hyphenator; default?: { hyphenateSync?: Hyphenator } };

@@ -110,7 +110,11 @@ export class MemoryStorage implements Storage {
 export class FakeHost implements Host {
   readonly requests: string[] = [];
   readonly navigations: string[] = [];
+  /** The windows opened, by their address. */
+  readonly opened: string[] = [];
   jsonAnswer: unknown = {};
+  /** The page's address a test plays. */
+  pageAddress = "https://visor.example/index.html";
 
   request(url: string): void {
     this.requests.push(url);
@@ -123,6 +127,15 @@ export class FakeHost implements Host {
 
   navigate(url: string): void {
     this.navigations.push(url);
+  }
+
+  address(): string {
+    return this.pageAddress;
+  }
+
+  open(url: string, _target: string, _features?: string): Window | null {
+    this.opened.push(url);
+    return null;
   }
 }
 

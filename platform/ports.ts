@@ -36,6 +36,10 @@ export interface Host {
   /** A GET whose JSON answer is handed to the continuation (null when it fails). */
   requestJson(url: string, done: (answer: unknown) => void): void;
   navigate(url: string): void;
+  /** The page's own address. */
+  address(): string;
+  /** Opens an address in a window of its own; null when the browser would not. */
+  open(url: string, target: string, features?: string): Window | null;
 }
 
 /** Puts soft hyphens into a text. */

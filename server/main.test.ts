@@ -98,11 +98,17 @@ describe("a reading service on a port of its own", () => {
 });
 
 describe("pages and files", () => {
+  // A viewer page of its own, so that these tests need no build of the viewer.
+  const distDir = mkdtempSync(join(tmpdir(), "vmox-dist-"));
+  writeFileSync(join(distDir, "index.html"), '<!doctype html><meta charset="utf-8" /><title>Visor</title>');
   let server: TestServer;
   beforeAll(async () => {
-    server = await testServer();
+    server = await testServer({}, { distDir });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    rmSync(distDir, { recursive: true, force: true });
+  });
 
   it("shows the shelves with escaped titles, viewer links, and a policy that runs no script", async () => {
     const response = await fetch(`${server.origin}/`);

@@ -22,7 +22,7 @@ import type { Settings } from "../behavior/application/config.ts";
 import { silentLog } from "../server/log.ts";
 import { startServer } from "../server/main.ts";
 import { findChromium } from "../test/browser/fixture.ts";
-import { bookShown, logIn, READER, settled, type ViewerGlobals } from "../test/browser/reading-fixture.ts";
+import { bookShown, logIn, READER, settled } from "../test/browser/reading-fixture.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const BOOKS = resolve(ROOT, "../shared/books");
@@ -140,12 +140,9 @@ function contextOptions(options: Options): BrowserContextOptions {
 
 /** Jumps to the start of a chunk and waits until the section holding it is shown. */
 async function jumpToChunk(page: Page, chunk: number): Promise<void> {
-  await page.evaluate(
-    (chunk) => (window as unknown as ViewerGlobals).Book.Chunks.goTo(chunk, 0, () => {}, false, true),
-    chunk,
-  );
+  await page.evaluate((chunk) => window.Book.Chunks.goTo(chunk, 0, () => {}, false, true), chunk);
   await page.waitForFunction((chunk) => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     // A page-image book shows the chunk's own page image.
     if (Book.mode === Book.IMAGE) return Book.Chunks.Image.current === chunk;
     const shown = Book.Resources.data[Book.Resources.Current.number ?? -1];
@@ -157,22 +154,22 @@ async function jumpToChunk(page: Page, chunk: number): Promise<void> {
 /** Waits for the first page: a text book's section, or a page-image book's first image. */
 async function shown(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     return Book.mode === Book.IMAGE || Book.Resources.Current.number !== null;
   });
   const isImages = await page.evaluate(() => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     return Book.mode === Book.IMAGE;
   });
   if (!isImages) return bookShown(page);
-  await page.waitForFunction(() => (window as unknown as ViewerGlobals).Book.Chunks.Image.current != null);
+  await page.waitForFunction(() => window.Book.Chunks.Image.current != null);
   await settled(page);
 }
 
 /** Where the page shown is: a section and its page, or the page image. */
 async function where(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     if (Book.mode === Book.IMAGE) return `page image ${Book.Chunks.Image.current}`;
     return `section ${Book.Resources.Current.number}, page ${Book.Pages.current}`;
   });
@@ -232,7 +229,7 @@ async function main(): Promise<void> {
     await shoot(page, folder, 0, options.markup);
     for (let turn = 1; turn <= options.turns; turn++) {
       const before = await where(page);
-      await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Pages.change(1));
+      await page.evaluate(() => window.Book.Pages.change(1));
       await settled(page);
       const after = await where(page);
       if (after === before) {

@@ -71,7 +71,8 @@ export interface ReflowData {
 export interface BookTypeAndReflow {
   bookType: string;
   foundReflowInfo: boolean;
-  reflowData: ReflowData;
+  /** Always sent by the reference service; a viewer reads it only when `foundReflowInfo` is true. */
+  reflowData?: ReflowData;
 }
 
 /** Answer of locatePositionTrack; a book never opened has neither field. */

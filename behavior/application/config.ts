@@ -7,8 +7,9 @@ import { Interface } from "../interface/index.ts";
 import { Layout } from "../layout/index.ts";
 import { Measures } from "../measures/index.ts";
 import { System } from "../system/index.ts";
+import { Application } from "./index.ts";
 import { Platform } from "./platform-flags.ts";
-import { configureDevice, restart, State } from "./startup.ts";
+import { configureDevice, restart } from "./startup.ts";
 
 export type Theme = "white" | "sepia" | "black";
 export type FontFamily = "Georgia" | "Verdana" | "Times";
@@ -248,7 +249,7 @@ const GROUPS: ReadonlyArray<[SettingsGroup, (group: SettingsGroup | undefined) =
 /** Applies one group, or all of them in order; setByReader is true only from the annotations switch. */
 function apply(group?: SettingsGroup, setByReader = false): void {
   configureDevice();
-  if (!State.isStartingUp) save();
+  if (!Application.isStartingUp) save();
   for (const [name, action] of GROUPS) if (group === undefined || group === name) action(group);
   if (setByReader && (group === undefined || group === "highlights")) toggleHighlights();
   appliedInputs = group === undefined ? inputsOfFullApply() : null;

@@ -1,4 +1,5 @@
 // Outside input from the page address and the host, accepted only as what it is.
+import { ports } from "../../platform/index.ts";
 
 // An ISBN goes into every request path as one segment: letters, digits, "-", "_" and ".", and
 // never a segment the browser would resolve away.
@@ -16,7 +17,7 @@ export function acceptIsbn(value: unknown): string | null {
 export function acceptLibraryUrl(value: string | undefined): string | null {
   if (!value) return null;
   try {
-    const url = new URL(value, window.location.href);
+    const url = new URL(value, ports.host.address());
     return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
   } catch {
     return null;

@@ -1,7 +1,7 @@
 // From the page's load to the moment the book is asked for.
 import { Devel } from "devel";
 import { ports } from "../../platform/index.ts";
-import { SETTINGS_GLOBAL, type ViewerSettings } from "../../wire/settings.ts";
+import { SETTINGS_GLOBAL } from "../../wire/settings.ts";
 import { Book } from "../book/index.ts";
 import { Global, loadGlobal } from "../global/index.ts";
 import { Interaction } from "../interaction/index.ts";
@@ -11,6 +11,7 @@ import { Layout } from "../layout/index.ts";
 import { System } from "../system/index.ts";
 import { Util } from "../util/index.ts";
 import { Config } from "./config.ts";
+import { Application } from "./index.ts";
 import { isHostedOffline, Platform } from "./platform-flags.ts";
 import { acceptIsbn, acceptLibraryUrl } from "./query.ts";
 import { User } from "./user.ts";
@@ -20,28 +21,15 @@ type Continuation = () => void;
 /** The user-agent token of the store's app when it shows the online viewer. */
 const EMBEDDED_ONLINE_TOKEN = "KB318-RX44";
 
-export const State = {
-  isFirstLoad: true,
-  isStartingUp: true,
-  urlPrefix: "file:///android_asset/",
-  /** The query's library page, when it is an http or https address. */
-  libraryUrl: null as string | null,
-  hideMoxLinks: false,
-};
-
-function pageGlobals(): Record<string, unknown> {
-  return window as unknown as Record<string, unknown>;
-}
-
 /** The settings "settings.js" left on the page, applied over the modules' defaults. */
 export function applyPageSettings(): void {
-  const settings = pageGlobals()[SETTINGS_GLOBAL] as ViewerSettings | undefined;
+  const settings = window[SETTINGS_GLOBAL];
   if (!settings) return;
   loadGlobal(settings.global);
   const page = settings.page;
-  if (typeof page.onlineVisor === "boolean") pageGlobals().onlineVisor = page.onlineVisor;
+  if (typeof page.onlineVisor === "boolean") window.onlineVisor = page.onlineVisor;
   if (typeof page.token === "string") User.token = page.token;
-  if (typeof page.urlPrefix === "string") State.urlPrefix = page.urlPrefix;
+  if (typeof page.urlPrefix === "string") Application.urlPrefix = page.urlPrefix;
   if (typeof page.isbn === "string") Book.isbn = acceptIsbn(page.isbn) ?? "";
   if (typeof page.defaultTimeout === "number") IO.JSONP.defaultTimeout = page.defaultTimeout;
   IO.CS.prefix = Global.URL_STREAMING;
@@ -57,9 +45,9 @@ export function onDocumentReady(): void {
     else if (query.isbn) Devel.warn("critical", ["Refused ISBN", query.isbn]);
   }
   if (query.token) User.token = query.token;
-  State.libraryUrl = acceptLibraryUrl(query.libraryurl);
-  State.hideMoxLinks = query.hidemoxlinks !== undefined;
-  if (State.hideMoxLinks && query.libraryurl === undefined) removeLibraryLinks();
+  Application.libraryUrl = acceptLibraryUrl(query.libraryurl);
+  Application.hideMoxLinks = query.hidemoxlinks !== undefined;
+  if (Application.hideMoxLinks && query.libraryurl === undefined) removeLibraryLinks();
 }
 
 function removeLibraryLinks(): void {
@@ -77,20 +65,19 @@ export function onWindowLoad(): void {
 
 /** Decides embedded or online operation; runs the continuation once the viewer may start. */
 export function embeddedTest(continuation: Continuation): void {
-  const globals = pageGlobals();
-  globals.embeddedTest = (embedded?: boolean, embeddedOnline?: boolean) => {
+  const test = (embedded?: boolean, embeddedOnline?: boolean) => {
     Platform.isEmbedded = embedded === true;
     Platform.isEmbeddedOnline = embeddedOnline === true;
     if (Platform.isEmbedded) {
-      globals.setIsbn = (isbn: unknown) => setIsbn(isbn, continuation);
+      window.setIsbn = (isbn: unknown) => setIsbn(isbn, continuation);
       ports.host.request("https://isbn/");
     } else {
       continuation();
     }
-    globals.embeddedTest = () => undefined;
+    window.embeddedTest = () => undefined;
   };
-  const test = globals.embeddedTest as (embedded: boolean, embeddedOnline?: boolean) => void;
-  if (globals.onlineVisor === true) test(false, navigator.userAgent.indexOf(EMBEDDED_ONLINE_TOKEN) > 0);
+  window.embeddedTest = test;
+  if (window.onlineVisor === true) test(false, navigator.userAgent.indexOf(EMBEDDED_ONLINE_TOKEN) > 0);
   else test(true);
 }
 
@@ -102,7 +89,7 @@ function setIsbn(value: unknown, continuation: Continuation): void {
   }
   Book.isbn = isbn;
   continuation();
-  State.isFirstLoad = false;
+  Application.isFirstLoad = false;
 }
 
 function sizeApplication(): void {
@@ -155,7 +142,7 @@ function detectPlatform(): void {
     } else {
       root.add("vmox-android");
       Platform.isAndroid = true;
-      Platform.isAndroidLegacy = pageGlobals().Android === undefined;
+      Platform.isAndroidLegacy = window.Android === undefined;
     }
     if (isHostedOffline()) {
       IO.CS.prefix = `https://${family}.${Global.DNS_STREAMING}/`;
@@ -184,7 +171,7 @@ export function continueStartUp(): void {
   if (Book.isLookInside) document.documentElement.classList.add("vmox-look-inside");
   Platform.isFullscreen = query.fs !== undefined && Number(query.fs) === 1;
   if (Platform.isFullscreen) document.getElementById("vmox-fullscreen-button")?.classList.add("vmox-hidden");
-  if (State.isFirstLoad) {
+  if (Application.isFirstLoad) {
     Interaction.setEventHandlers();
     Interaction.setMarkupsHandlers();
   }
@@ -243,7 +230,7 @@ export function restart(): void {
   Book.clear();
   Book.isbn = isbn;
   IO.changeStatus(true);
-  State.isStartingUp = true;
+  Application.isStartingUp = true;
   Interface.Window.switchToInitialLoading();
   beforeStart(false);
 }

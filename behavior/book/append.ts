@@ -164,11 +164,14 @@ export function getMoreChunks(): void {
   const count = Book.Chunks.chunkCount;
   if (count === null || info.lastLoadedChunk + 1 >= count) return;
   if (Current.getPageCount() - Book.Pages.current > Book.Pages.safety) return;
+  // Owed until its request is out; from then on the request itself is what is awaited.
+  const sent = Book.Pages.owe();
   ports.clock.setTimeout(
     forThisBook(() => {
       const current = Book.Resources.Current.number;
       const next = current === null ? undefined : Book.Resources.data[current]?.lastLoadedChunk;
       if (next !== undefined) append(next + 1, getMoreChunks);
+      sent();
     }),
     1,
   );

@@ -67,8 +67,7 @@ export function setBook(isbn: unknown, _unused: unknown, online: boolean): void 
 export function setFirstBook(isbn: string, _unused: unknown, online: boolean): void {
   IO.changeStatus(online);
   Application.isStartingUp = true;
-  const setIsbn = (window as unknown as { setIsbn?: (isbn: string) => void }).setIsbn;
-  setIsbn?.(isbn);
+  window.setIsbn?.(isbn);
   Interface.Window.switchToInitialLoading();
   Application.beforeStart(false);
 }

@@ -98,13 +98,17 @@ function showFrom(first: number, place: Place, continuation: Continuation, shown
     first,
     place.chunk,
     () => {
+      const displayed = Book.Pages.owe();
       ports.clock.setTimeout(
         forThisBook(() =>
           afterHyphenation(
             forThisBook(() => {
               Current.repaginate(true, { chunkNumber: place.chunk, offset: place.offset });
               ports.clock.setTimeout(
-                forThisBook(() => Book.Pages.onChange()),
+                forThisBook(() => {
+                  Book.Pages.onChange();
+                  displayed();
+                }),
                 PAGE_DISPLAY_DELAY,
               );
             }),

@@ -14,7 +14,7 @@ import type { Continuation } from "./types.ts";
 const COLUMN_GAP = 40;
 
 function isOnlineVisor(): boolean {
-  return (window as { onlineVisor?: unknown }).onlineVisor === true;
+  return window.onlineVisor === true;
 }
 
 /** Points an image at the reading service's host, in the online viewer of the new domain. */

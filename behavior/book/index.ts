@@ -1,6 +1,6 @@
 // The open book, assembled from its nested records. `Book` owns everything of the book that is
 // open; `clear` drops all of it.
-import { append, appendSet, getMoreChunks } from "./append.ts";
+import { append, appendSet } from "./append.ts";
 import {
   ChunkFields,
   clearChunks,
@@ -29,7 +29,35 @@ import { getPositionOf, getTextOf } from "./selection-text.ts";
 import { Summary } from "./summary.ts";
 import type { TocSection } from "./types.ts";
 
-const State = {
+/** Book.Chunks: the chunk stores with every step on them, put together on first use. */
+function chunksRecord() {
+  return Object.assign(ChunkFields, {
+    goTo,
+    afterGoTo,
+    store,
+    download,
+    makeClear,
+    append,
+    appendSet,
+    consume,
+    consumeCurrentPosition,
+    getSectionOf,
+    getResourceOf,
+    entryOf,
+    process,
+    setImage,
+    reset: resetChunks,
+    resetFlow,
+    clear: clearChunks,
+  });
+}
+
+let chunks: ReturnType<typeof chunksRecord> | undefined;
+
+// The nested records are other modules' values, which may still be loading while this one runs:
+// they are looked up when first used, never at load. Only functions, which every module has
+// before any module body runs, are taken at once.
+export const Book = {
   FLOW: 1 as const,
   IMAGE: 2 as const,
   /** The mode shown; set only by the interface's mode switch. */
@@ -44,36 +72,29 @@ const State = {
   toc: null as TocSection[] | null,
   isLookInside: false,
   lastLookInsideSection: null as number | null,
-};
 
-const Chunks = Object.assign(ChunkFields, {
-  goTo,
-  afterGoTo,
-  store,
-  download,
-  makeClear,
-  append,
-  appendSet,
-  consume,
-  consumeCurrentPosition,
-  getSectionOf,
-  getResourceOf,
-  entryOf,
-  process,
-  setImage,
-  reset: resetChunks,
-  resetFlow,
-  clear: clearChunks,
-});
-
-export const Book = Object.assign(State, {
-  Chunks,
-  Resources,
-  Pages: Object.assign(Pages, { getMoreChunks }),
-  PositionTrack,
-  Selection,
-  Markups,
-  Summary,
+  get Chunks() {
+    chunks ??= chunksRecord();
+    return chunks;
+  },
+  get Resources() {
+    return Resources;
+  },
+  get Pages() {
+    return Pages;
+  },
+  get PositionTrack() {
+    return PositionTrack;
+  },
+  get Selection() {
+    return Selection;
+  },
+  get Markups() {
+    return Markups;
+  },
+  get Summary() {
+    return Summary;
+  },
   load,
   loadNormalBook,
   clear,
@@ -86,4 +107,4 @@ export const Book = Object.assign(State, {
   goToProgressBar,
   getTextOf,
   getPositionOf,
-});
+};

@@ -2,8 +2,15 @@
 // the last reading position, each step started by the answer of the one before.
 import { Devel } from "devel";
 import { ports } from "../../platform/index.ts";
+import {
+  isBookTypeAndReflow,
+  isChunkRecord,
+  isStoredPosition,
+  isTableOfContents,
+} from "../../wire/guards.ts";
 import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
+import { answerAs } from "../io/answer.ts";
 import { IO } from "../io/index.ts";
 import { answerRecord, listOf, type XmlRecord } from "../io/xml.ts";
 import { Layout } from "../layout/index.ts";
@@ -11,13 +18,9 @@ import { System } from "../system/index.ts";
 import { forThisBook, newGeneration, resetStores, store } from "./chunks.ts";
 import { Book } from "./index.ts";
 import { takeTableOfContents } from "./toc.ts";
-import type { BookTypeAnswer, ChunkEntry, StoredPosition, TableOfContents } from "./types.ts";
+import type { BookTypeAnswer, StoredPosition } from "./types.ts";
 
 export type BookMode = 1 | 2;
-
-function record<T>(body: unknown): T | null {
-  return typeof body === "object" && body !== null ? (body as T) : null;
-}
 
 function chunkCountOf(body: unknown): number | null {
   const count = Number(body);
@@ -39,7 +42,7 @@ export function load(isbn: string): void {
       // Asked first: a long book's contents are put into their list while the question travels,
       // and its answer can only be taken once they are.
       IO.CS.bookTypeAndReflow(isbn, { 200: forThisBook((type: unknown) => withBookType(isbn, type)) });
-      takeTableOfContents(record<TableOfContents>(body));
+      takeTableOfContents(answerAs(body, isTableOfContents, "tableOfContents"));
     }),
   });
 }
@@ -78,7 +81,7 @@ export function decideMode(answer: BookTypeAnswer | null): BookMode | null {
 }
 
 function withBookType(isbn: string, body: unknown): void {
-  const answer = record<BookTypeAnswer>(body);
+  const answer = answerAs(body, isBookTypeAndReflow, "bookTypeAndReflow");
   const mode = decideMode(answer);
   if (mode === null) {
     unsupportedBook(String(answer?.bookType ?? ""));
@@ -107,7 +110,7 @@ function unsupportedBook(type: string): void {
 function loadPreviewText(isbn: string): void {
   IO.CS.lookInside(isbn, {
     200: forThisBook((body: unknown) => {
-      const chunks = record<{ chunks?: ChunkEntry[] }>(body)?.chunks;
+      const chunks = answerAs(body, isChunkRecord, "lookInside")?.chunks;
       if (!Array.isArray(chunks)) return;
       resetStores(chunks.length);
       Book.lastLookInsideSection = chunks[chunks.length - 1]?.section ?? null;
@@ -148,7 +151,9 @@ export function loadNormalBook(): void {
 
 function requestPosition(): void {
   IO.CS.locatePositionTrack(Book.isbn, {
-    200: forThisBook((body: unknown) => openAt(record<StoredPosition>(body) ?? {})),
+    200: forThisBook((body: unknown) =>
+      openAt(answerAs(body, isStoredPosition, "locatePositionTrack") ?? {}),
+    ),
   });
 }
 

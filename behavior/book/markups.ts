@@ -91,12 +91,17 @@ export const Markups = {
   bookmarks: {} as MarkupMap,
   highlights: {} as MarkupMap,
   notes: {} as MarkupMap,
-  Public,
+  // Looked up when used: public.ts may still be loading while this module runs.
+  get Public() {
+    return Public;
+  },
   getMarkups,
   getHighlights,
   getNotes,
   getBookmarks,
-  getPublicMarkups: Public.getPublicMarkups,
+  getPublicMarkups(withReaders: boolean, done?: Continuation): void {
+    Public.getPublicMarkups(withReaders, done);
+  },
   checkBookmarks,
   isInPage,
   setBookmark,

@@ -3,6 +3,7 @@ import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
+import { getMoreChunks as fetchAhead } from "./append.ts";
 import { lastChunkEnd, pageStepNow, textColumn } from "./column.ts";
 import { Book } from "./index.ts";
 import { getPageCount } from "./pagination.ts";
@@ -132,7 +133,7 @@ function checkPreviewEnd(): void {
 
 function onTextTurned(): void {
   const position = getReadingPosition(0.5, true);
-  if ((window as { onlineVisor?: unknown }).onlineVisor === true) Book.Chunks.consumeCurrentPosition();
+  if (window.onlineVisor === true) Book.Chunks.consumeCurrentPosition();
   Book.Markups.checkBookmarks(false);
   if (Book.Selection.start) Book.Selection.clear();
   if (!Book.isLookInside && position) {
@@ -166,6 +167,21 @@ export const Pages = {
   inTransition: false,
   currentBookmarks: null as Array<string | number> | null,
   isChangingPage: false,
+  /**
+   * Page displays put on a timer and not yet made: a jump's layout and display, the next chapter's
+   * first page, a layout pass, the fetch-ahead's next request. The viewer never waits on them; the
+   * count tells a test that the page on screen is the one that stays.
+   */
+  pendingDisplays: new Set<object>(),
+
+  /** Counts a display owed from now; the function returned says it is made (once is enough). */
+  owe(): () => void {
+    // A clear starts a new set: a display of the book before it no longer counts.
+    const owed = Pages.pendingDisplays;
+    const display = {};
+    owed.add(display);
+    return () => owed.delete(display);
+  },
 
   /** One page forwards (+1) or backwards (-1); atEnd shows a previous page image at its bottom. */
   change(step: 1 | -1, atEnd = false): void {
@@ -198,10 +214,16 @@ export const Pages = {
     Interface.Progress.Bar.update();
   },
 
+  /** Fetches the chunks after the buffer once few pages of it are left ahead of the reader. */
+  getMoreChunks(): void {
+    fetchAhead();
+  },
+
   clear(): void {
     Pages.current = 0;
     Pages.inTransition = false;
     Pages.currentBookmarks = null;
     Pages.isChangingPage = false;
+    Pages.pendingDisplays = new Set();
   },
 };

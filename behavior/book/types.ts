@@ -1,15 +1,11 @@
 // The records the book engine keeps: chunks as the reading service sends them, their reading
-// markup, and the reader's annotations as far as the engine reads them.
+// markup, and the reader's annotations as far as the engine reads them. What travels on the wire
+// is described in wire/records.ts alone; the engine's own forms are derived from it here.
+import type * as Wire from "../../wire/records.ts";
 
-/** One chunk of a chunk answer. `text` is dropped once the chunk is made clear. */
-export interface ChunkEntry {
-  number: number;
-  section: number;
-  resource: number;
-  firstChunkInResource: number;
-  firstChunkInSection?: number;
-  text?: string;
-}
+/** One chunk of a chunk answer as the engine keeps it: `text` is dropped once the chunk is made clear. */
+export type ChunkEntry = Omit<Wire.ChunkEntry, "text" | "firstChunkInSection"> &
+  Partial<Pick<Wire.ChunkEntry, "text" | "firstChunkInSection">>;
 
 /** A chunk answer's top-level fields, stored per chunk with that chunk alone in `chunks`. */
 export interface ChunkRecord {
@@ -61,35 +57,12 @@ export interface ReaderRecord {
   foto: string;
 }
 
-export interface TocSection {
-  position: number;
-  title: string;
-  sections?: TocSection[];
-  /** Where in the section the entry points, when not at its start. */
-  target?: { chunkNumber: number; offset: number; id?: string };
-}
-
-export interface TableOfContents {
-  title: string;
-  sections: TocSection[];
-}
-
-export interface ReflowData {
-  imagePreferred: boolean;
-  reflow: boolean;
-  image: boolean;
-}
-
-export interface BookTypeAnswer {
-  bookType: string;
-  foundReflowInfo: boolean;
-  reflowData?: ReflowData;
-}
-
-/** A place in the book; either field may be missing in what the service kept. */
-export interface StoredPosition {
-  chunkNumber?: number;
-  offset?: number;
-}
+export type TocSection = Wire.TocEntry;
+export type {
+  BookTypeAndReflow as BookTypeAnswer,
+  ReflowData,
+  StoredPosition,
+  TableOfContents,
+} from "../../wire/records.ts";
 
 export type Continuation = () => void;

@@ -5,6 +5,8 @@ import { Idle } from "./idle.ts";
 import { setLibraryEventHandlers } from "./panels.ts";
 import { State } from "./state.ts";
 
+// State is kept on the object itself. state.ts and idle.ts import nothing of the root objects, so
+// they have loaded before this module runs, whatever the order of imports elsewhere.
 export const Interaction = Object.assign(State, {
   Idle,
   setEventHandlers,

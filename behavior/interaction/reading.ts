@@ -66,7 +66,7 @@ function bindOutsideLinks(): void {
     const address = webAddress(link);
     if (!address) return;
     if (Platform.isEmbedded) ports.host.request(address);
-    else window.open(address, "_blank", "noopener");
+    else ports.host.open(address, "_blank", "noopener");
   });
 }
 

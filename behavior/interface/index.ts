@@ -15,18 +15,14 @@ import { Scroll } from "./scroll.ts";
 import { Bookmark, drawSideIcons, hideSideIcons } from "./side-icons.ts";
 import { Window } from "./window.ts";
 
-export const Interface = {
-  Window,
-  Progress: Object.assign(Progress, { deviceBar }),
-  goToLibrary,
-  /** The drag of the progress handle, for the bindings to call. */
-  progressHandlerMoved,
-  progressHandlerReleased,
-  autoHidebarsDelay: 2000,
-  /** The pending hiding of the reading bars after the first page of a book. */
-  autoHideBarsTimeout: null as TimerId | null,
+/** Interface.Progress: the bar and its layer with the device's bar, put together on first use. */
+function progressRecord() {
+  return Object.assign(Progress, { deviceBar });
+}
 
-  Multilayer: Object.assign(Multilayer, {
+/** Interface.Multilayer: the floating panel with its kinds' panels, put together on first use. */
+function multilayerRecord() {
+  return Object.assign(Multilayer, {
     Share: Panels.Share,
     Color,
     Note,
@@ -36,15 +32,51 @@ export const Interface = {
     showLookInside(text: string): void {
       Multilayer.show("lookinside", "Seguir leyendo", null, text);
     },
-  }),
-  Scroll,
-  PDFCanvas,
+  });
+}
+
+let progress: ReturnType<typeof progressRecord> | undefined;
+let multilayer: ReturnType<typeof multilayerRecord> | undefined;
+
+// The nested records are other modules' values, which may still be loading while this one runs:
+// they are looked up when first used, never at load. Only functions, which every module has
+// before any module body runs, are taken at once.
+export const Interface = {
+  get Window() {
+    return Window;
+  },
+  get Progress() {
+    progress ??= progressRecord();
+    return progress;
+  },
+  goToLibrary,
+  /** The drag of the progress handle, for the bindings to call. */
+  progressHandlerMoved,
+  progressHandlerReleased,
+  autoHidebarsDelay: 2000,
+  /** The pending hiding of the reading bars after the first page of a book. */
+  autoHideBarsTimeout: null as TimerId | null,
+
+  get Multilayer() {
+    multilayer ??= multilayerRecord();
+    return multilayer;
+  },
+  get Scroll() {
+    return Scroll;
+  },
+  get PDFCanvas() {
+    return PDFCanvas;
+  },
   setMode,
   changeMode,
   showSwitchLabel,
   loadLastRead,
-  ContextMenu,
-  Bookmark,
+  get ContextMenu() {
+    return ContextMenu;
+  },
+  get Bookmark() {
+    return Bookmark;
+  },
   drawSideIcons,
   hideSideIcons,
   toggleTouchNavigation,

@@ -41,7 +41,7 @@ export function smallPicture(address: string): string {
 
 function isWebAddress(address: string): boolean {
   try {
-    const url = new URL(address, window.location.href);
+    const url = new URL(address, ports.host.address());
     return url.protocol === "http:" || url.protocol === "https:";
   } catch {
     return false;

@@ -1,6 +1,7 @@
 // Writing a book summary into the page: every element that carries a summary class, wherever it
 // stands. The information window and the statistics page share these; values are the services'
 // and go in as text, and only web addresses become an image's or a link's target.
+import { ports } from "../../platform/index.ts";
 import type { XmlValue } from "../io/xml.ts";
 
 /** A member of a record of the summary's tree; nothing for a text or a list. */
@@ -15,7 +16,7 @@ export function fillText(name: string, text: string): void {
 /** An http or https address, or null: a service's "javascript:" link must never become one. */
 export function webAddress(address: string): string | null {
   try {
-    const url = new URL(address, window.location.href);
+    const url = new URL(address, ports.host.address());
     return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
   } catch {
     return null;

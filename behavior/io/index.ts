@@ -11,18 +11,38 @@ export type { Params, ParamValue } from "./encoding.ts";
 export type { HandlerMap, Resend } from "./jsonp.ts";
 export type { PolicyMap } from "./policy.ts";
 
+// The nested records are other modules' values, which may still be loading while this one runs:
+// they are looked up when first used, never at load.
 export const IO = {
-  IGNORE,
-  DIALOG,
-  AUTORETRY_IGNORE,
-  AUTORETRY_DIALOG,
-  BUFFER,
+  get IGNORE() {
+    return IGNORE;
+  },
+  get DIALOG() {
+    return DIALOG;
+  },
+  get AUTORETRY_IGNORE() {
+    return AUTORETRY_IGNORE;
+  },
+  get AUTORETRY_DIALOG() {
+    return AUTORETRY_DIALOG;
+  },
+  get BUFFER() {
+    return BUFFER;
+  },
   maxRetries: 3,
   manageError,
-  JSONP,
-  CS,
-  MOX,
-  Embedded,
+  get JSONP() {
+    return JSONP;
+  },
+  get CS() {
+    return CS;
+  },
+  get MOX() {
+    return MOX;
+  },
+  get Embedded() {
+    return Embedded;
+  },
   changeStatus(online: boolean): void {
     Application.Platform.isOnline = online;
   },

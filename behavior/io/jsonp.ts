@@ -17,9 +17,9 @@ export type Resend = () => void;
 export interface HandlerMap {
   before?: (envelope?: Envelope) => void;
   after?: (envelope?: Envelope) => void;
-  otherwise?: (body: never, codeAndMessage: string) => void;
+  otherwise?: (body: unknown, codeAndMessage: string) => void;
   timeout?: (id: number, resend: Resend) => void;
-  [code: `${number}`]: ((body: never) => void) | undefined;
+  [code: `${number}`]: ((body: unknown) => void) | undefined;
 }
 
 type Callback = (answer?: unknown) => void;
@@ -51,6 +51,7 @@ export const JSONP = {
   get,
   lowLevelGet,
   reset,
+  awaited,
 };
 
 // Scripts whose answer may still run: those of this generation of ids, and those given up at a
@@ -59,6 +60,13 @@ export const JSONP = {
 const unsettled = new Map<number, Sent>();
 let stale: Sent[] = [];
 const cleanups = new Set<TimerId>();
+
+/** Requests sent whose answer or time-out has not come yet. */
+function awaited(): number {
+  let count = 0;
+  for (const sent of unsettled.values()) if (JSONP.callbackSuccess[sent.id] === undefined) count++;
+  return count;
+}
 
 function get(url: string, params: Params, handlers: HandlerMap, policy?: PolicyMap, timeout?: number): void {
   const keys = Object.keys(handlers).filter((key) => handlers[key as keyof HandlerMap] !== undefined);

@@ -22,7 +22,14 @@ export function currentMeasures(): MeasureSet {
 }
 
 /** A pass asked for and not yet run, with everything waiting for it. */
-let waiting: { done: Array<() => void>; viewport: HTMLMetaElement | null } | null = null;
+let waiting: Pass | null = null;
+
+interface Pass {
+  done: Array<() => void>;
+  viewport: HTMLMetaElement | null;
+  /** Says the page is laid out again after the pass. */
+  displayed: () => void;
+}
 
 /**
  * The layout pass. Without relayout nothing happens, and done is not called either. A pass asked
@@ -40,18 +47,18 @@ export function apply(relayout?: boolean, done?: () => void): void {
     if (done) waiting.done.push(done);
     return;
   }
-  const asked = { done: done ? [done] : [], viewport };
+  const asked = { done: done ? [done] : [], viewport, displayed: Book.Pages.owe() };
   waiting = asked;
   ports.clock.setTimeout(
     () => {
       waiting = null;
-      pass(asked.done, asked.viewport);
+      pass(asked);
     },
     platform.isAndroid ? 500 : 1,
   );
 }
 
-function pass(done: Array<() => void>, viewport: HTMLMetaElement | null): void {
+function pass({ done, viewport, displayed }: Pass): void {
   const size = applyOrientation();
   sizeApplication(size);
   const reading = named("vmox-reading");
@@ -70,7 +77,10 @@ function pass(done: Array<() => void>, viewport: HTMLMetaElement | null): void {
   settleControls();
   Measures.screen = { width: window.screen.width, height: window.screen.height };
   Interface.Scroll.refresh();
-  ports.clock.setTimeout(() => afterPass(viewport), 1);
+  ports.clock.setTimeout(() => {
+    afterPass(viewport);
+    displayed();
+  }, 1);
 }
 
 function sizeApplication(size: Size): void {

@@ -29,7 +29,7 @@ describe("opening the full-screen window", () => {
 
   it("leaves the viewer where it was, with a message, when the window is blocked", () => {
     const alert = vi.spyOn(window, "alert").mockImplementation(() => {});
-    vi.spyOn(window, "open").mockReturnValue(null);
+    vi.spyOn(host, "open").mockReturnValue(null);
     openFullScreen();
     expect(alert).toHaveBeenCalledWith("No se pudo abrir la ventana");
     expect(host.navigations).toEqual([]);
@@ -37,7 +37,7 @@ describe("opening the full-screen window", () => {
 
   it("sizes the new window to the screen and leaves for the library", () => {
     const opened = { focus: vi.fn(), moveTo: vi.fn(), resizeTo: vi.fn() };
-    const open = vi.spyOn(window, "open").mockReturnValue(opened as unknown as Window);
+    const open = vi.spyOn(host, "open").mockReturnValue(opened as unknown as Window);
     openFullScreen();
     expect(open.mock.calls[0]?.[1]).toBe("newWin");
     expect(opened.moveTo).toHaveBeenCalledWith(0, 0);

@@ -16,7 +16,7 @@ export function fullScreenAddress(href: string, isbn: string): string {
 export function openFullScreen(): void {
   const { availWidth: width, availHeight: height } = window.screen;
   const features = `toolbar=no,location=no,scrollbars=no,resizable=yes,top=0,left=0,width=${width},height=${height}`;
-  const opened = window.open(fullScreenAddress(window.location.href, Book.isbn), "newWin", features);
+  const opened = ports.host.open(fullScreenAddress(ports.host.address(), Book.isbn), "newWin", features);
   if (!opened) {
     window.alert("No se pudo abrir la ventana");
     return;

@@ -11,11 +11,25 @@ export type { DialogHandler } from "./dialog-handlers.ts";
 export type { DialogButton } from "./dialogs.ts";
 export type { Queue } from "./queues.ts";
 
+// The nested records are other modules' values, which may still be loading while this one runs:
+// they are looked up when first used, never at load.
 export const System = {
-  Queues,
-  Dialog,
-  DialogHandlers,
-  Overlay,
-  Loading,
-  Login,
+  get Queues() {
+    return Queues;
+  },
+  get Dialog() {
+    return Dialog;
+  },
+  get DialogHandlers() {
+    return DialogHandlers;
+  },
+  get Overlay() {
+    return Overlay;
+  },
+  get Loading() {
+    return Loading;
+  },
+  get Login() {
+    return Login;
+  },
 };

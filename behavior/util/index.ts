@@ -1,10 +1,11 @@
 // The utility contract every module relies on.
+import { ports } from "../../platform/index.ts";
 import { decodeSegment, encodeSegment } from "../../wire/segment.ts";
 import { escapeEntities, unescapeEntities } from "./entities.ts";
 
 export type QueryParams = Record<string, string | undefined>;
 
-function getQueryParams(search: string = window.location.search): QueryParams {
+function getQueryParams(search: string = new URL(ports.host.address()).search): QueryParams {
   const params: QueryParams = {};
   for (const [key, value] of new URLSearchParams(search)) {
     if (!(key in params)) params[key] = value;

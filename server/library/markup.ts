@@ -19,7 +19,7 @@ export function decodeText(bytes: Uint8Array): string {
     const head = new TextDecoder("latin1").decode(bytes.subarray(0, 200));
     label = /^<\?xml[^>]*encoding\s*=\s*["']([A-Za-z0-9._-]+)["']/.exec(head)?.[1] ?? "utf-8";
   }
-  let decoder: TextDecoder;
+  let decoder: InstanceType<typeof TextDecoder>;
   try {
     decoder = new TextDecoder(label);
   } catch {

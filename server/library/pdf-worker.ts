@@ -147,7 +147,9 @@ async function answerWith(
       // JPEG has no transparency: pages are drawn on white paper.
       context.fillStyle = "#ffffff";
       context.fillRect(0, 0, canvas.width, canvas.height);
-      await page.render({ canvas: canvas as unknown as HTMLCanvasElement, viewport }).promise;
+      // The Node canvas stands in for the page canvas pdf.js draws on.
+      type PageCanvas = Parameters<typeof page.render>[0]["canvas"];
+      await page.render({ canvas: canvas as unknown as PageCanvas, viewport }).promise;
       page.cleanup();
       const jpeg = await canvas.encode("jpeg", request.quality);
       return { id: request.id, op: "render", jpeg: new Uint8Array(jpeg) };

@@ -1,36 +1,50 @@
 // The reader's annotations over real HTTP, request by request: what each saves, gives back and
 // deletes, and the public ones every reader sees.
-import { afterAll, beforeAll, describe, expect } from "vitest";
+import { describe, expect } from "vitest";
 import { encodeSegment } from "../../wire/segment.ts";
-import { Client, EPUB_ISBN as E, epubChunkText, signedInReader, type TestServer } from "../testing.ts";
+import { EPUB_ISBN as E, epubChunkText, signedInReader } from "../testing.ts";
 import { viewerLength } from "./placement.ts";
-import { epub, keep as keepAs, type Row, runRows } from "./rows.ts";
+import { epub, type Given, type Row, runRows } from "./rows.ts";
 
 const QUOTE = "una cita / con ? y # y 100%";
 const NOTE = "Mi nota: «¿qué?» & <b>";
 
-let server: TestServer;
-let reader: Client;
-const ids: Record<string, number> = {};
-const keep = (name: string) => keepAs(ids, name);
+const id = (kept: number | undefined) => kept ?? 0;
 
-beforeAll(async () => {
-  ({ server, reader } = await signedInReader());
-});
-afterAll(() => server.close());
+const saveBookmark: Given = { path: () => epub("saveBookmark", E, 6, 100, "Marcador"), keep: "bookmark" };
+const saveHighlight: Given = {
+  path: () => epub("saveHighlight", E, 7, "FFFF00", 10, 2, false, encodeSegment(QUOTE)),
+  keep: "highlight",
+};
+// Greener, one word longer and public.
+const updateHighlight: Given = {
+  path: (ids) =>
+    epub("updateHighlight", id(ids.highlight), E, 7, "00ff00", 10, 3, true, encodeSegment(QUOTE)),
+};
+const saveNote: Given = {
+  path: () => epub("saveNote", E, 2, 0, 3, encodeSegment(NOTE), true, encodeSegment(QUOTE)),
+  keep: "note",
+};
+const updateNote: Given = {
+  path: (ids) =>
+    epub("updateNote", id(ids.note), E, 2, 0, 3, encodeSegment("(sin texto)"), true, encodeSegment(QUOTE)),
+};
+const deleteAll: Given[] = [
+  { path: (ids) => epub("deleteBookmark", id(ids.bookmark)) },
+  { path: (ids) => epub("deleteHighlight", id(ids.highlight)) },
+  { path: (ids) => epub("deleteNote", id(ids.note)) },
+];
+
+const isId = (b: unknown) => expect(b).toEqual(expect.any(Number));
 
 const marks: Row[] = [
-  {
-    name: "saveBookmark",
-    path: () => epub("saveBookmark", E, 6, 100, "Marcador"),
-    code: 200,
-    check: keep("bookmark"),
-  },
+  { name: "saveBookmark", path: saveBookmark.path, code: 200, check: isId },
   {
     name: "bookmark",
-    path: () => epub("bookmark", ids.bookmark ?? 0),
+    given: [saveBookmark],
+    path: (ids) => epub("bookmark", id(ids.bookmark)),
     code: 200,
-    check: (b) =>
+    check: (b, ids) =>
       expect(b).toEqual({
         id: ids.bookmark,
         chunkNumber: 6,
@@ -41,21 +55,18 @@ const marks: Row[] = [
   },
   {
     name: "bookmarks",
+    given: [saveBookmark],
     path: () => epub("bookmarks", E),
     code: 200,
-    check: (b) => expect(b).toMatchObject({ bookmarks: [{ id: ids.bookmark }] }),
+    check: (b, ids) => expect(b).toMatchObject({ bookmarks: [{ id: ids.bookmark }] }),
   },
-  {
-    name: "saveHighlight",
-    path: () => epub("saveHighlight", E, 7, "FFFF00", 10, 2, false, encodeSegment(QUOTE)),
-    code: 200,
-    check: keep("highlight"),
-  },
+  { name: "saveHighlight", path: saveHighlight.path, code: 200, check: isId },
   {
     name: "highlight",
-    path: () => epub("highlight", ids.highlight ?? 0),
+    given: [saveHighlight],
+    path: (ids) => epub("highlight", id(ids.highlight)),
     code: 200,
-    check: (b) =>
+    check: (b, ids) =>
       expect(b).toEqual({
         id: ids.highlight,
         chunkNumber: 7,
@@ -69,17 +80,13 @@ const marks: Row[] = [
         firstByteInSection: 0,
       }),
   },
-  {
-    name: "updateHighlight",
-    path: () =>
-      epub("updateHighlight", ids.highlight ?? 0, E, 7, "00ff00", 10, 3, true, encodeSegment(QUOTE)),
-    code: 200,
-  },
+  { name: "updateHighlight", given: [saveHighlight], path: updateHighlight.path, code: 200 },
   {
     name: "highlights",
+    given: [saveHighlight, updateHighlight],
     path: () => epub("highlights", E),
     code: 200,
-    check: (b) =>
+    check: (b, ids) =>
       expect(b).toMatchObject({
         highlights: [{ id: ids.highlight, color: "00ff00", length: 3, publicAccess: true }],
       }),
@@ -94,17 +101,13 @@ const marks: Row[] = [
     path: () => epub("saveHighlight", E, 7, "ffff00", 10, 2, "yes", "q"),
     code: 400,
   },
-  {
-    name: "saveNote",
-    path: () => epub("saveNote", E, 2, 0, 3, encodeSegment(NOTE), true, encodeSegment(QUOTE)),
-    code: 200,
-    check: keep("note"),
-  },
+  { name: "saveNote", path: saveNote.path, code: 200, check: isId },
   {
     name: "note gives its text encoded",
-    path: () => epub("note", ids.note ?? 0),
+    given: [saveNote],
+    path: (ids) => epub("note", id(ids.note)),
     code: 200,
-    check: (b) =>
+    check: (b, ids) =>
       expect(b).toMatchObject({
         id: ids.note,
         chunkNumber: 2,
@@ -115,23 +118,21 @@ const marks: Row[] = [
         byteNumber: viewerLength(epubChunkText(0)) + viewerLength(epubChunkText(1)),
       }),
   },
-  {
-    name: "updateNote",
-    path: () =>
-      epub("updateNote", ids.note ?? 0, E, 2, 0, 3, encodeSegment("(sin texto)"), true, encodeSegment(QUOTE)),
-    code: 200,
-  },
+  { name: "updateNote", given: [saveNote], path: updateNote.path, code: 200 },
   {
     name: "notes",
+    given: [saveNote, updateNote],
     path: () => epub("notes", E),
     code: 200,
-    check: (b) => expect(b).toMatchObject({ notes: [{ id: ids.note, text: encodeSegment("(sin texto)") }] }),
+    check: (b, ids) =>
+      expect(b).toMatchObject({ notes: [{ id: ids.note, text: encodeSegment("(sin texto)") }] }),
   },
   {
     name: "markups",
+    given: [saveBookmark, saveHighlight, saveNote],
     path: () => epub("markups", E),
     code: 200,
-    check: (b) => {
+    check: (b, ids) => {
       const lists = b as Record<string, { id: number }[]>;
       expect([lists.bookmarks?.[0]?.id, lists.highlights?.[0]?.id, lists.notes?.[0]?.id]).toEqual([
         ids.bookmark,
@@ -142,9 +143,10 @@ const marks: Row[] = [
   },
   {
     name: "publicHighlights",
+    given: [saveHighlight, updateHighlight],
     path: () => epub("publicHighlights", E, 0, 0),
     code: 200,
-    check: (b) =>
+    check: (b, ids) =>
       expect(b).toEqual({
         highlights: [
           {
@@ -159,17 +161,40 @@ const marks: Row[] = [
   },
   {
     name: "publicNotes",
+    given: [saveNote, updateNote],
     path: () => epub("publicNotes", E, 0, 0),
     code: 200,
-    check: (b) => expect(b).toMatchObject({ notes: [{ id: ids.note, text: encodeSegment("(sin texto)") }] }),
+    check: (b, ids) =>
+      expect(b).toMatchObject({ notes: [{ id: ids.note, text: encodeSegment("(sin texto)") }] }),
   },
-  { name: "deleteBookmark", path: () => epub("deleteBookmark", ids.bookmark ?? 0), code: 204 },
-  { name: "deleteBookmark again", path: () => epub("deleteBookmark", ids.bookmark ?? 0), code: 404 },
-  { name: "deleteHighlight of a note's id", path: () => epub("deleteHighlight", ids.note ?? 0), code: 404 },
-  { name: "deleteHighlight", path: () => epub("deleteHighlight", ids.highlight ?? 0), code: 204 },
-  { name: "deleteNote", path: () => epub("deleteNote", ids.note ?? 0), code: 204 },
+  {
+    name: "deleteBookmark",
+    given: [saveBookmark],
+    path: (ids) => epub("deleteBookmark", id(ids.bookmark)),
+    code: 204,
+  },
+  {
+    name: "deleteBookmark again",
+    given: [saveBookmark, { path: (ids) => epub("deleteBookmark", id(ids.bookmark)) }],
+    path: (ids) => epub("deleteBookmark", id(ids.bookmark)),
+    code: 404,
+  },
+  {
+    name: "deleteHighlight of a note's id",
+    given: [saveHighlight, saveNote],
+    path: (ids) => epub("deleteHighlight", id(ids.note)),
+    code: 404,
+  },
+  {
+    name: "deleteHighlight",
+    given: [saveHighlight],
+    path: (ids) => epub("deleteHighlight", id(ids.highlight)),
+    code: 204,
+  },
+  { name: "deleteNote", given: [saveNote], path: (ids) => epub("deleteNote", id(ids.note)), code: 204 },
   {
     name: "markups once all are gone",
+    given: [saveBookmark, saveHighlight, saveNote, ...deleteAll],
     path: () => epub("markups", E),
     code: 200,
     check: (b) => expect(b).toEqual({ highlights: [], notes: [], bookmarks: [] }),
@@ -177,9 +202,5 @@ const marks: Row[] = [
 ];
 
 describe("reading service: annotations", () => {
-  runRows(
-    marks,
-    () => reader,
-    () => new Client(server.origin),
-  );
+  runRows(marks, signedInReader);
 });

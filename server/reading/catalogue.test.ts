@@ -1,6 +1,12 @@
 // Every request of the reading service over real HTTP: its path and query, the code and body it
 // answers, and the wire form of the answer.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  isBookTypeAndReflow,
+  isChunkRecord,
+  isStoredPosition,
+  isTableOfContents,
+} from "../../wire/guards.ts";
 import type { Route } from "../http/routes.ts";
 import type { Services } from "../services.ts";
 import {
@@ -115,6 +121,7 @@ const structure: Row[] = [
   { name: "updatePosition outside the book", path: () => epub("updatePosition", E, 10, 0), code: 400 },
   {
     name: "locatePositionTrack after",
+    given: [{ path: () => epub("updatePosition", E, 3, 200) }],
     path: () => epub("locatePositionTrack", E),
     code: 200,
     check: (b) => expect(b).toEqual({ chunkNumber: 3, offset: 200 }),
@@ -149,8 +156,8 @@ const chunks: Row[] = [
     name: "readChunk with an absolute image address",
     path: () => epub("readChunk", E, 7, 0),
     code: 200,
-    check: (b) =>
-      expect(JSON.stringify(b)).toContain(`${server.origin}/streaming/rest/epub/resource/${E}/img/a.png`),
+    check: (b, _ids, origin) =>
+      expect(JSON.stringify(b)).toContain(`${origin}/streaming/rest/epub/resource/${E}/img/a.png`),
   },
   { name: "readChunk beyond the book", path: () => epub("readChunk", E, 10, 0), code: 404 },
   { name: "readChunk of an EPUB as images", path: () => epub("readChunk", E, 0, 0), query: IMAGE, code: 404 },
@@ -209,6 +216,8 @@ const chunks: Row[] = [
 const activity: Row[] = [
   {
     name: "lastReadingBooks",
+    // The latest first.
+    given: [{ path: () => epub("readChunk", E, 0, 0) }, { path: () => epub("readChunk", P, 0, 0) }],
     path: () => epub("lastReadingBooks", 5),
     code: 200,
     check: (b) => expect(b).toEqual({ isbns: [P, E] }),
@@ -230,11 +239,21 @@ describe.each([
   ["chunks and preview", chunks],
   ["library and activity", activity],
 ])("reading service: %s", (_group, rows) => {
-  runRows(
-    rows,
-    () => reader,
-    () => new Client(server.origin),
-  );
+  runRows(rows, signedInReader);
+});
+
+describe("the answers the viewer narrows", () => {
+  it.each([
+    ["tableOfContents", epub("tableOfContents", E), isTableOfContents],
+    ["bookTypeAndReflow of an EPUB", epub("bookTypeAndReflow", E), isBookTypeAndReflow],
+    ["bookTypeAndReflow of a PDF", epub("bookTypeAndReflow", P), isBookTypeAndReflow],
+    ["readChunk", epub("readChunk", E, 2, 3), isChunkRecord],
+    ["lookInside", epub("lookInside", E), isChunkRecord],
+    ["locatePositionTrack", epub("locatePositionTrack", E), isStoredPosition],
+  ])("pass its guard: %s", async (_name, path, is: (body: unknown) => boolean) => {
+    const reply = await reader.get(path);
+    expect(is(reply.envelope.body)).toBe(true);
+  });
 });
 
 describe("callback names", () => {

@@ -44,7 +44,7 @@ export async function chunkRecord(
   const request = chunkRequest(services, isbn, query);
   // Asked before the count, which would otherwise refuse a long preview of a book that has no
   // page images for a reason that is not the real one.
-  if (request.mode === "image" && !bookTypeAndReflow(bookOf(services, isbn)).reflowData.image) {
+  if (request.mode === "image" && !bookTypeAndReflow(bookOf(services, isbn)).reflowData?.image) {
     throw new Refusal(404, NO_IMAGE_MODE);
   }
   const most = request.mode === "image" ? MOST_IMAGE_CHUNKS : MOST_TEXT_CHUNKS;

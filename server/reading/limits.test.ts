@@ -1,9 +1,9 @@
 // Places outside the chunk they name are refused before anything is stored, while the places the
 // viewer itself sends at a chunk's edges are kept.
-import { afterAll, beforeAll, describe, expect } from "vitest";
+import { describe, expect } from "vitest";
 import type { Library } from "../library/types.ts";
-import { Client, EPUB_ISBN as E, fakeLibrary, type TestServer, testServer } from "../testing.ts";
-import { epub, IMAGE, type Row, runRows } from "./rows.ts";
+import { Client, EPUB_ISBN as E, fakeLibrary, testServer } from "../testing.ts";
+import { epub, type Given, IMAGE, type Row, runRows } from "./rows.ts";
 
 /** The test EPUB with 40 chunks in two resources (0 to 5, 6 on), chunk 3 1234 characters long, the others 29. */
 function longerLibrary(): Library {
@@ -23,14 +23,13 @@ function longerLibrary(): Library {
   };
 }
 
-let server: TestServer;
-let reader: Client;
-beforeAll(async () => {
-  server = await testServer({ PREVIEW_PERCENT: "100" }, { library: longerLibrary() });
-  reader = new Client(server.origin);
+/** A server over the longer book, with the preview giving every chunk, and its reader logged in. */
+async function start() {
+  const server = await testServer({ PREVIEW_PERCENT: "100" }, { library: longerLibrary() });
+  const reader = new Client(server.origin);
   await reader.login();
-});
-afterAll(() => server.close());
+  return { server, reader };
+}
 
 const position = (code: number, chunk: number, offset: number): Row => ({
   name: `updatePosition ${chunk}/${offset}`,
@@ -43,7 +42,7 @@ const highlight = (code: number, chunk: number, offset: number, length: number):
   code,
 });
 
-const rows: Row[] = [
+const places: Row[] = [
   // The last marker of a 1234-character chunk stands at 1300; a jump's end of chunk is 99999.
   position(204, 3, 1300),
   position(204, 3, 99999),
@@ -52,12 +51,9 @@ const rows: Row[] = [
   // A jump from the progress bar lands at 500 even in a short chunk.
   position(204, 2, 500),
   position(400, 2, 600),
-  {
-    name: "locatePositionTrack keeps the last place accepted",
-    path: () => epub("locatePositionTrack", E),
-    code: 200,
-    check: (b) => expect(b).toMatchObject({ chunkNumber: 2, offset: 500 }),
-  },
+];
+
+const marks: Row[] = [
   highlight(200, 3, 1234, 1),
   // Counted from the resource instead, chunk 3 ends at 3 × 29 + 1234.
   highlight(200, 3, 1321, 1),
@@ -83,8 +79,24 @@ const rows: Row[] = [
     path: () => epub("saveBookmark", E, 3, 1400, "Marcador"),
     code: 400,
   },
+];
+
+/** Each row's request made first, answered as that row says. */
+const asGiven = (rows: Row[]): Given[] => rows.map(({ path, code }) => ({ path, code }));
+
+const rows: Row[] = [
+  ...places,
+  {
+    name: "locatePositionTrack keeps the last place accepted",
+    given: asGiven(places),
+    path: () => epub("locatePositionTrack", E),
+    code: 200,
+    check: (b) => expect(b).toMatchObject({ chunkNumber: 2, offset: 500 }),
+  },
+  ...marks,
   {
     name: "markups lists only the accepted ones",
+    given: asGiven(marks),
     path: () => epub("markups", E),
     code: 200,
     check: (b) => {
@@ -103,9 +115,5 @@ const rows: Row[] = [
 ];
 
 describe("places out of range", () => {
-  runRows(
-    rows,
-    () => reader,
-    () => new Client(server.origin),
-  );
+  runRows(rows, start);
 });

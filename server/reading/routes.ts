@@ -51,7 +51,7 @@ function reading(services: Services): Route[] {
   return [
     reader("rest/epub/readChunk", 3, async (r) => {
       const answer = await readChunk(services, r.segments, r.query);
-      await activity.touch(r.readerId, book(services, r.segments[0]));
+      await activity.touch(r.readerId, knownIsbn(services, r.segments[0]));
       return answer;
     }),
     reader("rest/epub/readChunkSilent", 3, (r) => readChunk(services, r.segments, r.query)),
@@ -62,19 +62,19 @@ function reading(services: Services): Route[] {
       if (first >= chunks) throw new Refusal(404, `No existe el fragmento ${first}`);
       await activity.consume(
         r.readerId,
-        book(services, isbn),
+        knownIsbn(services, isbn),
         first,
         Math.min(chunks - 1, first + whole(extra, "count")),
       );
       return done;
     }),
     reader("rest/epub/locatePositionTrack", 1, async (r) =>
-      ok(await activity.position(r.readerId, book(services, r.segments[0]))),
+      ok(await activity.position(r.readerId, knownIsbn(services, r.segments[0]))),
     ),
     reader("rest/epub/updatePosition", 3, async (r) => {
       const [isbn, chunk, offset] = r.segments;
       const at = { chunk: whole(chunk, "chunk"), offset: whole(offset, "offset") };
-      const known = book(services, isbn);
+      const known = knownIsbn(services, isbn);
       await checkPosition(services, known, at.chunk, at.offset);
       await activity.setPosition(r.readerId, known, at.chunk, at.offset);
       return done;
@@ -88,13 +88,13 @@ function reading(services: Services): Route[] {
       return ok({ isbns: isbns.slice(0, count) });
     }),
     reader("rest/epub/finishBook", 1, async (r) => {
-      await activity.finish(r.readerId, book(services, r.segments[0]));
+      await activity.finish(r.readerId, knownIsbn(services, r.segments[0]));
       return ok(true);
     }),
     reader("rest/epub/keepReadingBook", 2, async (r) => {
       await activity.addReadingTime(
         r.readerId,
-        book(services, r.segments[0]),
+        knownIsbn(services, r.segments[0]),
         whole(r.segments[1], "seconds"),
       );
       return ok(true);
@@ -102,7 +102,8 @@ function reading(services: Services): Route[] {
   ];
 }
 
-const book = (services: Services, isbn: string | undefined): string => bookOf(services, isbn).isbn;
+/** The ISBN of a book of the library; an unknown one is refused with 404. */
+const knownIsbn = (services: Services, isbn: string | undefined): string => bookOf(services, isbn).isbn;
 
 export function readingRoutes(services: Services): Route[] {
   return [...security(services), ...structure(services), ...reading(services), ...markRoutes(services)];

@@ -1,19 +1,39 @@
 // The table form of the reading-service tests: each row is a request with the code it must
-// answer and a check of its body, run in order against one server over HTTP.
+// answer and a check of its body, sent over HTTP to a server of its own after the requests it
+// needs answered first, so that no row leans on another and one failing row fails alone.
 import { expect, it } from "vitest";
-import type { Client } from "../testing.ts";
+import { Client, type TestServer } from "../testing.ts";
 
-export type Check = (body: unknown) => void;
+/** The bodies of a row's set-up requests that it kept, by name: the ids of records made. */
+export type Ids = Record<string, number>;
+
+/** Checks an answer's body; `origin` is the row's own server. */
+export type Check = (body: unknown, ids: Ids, origin: string) => void;
+
+/**
+ * A request a row needs answered before its own: with success, or with `code` when the row needs a
+ * refusal first. `keep` names its answer's id.
+ */
+export interface Given {
+  path: (ids: Ids) => string;
+  query?: Record<string, string>;
+  code?: number;
+  keep?: string;
+}
 
 export interface Row {
   name: string;
-  path: () => string;
+  path: (ids: Ids) => string;
   query?: Record<string, string>;
   code: number;
   check?: Check;
   /** Rows that need no session are sent without one. */
   anonymous?: boolean;
+  given?: Given[];
 }
+
+/** A server with its own fresh store, and a logged-in reader of it. */
+export type Start = () => Promise<{ server: TestServer; reader: Client }>;
 
 export const IMAGE = { readMode: "IMAGE", imageSize: "MEDIUM" };
 
@@ -23,23 +43,36 @@ export const epub = (op: string, ...segments: (string | number | boolean)[]) =>
 export const numbers = (body: unknown) =>
   (body as { chunks: { number: number }[] }).chunks.map((c) => c.number);
 
-/** A check that keeps the body, a new record's id, under a name for the rows after it. */
-export const keep =
-  (ids: Record<string, number>, name: string): Check =>
-  (body) => {
-    expect(body).toEqual(expect.any(Number));
-    ids[name] = body as number;
-  };
+async function prepare(reader: Client, given: readonly Given[]): Promise<Ids> {
+  const ids: Ids = {};
+  for (const step of given) {
+    const path = step.path(ids);
+    const reply = await reader.get(path, step.query);
+    const code = step.code ?? expect.toBeOneOf([200, 204]);
+    expect([path, reply.envelope.header.code]).toEqual([path, code]);
+    if (step.keep) {
+      expect(reply.envelope.body).toEqual(expect.any(Number));
+      ids[step.keep] = reply.envelope.body as number;
+    }
+  }
+  return ids;
+}
 
-/** One test per row, in order; `reader` is the logged-in client, `anonymous` makes a fresh one. */
-export function runRows(rows: Row[], reader: () => Client, anonymous: () => Client): void {
+/** One test per row, each on a server that `start` gives it. */
+export function runRows(rows: Row[], start: Start): void {
   it.each(rows)("$name answers $code", async (row) => {
-    const client = row.anonymous ? anonymous() : reader();
-    const reply = await client.get(row.path(), row.query);
-    expect(reply.status).toBe(200);
-    expect(reply.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
-    expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
-    expect(reply.envelope.header).toEqual({ code: row.code, message: expect.any(String) });
-    row.check?.(reply.envelope.body);
+    const { server, reader } = await start();
+    try {
+      const ids = await prepare(reader, row.given ?? []);
+      const client = row.anonymous ? new Client(server.origin) : reader;
+      const reply = await client.get(row.path(ids), row.query);
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
+      expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(reply.envelope.header).toEqual({ code: row.code, message: expect.any(String) });
+      row.check?.(reply.envelope.body, ids, server.origin);
+    } finally {
+      await server.close();
+    }
   });
 }

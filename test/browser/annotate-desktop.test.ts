@@ -9,7 +9,6 @@ import {
   openSection,
   pick,
   selectWords,
-  type ViewerWithIO,
   visibleWords,
 } from "./annotate-helpers.ts";
 import { type ReaderAtBook, readerAtBook } from "./reading-fixture.ts";
@@ -17,10 +16,10 @@ import { type ReaderAtBook, readerAtBook } from "./reading-fixture.ts";
 const COLOURS = ["ff0000", "ff7f00", "ffff00", "00ff00", "00ffff", "0000ff", "7f00ff", "ff00ff"];
 
 function held(page: Page, kind: "highlights" | "notes" | "bookmarks", count: number) {
-  return page.waitForFunction(
-    ({ kind, count }) => Object.keys((window as unknown as ViewerWithIO).Book.Markups[kind]).length === count,
-    { kind, count },
-  );
+  return page.waitForFunction(({ kind, count }) => Object.keys(window.Book.Markups[kind]).length === count, {
+    kind,
+    count,
+  });
 }
 
 describe("annotating Moby-Dick with the mouse", () => {
@@ -96,10 +95,7 @@ describe("annotating Moby-Dick with the mouse", () => {
     await page.click('.vmox-color-item[data-color="00ffff"]');
     await page.click(".vmox-btn-box-color .vmox-apply");
     await page.locator("#vmox-multilayer").waitFor({ state: "hidden" });
-    await page.waitForFunction(
-      (id) => (window as unknown as ViewerWithIO).Book.Markups.highlights[id]?.color === "00ffff",
-      id,
-    );
+    await page.waitForFunction((id) => window.Book.Markups.highlights[id]?.color === "00ffff", id);
     expect(new Set(await colours())).toEqual(new Set(["00ffff"]));
     expect(await markedText(page, id)).toBe(range.text);
 
@@ -198,17 +194,15 @@ describe("annotating Moby-Dick with the mouse", () => {
     await page.evaluate(
       ({ chunk, offset }) =>
         new Promise((done) => {
-          const { Book, IO } = window as unknown as ViewerWithIO;
+          const { Book, IO } = window;
           IO.CS.saveBookmark?.(Book.isbn, chunk, offset, "otro", { 200: done });
         }),
       { chunk: Number(first?.chunkNumber), offset: Number(first?.offset) + 100 },
     );
-    await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Markups.getBookmarks(() => {}));
+    await page.evaluate(() => window.Book.Markups.getBookmarks(() => {}));
     await held(page, "bookmarks", 2);
-    await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Markups.checkBookmarks(true));
-    expect(
-      await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Pages.currentBookmarks),
-    ).toHaveLength(2);
+    await page.evaluate(() => window.Book.Markups.checkBookmarks(true));
+    expect(await page.evaluate(() => window.Book.Pages.currentBookmarks)).toHaveLength(2);
     await ribbon.click();
     await held(page, "bookmarks", 0);
     expect(sent.filter((s) => s === "deleteBookmark")).toHaveLength(2);

@@ -2,7 +2,7 @@
 // chunks' divided markup, and leaves the book's elements in place, on real books page after page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openSection, type ViewerWithIO } from "./annotate-helpers.ts";
+import { openSection } from "./annotate-helpers.ts";
 import { type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
 
 interface Division {
@@ -21,7 +21,7 @@ interface Division {
 /** Divides the page and reads its words beside those of the divided markup of the same chunks. */
 function divide(page: Page): Promise<Division> {
   return page.evaluate(() => {
-    const { Book } = window as unknown as ViewerWithIO;
+    const { Book } = window;
     Book.Resources.Current.revertToBuffer();
     const column = document.querySelector<HTMLElement>(".vmox-text-column");
     const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
@@ -89,7 +89,7 @@ describe.each([
   it("gives a mark kept in the chunks on its words, with its attributes", async () => {
     await openSection(page, sections[0] ?? 0);
     const marked = await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerWithIO;
+      const { Book } = window;
       Book.Resources.Current.divideWords();
       const run = [
         ...document.querySelectorAll(".vmox-text-column .vmox-word, .vmox-text-column .vmox-space"),
@@ -125,7 +125,7 @@ describe.each([
       expect(division.inPlace).toBe(true);
       expect(division.shown).toEqual(division.written);
       expect(division.shownSpaces).toEqual(division.writtenSpaces);
-      await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Pages.change(1));
+      await page.evaluate(() => window.Book.Pages.change(1));
       await settled(page);
     }
   });

@@ -9,7 +9,6 @@ import {
   openSection,
   pick,
   selectWords,
-  type ViewerWithIO,
   visibleWords,
 } from "./annotate-helpers.ts";
 import { type ReaderAtBook, readerAtBook } from "./reading-fixture.ts";
@@ -26,10 +25,7 @@ const FAULTS = [
 /** Takes every retry the viewer offers until the collection holds the annotation. */
 async function untilHeld(page: Page, kind: "highlights" | "notes"): Promise<void> {
   for (;;) {
-    const done = await page.evaluate(
-      (kind) => Object.keys((window as unknown as ViewerWithIO).Book.Markups[kind]).length > 0,
-      kind,
-    );
+    const done = await page.evaluate((kind) => Object.keys(window.Book.Markups[kind]).length > 0, kind);
     if (done) return;
     const retry = page.locator("#vmox-system-dialog-layer:not(.vmox-hidden) .vmox-button1");
     if (await retry.isVisible()) await retry.click();

@@ -1,7 +1,7 @@
 // Helpers of the annotation tests: the words on the page shown, selecting them by mouse, and what
 // the page and the service hold.
 import type { Page } from "playwright-core";
-import { bookShown, logIn, type ReaderAtBook, settled, type ViewerGlobals } from "./reading-fixture.ts";
+import { bookShown, logIn, type ReaderAtBook, settled } from "./reading-fixture.ts";
 
 const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
 
@@ -18,10 +18,6 @@ export async function openOnPhone(reader: ReaderAtBook): Promise<{ page: Page; c
   await logIn(page);
   await bookShown(page);
   return { page, close: () => phone.close() };
-}
-
-export interface ViewerWithIO extends ViewerGlobals {
-  IO: { CS: Record<string, ((...args: unknown[]) => void) | undefined> };
 }
 
 /** The nth word, which the test needs to be there. */
@@ -46,7 +42,7 @@ export interface WordBox {
 /** The words of the page shown, divided as a selection divides them, with their centres. */
 export async function visibleWords(page: Page): Promise<WordBox[]> {
   return page.evaluate(() => {
-    (window as unknown as ViewerGlobals).Book.Resources.Current.divideWords();
+    window.Book.Resources.Current.divideWords();
     const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
     if (!text) return [];
     return [...document.querySelectorAll(".vmox-text-column .vmox-word")]
@@ -84,7 +80,7 @@ export async function selectWords(page: Page, from: WordBox, to: WordBox) {
   await page.mouse.move(to.x, to.y, { steps: 4 });
   await page.mouse.up();
   return page.evaluate(() => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     return { text: Book.Selection.getText(), position: Book.Selection.getPosition() };
   });
 }
@@ -94,8 +90,8 @@ export async function annotationsHeld(page: Page, kind: "highlights" | "notes" |
   return page.evaluate(
     (kind) =>
       new Promise<Array<Record<string, unknown>>>((done, fail) => {
-        const { Book, IO } = window as unknown as ViewerWithIO;
-        IO.CS[kind]?.(Book.isbn, {
+        const { Book, IO } = window;
+        IO.CS[kind](Book.isbn, {
           200: (body: Record<string, Array<Record<string, unknown>>>) => done(body[kind] ?? []),
           otherwise: fail,
           timeout: fail,
@@ -108,7 +104,7 @@ export async function annotationsHeld(page: Page, kind: "highlights" | "notes" |
 /** The words one annotation's marks cover on the page, as a selection would read them. */
 export async function markedText(page: Page, id: string): Promise<string> {
   return page.evaluate((id) => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     Book.Resources.Current.divideWords();
     const marks = [...document.querySelectorAll(`.vmox-text-column .vmox-mark[data-id="${id}"]`)];
     return Book.getTextOf(marks);
@@ -117,10 +113,7 @@ export async function markedText(page: Page, id: string): Promise<string> {
 
 /** Shows the first page of a section, as the contents do. */
 export async function openSection(page: Page, section: number): Promise<void> {
-  await page.evaluate((n) => (window as unknown as ViewerGlobals).Book.Resources.goTo(n), section);
-  await page.waitForFunction(
-    (n) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === n,
-    section,
-  );
+  await page.evaluate((n) => window.Book.Resources.goTo(n), section);
+  await page.waitForFunction((n) => window.Book.Resources.Current.number === n, section);
   await settled(page);
 }

@@ -8,14 +8,13 @@ import {
   openOnPhone,
   openSection,
   selectWords,
-  type ViewerWithIO,
   type WordBox,
 } from "./annotate-helpers.ts";
 import { bookShown, jumpTo, pageShown, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
 
 /** Shows the page of a highlight, as its list entry does, and reads the words its marks cover. */
 async function highlightShown(page: Page, id: string): Promise<string> {
-  await page.evaluate((id) => (window as unknown as ViewerWithIO).Book.Markups.goToHighlight(id), id);
+  await page.evaluate((id) => window.Book.Markups.goToHighlight(id), id);
   await settled(page);
   return markedText(page, id);
 }
@@ -26,7 +25,7 @@ async function aroundChunkEnd(
 ): Promise<{ before: WordBox; after: WordBox; chunk: number } | null> {
   for (let turn = 0; turn < 40; turn++) {
     const found = await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerWithIO;
+      const { Book } = window;
       Book.Resources.Current.divideWords();
       const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
       if (!text) return null;
@@ -62,7 +61,7 @@ async function aroundChunkEnd(
       return null;
     });
     if (found) return found;
-    await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Pages.change(1));
+    await page.evaluate(() => window.Book.Pages.change(1));
     await settled(page);
   }
   return null;
@@ -86,9 +85,7 @@ describe("annotating the Spanish live manual", () => {
     const range = await selectWords(page, around.before, around.after);
     expect(range.position?.chunkNumber).toBe(around.chunk);
     await page.click("#vmox-highlight-button");
-    await page.waitForFunction(
-      () => Object.keys((window as unknown as ViewerWithIO).Book.Markups.highlights).length === 1,
-    );
+    await page.waitForFunction(() => Object.keys(window.Book.Markups.highlights).length === 1);
     const [saved] = await annotationsHeld(page, "highlights");
     expect(saved).toMatchObject({ quote: range.text, chunkNumber: around.chunk });
     // The chunk's end parts two words even where no space element stands between them.
@@ -110,7 +107,7 @@ describe("annotating the Spanish live manual", () => {
 
   it("keeps a page deep in a long chapter where it was when its words are divided", async () => {
     const deep = await page.evaluate(async () => {
-      const { Book, IO } = window as unknown as ViewerWithIO;
+      const { Book, IO } = window;
       const first = (section: number) =>
         new Promise<number>((done) =>
           IO.CS.section?.(Book.isbn, section, { 200: done, otherwise: () => done(-1) }),
@@ -125,23 +122,23 @@ describe("annotating the Spanish live manual", () => {
     if (!deep) throw new Error("no chapter of seven chunks or more");
     await jumpTo(page, deep.chunk, 1000, deep.resource);
     const before = await pageShown(page);
-    await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Resources.Current.divideWords());
+    await page.evaluate(() => window.Book.Resources.Current.divideWords());
     const after = await pageShown(page);
     expect(await page.locator(".vmox-text-column .vmox-word").count()).toBeGreaterThan(0);
     expect(after.markers).toEqual(before.markers);
-    await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Resources.Current.revertToBuffer());
+    await page.evaluate(() => window.Book.Resources.Current.revertToBuffer());
   });
 
   it("selects nothing and shows no menu with annotations off", async () => {
     await page.evaluate(() => {
-      (window as unknown as ViewerWithIO).Application.Config.settings.enableHighlights = false;
+      window.Application.Config.settings.enableHighlights = false;
     });
     await page.mouse.move(400, 300);
     await page.mouse.down();
     await page.mouse.move(420, 300);
     await page.mouse.move(600, 360, { steps: 5 });
     await page.mouse.up();
-    expect(await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Selection.start)).toBeNull();
+    expect(await page.evaluate(() => window.Book.Selection.start)).toBeNull();
     expect(await page.locator("#vmox-context").isVisible()).toBe(false);
   });
 });

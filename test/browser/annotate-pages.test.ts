@@ -2,7 +2,7 @@
 // and the jumps from the annotations list, on Moby-Dick in Chromium on a desktop.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openSection, pick, selectWords, type ViewerWithIO, visibleWords } from "./annotate-helpers.ts";
+import { openSection, pick, selectWords, visibleWords } from "./annotate-helpers.ts";
 import { bookShown, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
 
 interface Icon {
@@ -26,7 +26,7 @@ function highlightAcrossPageEnd(page: Page): Promise<unknown> {
   return page.evaluate(
     () =>
       new Promise((done) => {
-        const { Book, IO } = window as unknown as ViewerWithIO;
+        const { Book, IO } = window;
         Book.Resources.Current.divideWords();
         const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
         const all = [
@@ -90,7 +90,7 @@ describe("side icons and the annotations list", () => {
     await page.reload();
     await bookShown(page);
     const id = await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerWithIO;
+      const { Book } = window;
       return Object.values(Book.Markups.highlights).find((h) => h.color === "ff00ff")?.id;
     });
     const markTops = () =>
@@ -103,12 +103,12 @@ describe("side icons and the annotations list", () => {
       }, id);
     const iconOf = async () => (await icons(page)).find((icon) => icon.id === String(id));
     expect((await iconOf())?.top).toBeCloseTo(Math.min(...(await markTops())), 0);
-    await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Pages.change(1));
+    await page.evaluate(() => window.Book.Pages.change(1));
     await settled(page);
     const tops = await markTops();
     expect(tops.length).toBeGreaterThan(0);
     expect((await iconOf())?.top).toBeCloseTo(Math.min(...tops), 0);
-    await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Pages.change(-1));
+    await page.evaluate(() => window.Book.Pages.change(-1));
     await settled(page);
   });
 
@@ -137,9 +137,7 @@ describe("side icons and the annotations list", () => {
     if (kind === "bookmark") {
       await openSection(page, 8);
       await page.click(".vmox-bookmark.vmox-smartphone-disable");
-      await page.waitForFunction(
-        () => Object.keys((window as unknown as ViewerWithIO).Book.Markups.bookmarks).length > 0,
-      );
+      await page.waitForFunction(() => Object.keys(window.Book.Markups.bookmarks).length > 0);
     }
     if (kind === "note") {
       await openSection(page, 10);
@@ -147,12 +145,10 @@ describe("side icons and the annotations list", () => {
       await selectWords(page, pick(words, 12), pick(words, 14));
       await page.click("#vmox-note-button");
       await page.click(".vmox-btn-box-note .vmox-apply");
-      await page.waitForFunction(
-        () => Object.keys((window as unknown as ViewerWithIO).Book.Markups.notes).length > 0,
-      );
+      await page.waitForFunction(() => Object.keys(window.Book.Markups.notes).length > 0);
     }
     const target = await page.evaluate((kind) => {
-      const { Book } = window as unknown as ViewerWithIO;
+      const { Book } = window;
       const held = {
         bookmark: Book.Markups.bookmarks,
         highlight: Book.Markups.highlights,
@@ -167,10 +163,10 @@ describe("side icons and the annotations list", () => {
       .locator(`.vmox-markups-list .vmox-markup[data-type="${kind}"][data-id="${target.id}"]`)
       .click();
     await page.locator("#vmox-reading:not(.vmox-hidden)").waitFor();
-    await page.waitForFunction(() => (window as unknown as ViewerWithIO).Book.Resources.Current.number !== 2);
+    await page.waitForFunction(() => window.Book.Resources.Current.number !== 2);
     await settled(page);
     const shown = await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerWithIO;
+      const { Book } = window;
       return [
         Book.Resources.Current.getReadingPosition(0, true),
         Book.Resources.Current.getReadingPosition(1),
@@ -179,7 +175,7 @@ describe("side icons and the annotations list", () => {
     const [first, last] = shown;
     const inPage = await page.evaluate(
       ({ target, first, last }) =>
-        (window as unknown as ViewerWithIO).Book.Markups.isInPage(
+        window.Book.Markups.isInPage(
           { chunkNumber: Number(target.chunk), offset: Math.floor(Number(target.offset) / 100) * 100 },
           first as never,
           last as never,

@@ -5,14 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  annotationsHeld,
-  markedText,
-  pick,
-  selectWords,
-  type ViewerWithIO,
-  visibleWords,
-} from "./annotate-helpers.ts";
+import { annotationsHeld, markedText, pick, selectWords, visibleWords } from "./annotate-helpers.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
 import { isbnOf, libraryEnv, logIn, settled } from "./reading-fixture.ts";
 
@@ -23,7 +16,7 @@ const PAGE = 12;
 async function pageImageShown(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const { Application, Book } = window as unknown as ViewerWithIO;
+      const { Application, Book } = window;
       return !Application.isStartingUp && Book.Chunks.Image.current !== null;
     },
     null,
@@ -33,14 +26,11 @@ async function pageImageShown(page: Page): Promise<void> {
 
 /** Shows page PAGE as text, by the button of the page images. */
 async function pageAsText(page: Page): Promise<void> {
-  await page.evaluate((n) => (window as unknown as ViewerWithIO).Book.Chunks.goTo(n, 0), PAGE);
-  await page.waitForFunction(
-    (n) => (window as unknown as ViewerWithIO).Book.Chunks.Image.current === n,
-    PAGE,
-  );
+  await page.evaluate((n) => window.Book.Chunks.goTo(n, 0), PAGE);
+  await page.waitForFunction((n) => window.Book.Chunks.Image.current === n, PAGE);
   await page.locator(".reflow-desktop-btn").click();
   await page.waitForFunction((n) => {
-    const { Book } = window as unknown as ViewerWithIO;
+    const { Book } = window;
     return Book.mode === Book.FLOW && Book.Chunks.Flow.current === n;
   }, PAGE);
   await settled(page);
@@ -59,17 +49,17 @@ function chunkOfSelection(page: Page): Promise<number> {
 }
 
 function held(page: Page, kind: "highlights" | "notes", count: number) {
-  return page.waitForFunction(
-    ({ kind, count }) => Object.keys((window as unknown as ViewerWithIO).Book.Markups[kind]).length === count,
-    { kind, count },
-  );
+  return page.waitForFunction(({ kind, count }) => Object.keys(window.Book.Markups[kind]).length === count, {
+    kind,
+    count,
+  });
 }
 
 /** Shows an annotation's page, as its list entry does, and reads the words its marks cover. */
 async function annotationShown(page: Page, kind: "highlight" | "note", id: string): Promise<string> {
   await page.evaluate(
     ({ kind, id }) => {
-      const { Markups } = (window as unknown as ViewerWithIO).Book;
+      const { Markups } = window.Book;
       if (kind === "highlight") Markups.goToHighlight(id);
       else Markups.goToNote(id);
     },

@@ -9,7 +9,6 @@ import {
   openSection,
   pick,
   selectWords,
-  type ViewerWithIO,
   visibleWords,
 } from "./annotate-helpers.ts";
 import { bookShown, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
@@ -44,16 +43,12 @@ describe("marks over a relayout", () => {
     let words = await visibleWords(page);
     await selectWords(page, pick(words, 30), pick(words, 36));
     await page.click("#vmox-highlight-button");
-    await page.waitForFunction(
-      () => Object.keys((window as unknown as ViewerWithIO).Book.Markups.highlights).length === 1,
-    );
+    await page.waitForFunction(() => Object.keys(window.Book.Markups.highlights).length === 1);
     words = await visibleWords(page);
     await selectWords(page, pick(words, 3), pick(words, 5));
     await page.click("#vmox-note-button");
     await page.click(".vmox-btn-box-note .vmox-apply");
-    await page.waitForFunction(
-      () => Object.keys((window as unknown as ViewerWithIO).Book.Markups.notes).length === 1,
-    );
+    await page.waitForFunction(() => Object.keys(window.Book.Markups.notes).length === 1);
     ids = [
       ...(await annotationsHeld(page, "highlights")).map((h) => String(h.id)),
       ...(await annotationsHeld(page, "notes")).map((n) => String(n.id)),
@@ -72,7 +67,7 @@ describe("marks over a relayout", () => {
   it.each(CHANGES)("reads the same words under every mark with $name", async ({ setting, value, group }) => {
     await page.evaluate(
       ({ setting, value, group }) => {
-        const { Application } = window as unknown as ViewerWithIO;
+        const { Application } = window;
         Object.assign(Application.Config.settings, { [setting]: value });
         Application.Config.apply(group as never);
       },

@@ -7,11 +7,10 @@ import {
   markedText,
   openSection,
   pick,
-  type ViewerWithIO,
   visibleWords,
   type WordBox,
 } from "./annotate-helpers.ts";
-import { type ReaderAtBook, readerAtBook } from "./reading-fixture.ts";
+import { type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
 import { Finger } from "./touch-input.ts";
 
 const IPAD = "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
@@ -24,7 +23,7 @@ const DEVICES = [
 ];
 
 function selected(page: Page): Promise<string> {
-  return page.evaluate(() => (window as unknown as ViewerWithIO).Book.Selection.getText());
+  return page.evaluate(() => window.Book.Selection.getText());
 }
 
 function cleaned(words: readonly WordBox[]): string {
@@ -69,7 +68,7 @@ describe.each(DEVICES)("selecting Moby-Dick by touch on a $name", ({ userAgent, 
     await openSection(page, 6);
     // The bars slide away 2 s after the book shows, and the words with them: read them after.
     await page.locator("#vmox-reading .vmox-header.vmox-out").waitFor({ state: "attached" });
-    await page.waitForTimeout(450);
+    await settled(page);
   });
   afterAll(async () => reader.close());
 
@@ -82,7 +81,7 @@ describe.each(DEVICES)("selecting Moby-Dick by touch on a $name", ({ userAgent, 
     const at = (n: number) => pick(words, first - 12 + n);
     const anchor = at(12);
     await finger.down(anchor);
-    await page.waitForFunction(() => (window as unknown as ViewerWithIO).Book.Selection.start !== null);
+    await page.waitForFunction(() => window.Book.Selection.start !== null);
     await finger.up();
     expect(await selected(page)).toBe(cleaned([anchor]));
     expect(await page.locator("#vmox-context").isVisible()).toBe(true);
@@ -111,19 +110,17 @@ describe.each(DEVICES)("selecting Moby-Dick by touch on a $name", ({ userAgent, 
     const button = await page.locator("#vmox-highlight-button").boundingBox();
     if (!button) throw new Error("no highlight button");
     await finger.tap({ x: button.x + button.width / 2, y: button.y + button.height / 2 });
-    await page.waitForFunction(
-      () => Object.keys((window as unknown as ViewerWithIO).Book.Markups.highlights).length === 1,
-    );
+    await page.waitForFunction(() => Object.keys(window.Book.Markups.highlights).length === 1);
     const [saved] = await annotationsHeld(page, "highlights");
     expect(saved?.quote).toBe(cleaned(words.slice(first - 4, first - 1)));
     expect(await markedText(page, String(saved?.id))).toBe(cleaned(words.slice(first - 4, first - 1)));
   });
 
   it("keeps a lit ribbon in sight at the top of the page while the bars are hidden", async () => {
-    await page.evaluate(() => (window as unknown as ViewerWithIO).Book.Markups.setBookmark());
+    await page.evaluate(() => window.Book.Markups.setBookmark());
     await page.waitForFunction(() => document.querySelector(".vmox-bookmark.active") !== null);
     // The ribbon's picture slides for 400 ms.
-    await page.waitForTimeout(450);
+    await settled(page);
     const shown = await page.evaluate(() => {
       const header = document.querySelector("#vmox-reading .vmox-header");
       const ribbon = [...document.querySelectorAll<HTMLElement>(".vmox-bookmark.active")].find(

@@ -37,10 +37,6 @@ type Applied = Array<[string | undefined, boolean | undefined]>;
 
 declare global {
   interface Window {
-    Application: {
-      Config: { settings: Record<string, unknown>; apply(group?: string, setByReader?: boolean): void };
-      isStartingUp: boolean;
-    };
     applied: Applied;
   }
 }

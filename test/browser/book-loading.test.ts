@@ -9,7 +9,6 @@ import { BOOKS_FOLDER } from "../../bench/book-chunks.ts";
 import { simpleEpub } from "../../server/library/test-books.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
 import { type OtherHost, otherHost } from "./other-host.ts";
-import type { ViewerGlobals } from "./reading-fixture.ts";
 
 const EMAIL = "lectora@example.com";
 const PASSWORD = "una contraseña de prueba";
@@ -151,11 +150,7 @@ async function openBook(viewer: Viewer, loaded: Loaded, tab?: Page): Promise<Pag
 /** The markers of the column, and those of the processed records of the chunks it shows. */
 function markersShownAndProcessed(page: Page): Promise<{ shown: string[]; processed: string[] }> {
   return page.evaluate(() => {
-    const book = (
-      window as unknown as {
-        Book: { Chunks: { Flow: { processed: Array<{ processedChunk: string } | undefined> } } };
-      }
-    ).Book;
+    const book = window.Book;
     const list = (root: ParentNode) =>
       [...root.querySelectorAll(".readingPositionOffset, .vmox-chunk-end")].map((element) =>
         [
@@ -297,7 +292,7 @@ describe("a book with every element, drawings and formulas", () => {
           shown.filter((marker) => marker.startsWith("readingPositionOffset")).length,
         );
         seen.push(await page.evaluate(() => document.querySelector(".vmox-text-column")?.textContent ?? ""));
-        await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Pages.change(1));
+        await page.evaluate(() => window.Book.Pages.change(1));
         return seen.join("");
       })
       .toContain("párrafo final");
@@ -336,14 +331,7 @@ describe("a book of the shared books", () => {
   it("loads from the reading service until its first chunks are processed and paginated", async () => {
     const page = await openBook(viewer, await signIn(viewer, "moby-dick.epub"));
     const state = await page.evaluate(() => {
-      const book = (
-        window as unknown as {
-          Book: {
-            Chunks: { Flow: { state: number[] }; PROCESSED: number };
-            Resources: { Current: { number: number | null; getPageCount(): number } };
-          };
-        }
-      ).Book;
+      const book = window.Book;
       return {
         chunks: book.Chunks.Flow.state.length,
         processed: book.Chunks.Flow.state.filter((state) => state === book.Chunks.PROCESSED).length,

@@ -67,7 +67,15 @@ export async function playServices(page: Page, origin: string, rule: Rule): Prom
   };
 }
 
-type PageWindow = Window & { IO: Record<string, Record<string, unknown>>; answers?: unknown[] };
+declare global {
+  interface Window {
+    /** The bodies of the answers to what the test sent from the page. */
+    answers?: unknown[];
+  }
+}
+
+/** A catalogue of IO, by the names of its requests. */
+export type Catalogue = Record<string, ((...args: unknown[]) => void) | undefined>;
 
 /**
  * Sends a request from the page as the book engine would, e.g. ("CS", "bookType", [isbn]);
@@ -82,10 +90,10 @@ export function sendFromPage(
 ): Promise<void> {
   return page.evaluate(
     ({ catalogue, operation, args, timeout }) => {
-      const w = window as unknown as PageWindow;
-      w.answers ??= [];
-      const send = w.IO[catalogue]?.[operation] as (...all: unknown[]) => void;
-      const answers = w.answers;
+      window.answers ??= [];
+      const send = (window.IO[catalogue] as unknown as Catalogue)[operation];
+      const answers = window.answers;
+      if (!send) throw new Error(`IO.${catalogue} has no ${operation}`);
       send(...args, { 200: (body: unknown) => answers.push(body) }, undefined, timeout);
     },
     { catalogue, operation, args, timeout },
@@ -93,10 +101,10 @@ export function sendFromPage(
 }
 
 export function pageAnswers(page: Page): Promise<unknown[]> {
-  return page.evaluate(() => (window as unknown as PageWindow).answers ?? []);
+  return page.evaluate(() => window.answers ?? []);
 }
 
 /** Resolves once the page has taken `count` 200 answers. */
 export function waitForAnswers(page: Page, count: number): Promise<unknown> {
-  return page.waitForFunction((n) => ((window as unknown as PageWindow).answers ?? []).length >= n, count);
+  return page.waitForFunction((n) => (window.answers ?? []).length >= n, count);
 }

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageAnswers, playServices, sendFromPage, waitForAnswers } from "./communication-fake.ts";
 import { openServices, READER, type Services, watchRequests } from "./communication-server.ts";
+import { bookShown } from "./reading-fixture.ts";
 
 const scriptsOf = (page: Page, path: string) =>
   page.evaluate((part) => document.querySelectorAll(`script[src*="${part}"]`).length, path);
@@ -31,11 +32,7 @@ describe("against the reference services", () => {
     // and count only what comes after. Its first page comes before its last requests (fetching
     // ahead, the position, the last-read list), and one of those refused after a test drops the
     // session would revalidate it before the test's own request.
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { Application: { isStartingUp: boolean } }).Application.isStartingUp === false,
-    );
-    await page.waitForLoadState("networkidle");
+    await bookShown(page);
     requests.splice(0, requests.length);
     return { page, requests };
   }
@@ -156,12 +153,12 @@ describe("an answer that comes back after a reset", () => {
     expect(summary?.query.callback).toBe("IO.JSONP.Callbacks.callback1");
     await played.waitFor("security/validate_token");
     // What the host's change of book does: forget every request in flight, then ask anew.
-    await page.evaluate(() => (window as unknown as { IO: { JSONP: { reset(): void } } }).IO.JSONP.reset());
+    await page.evaluate(() => window.IO.JSONP.reset());
     await sendFromPage(page, "CS", "totalChunks", [services.isbn]);
     const [sent] = await played.waitFor(total);
     expect(sent?.query.callback).toBe("IO.JSONP.Callbacks.callback1");
     await page.evaluate(() => {
-      const w = window as unknown as { IO: { JSONP: { Callbacks: Record<string, (a: unknown) => void> } } };
+      const w = window;
       const callback = w.IO.JSONP.Callbacks.callback1;
       const calls = { count: 0 };
       Object.assign(window, { callsOfCallback1: calls });

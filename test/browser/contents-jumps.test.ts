@@ -5,7 +5,6 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ZipArchive } from "../../server/library/zip.ts";
-import type { ViewerGlobals } from "./reading-fixture.ts";
 import { MANUAL, type ManualOpen, readingManual, SHARED_BOOKS } from "./single-book.ts";
 
 interface NavPoint {
@@ -35,7 +34,7 @@ function navPoints(): NavPoint[] {
   }));
 }
 
-type Counted = ViewerGlobals & { jumps: number };
+type Counted = Window & { jumps: number };
 
 /**
  * Counts the repaginations that put a jump's place on screen: the page display of the jump
@@ -77,7 +76,7 @@ async function open(page: Page, index: number, fragment: string): Promise<Landin
   await page.waitForFunction((before) => (window as unknown as Counted).jumps > before, jumps);
   return page.evaluate(
     ({ index, fragment, section }) => {
-      const { Book } = window as unknown as ViewerGlobals;
+      const { Book } = window;
       const title = document.querySelectorAll("#vmox-toc .vmox-chapter-title")[index]?.textContent ?? "";
       const away = () => {
         const shown = document.querySelector(".vmox-page-text")?.getBoundingClientRect();

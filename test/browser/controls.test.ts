@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { bookShown, isbnOf, libraryEnv, logIn, settled, type ViewerGlobals } from "./reading-fixture.ts";
+import { bookShown, isbnOf, libraryEnv, logIn, settled } from "./reading-fixture.ts";
 import { Finger } from "./touch-input.ts";
 
 const IPAD = "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
@@ -49,7 +49,7 @@ interface Seen {
 
 function look(page: Page): Promise<Seen> {
   return page.evaluate(() => {
-    const { Application, Book } = window as unknown as ViewerGlobals;
+    const { Application, Book } = window;
     const panel = document.getElementById("vmox-multilayer");
     const open = panel && !panel.classList.contains("vmox-hidden");
     const kind = open ? [...panel.classList].find((name) => /^vmox-layer-(?!bleed)/.test(name)) : undefined;
@@ -215,13 +215,8 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
     await logIn(page);
     await bookShown(page);
     // Into the book, so that both page strips have somewhere to go.
-    await page.evaluate(() =>
-      (window as unknown as ViewerGlobals).Book.Chunks.goTo(40, 1500, () => {}, false, true),
-    );
-    await page.waitForFunction(
-      () =>
-        (window as unknown as ViewerGlobals).Book.PositionTrack.currentReadingPosition?.chunkNumber === 40,
-    );
+    await page.evaluate(() => window.Book.Chunks.goTo(40, 1500, () => {}, false, true));
+    await page.waitForFunction(() => window.Book.PositionTrack.currentReadingPosition?.chunkNumber === 40);
     await settled(page);
     if (finger) {
       // Touch screens slide the bars out once, 2 s after the first page; a reader taps the page
@@ -337,7 +332,7 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
     { kind: "config", before: {} },
   ])("acts on every control of the $kind panel", async ({ kind, before }) => {
     await page.evaluate((values) => {
-      const { Application } = window as unknown as ViewerGlobals;
+      const { Application } = window;
       Object.assign(Application.Config.settings, values);
       Application.Config.apply();
     }, before);

@@ -3,7 +3,7 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Viewer } from "./fixture.ts";
-import { bookShown, isbnOf, logIn, type ViewerGlobals } from "./reading-fixture.ts";
+import { bookShown, isbnOf, logIn } from "./reading-fixture.ts";
 import { MANUAL, type SingleBook, viewerWithBook } from "./single-book.ts";
 
 /** Short, so that a message that waits out the time-out still comes quickly. */
@@ -92,10 +92,7 @@ describe("failures put before the reader", () => {
 
     await page.unroute("**/streaming/**");
     await page.locator("#vmox-system-dialog .vmox-button1").click();
-    await page.waitForFunction(
-      (target) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === target,
-      section,
-    );
+    await page.waitForFunction((target) => window.Book.Resources.Current.number === target, section);
     await page.locator("#vmox-general-loading-layer").waitFor({ state: "hidden" });
     expect(await page.locator("#vmox-overlay:visible, #vmox-system-dialog-layer:visible").count()).toBe(0);
     await page.context().close();

@@ -71,10 +71,7 @@ describe("pages other than the viewer", () => {
     const { codes: answers, read } = watchAnswers(page);
     const token = encodeURIComponent(await services.token());
     await page.goto(`${services.viewer.origin}/index.html?isbn=${services.isbn}&token=${token}`);
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { Application: { isStartingUp: boolean } }).Application.isStartingUp === false,
-    );
+    await page.waitForFunction(() => window.Application.isStartingUp === false);
     await page.waitForLoadState("networkidle");
     await read();
     const first = (operation: string) => [...answers].find(([path]) => path.startsWith(operation))?.[1][0];

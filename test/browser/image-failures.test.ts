@@ -5,7 +5,7 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DESKTOP, imageShown, keyUp, PHONE, withImageBook } from "./image-fixture.ts";
-import { logIn, type ViewerGlobals } from "./reading-fixture.ts";
+import { logIn } from "./reading-fixture.ts";
 
 const NOT_LOADED = "No se ha podido cargar esta página.";
 const NOT_SHOWN = "No se ha podido mostrar esta página.";
@@ -37,7 +37,7 @@ async function failPages(page: Page, pages: Set<number>, fault: Fault): Promise<
 /** What the reader sees on the canvas and around it. */
 async function screen(page: Page) {
   return page.evaluate(() => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     const shown = (selector: string) => {
       const element = document.querySelector<HTMLElement>(selector);
       return element !== null && element.offsetParent !== null && !element.classList.contains("vmox-hidden");
@@ -112,7 +112,7 @@ describe("a page image that fails or never comes", () => {
       await turn(-1);
       await failureShown(page, 4);
       // A jump to a failing page ends on its failure as well.
-      await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.goTo(40, 0));
+      await page.evaluate(() => window.Book.Chunks.goTo(40, 0));
       expect(await failureShown(page, 40)).toMatchObject({ page: 40, message: NOT_LOADED, dialog: false });
       // The service answers again: the retry brings the page.
       failing.clear();
@@ -149,16 +149,14 @@ describe("a page image that fails or never comes", () => {
     const page = await open(DESKTOP);
     // A page whose data is no picture, as a damaged answer would leave it.
     await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerGlobals;
+      const { Book } = window;
       Book.Chunks.Image.state[5] = 2;
       Book.Chunks.Image.clear[5] = btoa("no es una imagen");
       Book.Chunks.goTo(5, 0);
     });
     expect(await failureShown(page, 5)).toMatchObject({ page: 5, message: NOT_SHOWN, image: false });
     // Its data is not kept: turning back to it would fail on the same data again.
-    expect(await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.Image.state[5])).toBe(
-      0,
-    );
+    expect(await page.evaluate(() => window.Book.Chunks.Image.state[5])).toBe(0);
     await page.locator(".vmox-pdf-retry").click();
     const shown = await imageShown(page, 5);
     expect(shown.image.width).toBe(shown.canvas.width);
@@ -172,13 +170,13 @@ describe("a page image that fails or never comes", () => {
     await page.route(/\/rest\/epub\/readChunk(Silent)?\/[^/]+\/60\//, (route) => {
       held.push(() => route.continue());
     });
-    await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.goTo(60, 0));
+    await page.evaluate(() => window.Book.Chunks.goTo(60, 0));
     await expect.poll(() => held.length).toBe(1);
     await keyUp(page, 39);
     await imageShown(page, 1);
     await held[0]?.();
     // Page 60 arrives and is kept, but the reader stays where they turned to.
-    await page.waitForFunction(() => (window as unknown as ViewerGlobals).Book.Chunks.Image.state[60] !== 0);
+    await page.waitForFunction(() => window.Book.Chunks.Image.state[60] !== 0);
     expect((await imageShown(page, null)).page).toBe(1);
     await page.context().close();
   }, 60000);

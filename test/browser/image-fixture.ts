@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { isbnOf, libraryEnv, logIn, type ViewerGlobals } from "./reading-fixture.ts";
+import { isbnOf, libraryEnv, logIn } from "./reading-fixture.ts";
 
 export const TITLE = "Guía de referencia de Debian";
 
@@ -29,7 +29,7 @@ export interface View {
 
 export async function view(page: Page): Promise<View> {
   return page.evaluate(() => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect() as DOMRect;
     const scroller = document.querySelector<HTMLElement>(".vmox-pdf-scroller");
     const matrix = new DOMMatrix(scroller ? getComputedStyle(scroller).transform : "none");
@@ -57,7 +57,7 @@ export async function still(page: Page): Promise<View> {
 export async function imageShown(page: Page, n: number | null): Promise<View> {
   await page.waitForFunction(
     (n) => {
-      const { Application, Book } = window as unknown as ViewerGlobals;
+      const { Application, Book } = window;
       const current = Book.Chunks.Image.current;
       const image = document.querySelector(".vmox-pdf-content img");
       return (
@@ -106,7 +106,7 @@ export async function openImageBook(): Promise<ImageBook> {
       await logIn(page);
       // Every test starts from the first page, wherever the one before left the reader.
       await imageShown(page, null);
-      await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.goTo(0, 0));
+      await page.evaluate(() => window.Book.Chunks.goTo(0, 0));
       await imageShown(page, 0);
       return page;
     },

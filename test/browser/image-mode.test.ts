@@ -5,7 +5,6 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { watchRequests } from "./communication-server.ts";
 import { imageShown, keyUp, PHONE, still, type View, view, withImageBook } from "./image-fixture.ts";
-import type { ViewerGlobals } from "./reading-fixture.ts";
 import { Finger } from "./touch-input.ts";
 
 async function translateY(page: Page, selector: string): Promise<number> {
@@ -18,7 +17,7 @@ async function translateY(page: Page, selector: string): Promise<number> {
 /** The reader's horizontal scroll lock, switched on as the settings panel does. */
 async function lockSideways(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const { Application } = window as unknown as ViewerGlobals;
+    const { Application } = window;
     Application.Config.settings.scrollLock = true;
     Application.Config.apply("settings");
   });
@@ -67,9 +66,7 @@ describe("a PDF book as page images", () => {
     expect(zoomed.scale).toBeCloseTo(1.331, 3);
     expect(centre(zoomed).x).toBeCloseTo(centre(before).x, 2);
     expect(centre(zoomed).y).toBeCloseTo(centre(before).y, 2);
-    expect(
-      await page.evaluate(() => (window as unknown as ViewerGlobals).Application.Config.settings.scrollLock),
-    ).toBe(false);
+    expect(await page.evaluate(() => window.Application.Config.settings.scrollLock)).toBe(false);
     for (let i = 0; i < 20; i++) await page.locator(".vmox-plus-button").first().click();
     expect((await still(page)).scale).toBeCloseTo(4, 5);
     await keyUp(page, 189, 20);
@@ -99,11 +96,11 @@ describe("a PDF book as page images", () => {
 
   it("switches to the text at the page shown, in one column, and back to the page of the text", async () => {
     const page = await open({ viewport: { width: 1012, height: 700 } });
-    await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.goTo(12, 0));
+    await page.evaluate(() => window.Book.Chunks.goTo(12, 0));
     await imageShown(page, 12);
     await page.locator(".reflow-desktop-btn").click();
     await page.waitForFunction(() => {
-      const { Book } = window as unknown as ViewerGlobals;
+      const { Book } = window;
       return Book.mode === Book.FLOW && Book.Chunks.Flow.current === 12;
     });
     expect(await page.locator(".reflow-desktop-btn").textContent()).toBe("Cambiar a modo imagen");
@@ -112,7 +109,7 @@ describe("a PDF book as page images", () => {
     expect(await page.evaluate(() => document.documentElement.classList.contains("vmox-twocolumns"))).toBe(
       false,
     );
-    const shown = await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Chunks.Flow.current);
+    const shown = await page.evaluate(() => window.Book.Chunks.Flow.current);
     await page.locator(".reflow-desktop-btn").click();
     await imageShown(page, shown ?? -1);
     expect(await page.locator(".reflow-desktop-btn").textContent()).toBe("Cambiar a modo texto");
@@ -162,7 +159,7 @@ describe("a PDF book as page images", () => {
       const from = requests.length;
       await page.locator(".reflow-desktop-btn").click();
       await page.waitForFunction((mode) => {
-        const { Book } = window as unknown as ViewerGlobals;
+        const { Book } = window;
         const store = mode === Book.FLOW ? Book.Chunks.Flow : Book.Chunks.Image;
         return Book.mode === mode && store.state[0] !== 0;
       }, mode);

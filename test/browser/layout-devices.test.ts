@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { chunkEnd, marker, type ViewerGlobals } from "./reading-fixture.ts";
+import { chunkEnd, marker } from "./reading-fixture.ts";
 
 async function laidOut(page: Page) {
   await page.waitForFunction(() => {
@@ -72,7 +72,7 @@ describe("the layout of each device class", () => {
     ).join("");
     const before = await page.evaluate(
       (buffer) => {
-        const { Book } = window as unknown as ViewerGlobals;
+        const { Book } = window;
         Book.mode = Book.FLOW;
         Book.Resources.data = [{ buffer, firstChunk: 0, lastLoadedChunk: 0, lastChunk: 0 }];
         Book.Resources.Current.number = 0;
@@ -86,11 +86,7 @@ describe("the layout of each device class", () => {
     await page.setViewportSize({ width: 1300, height: 900 });
     await page.waitForFunction((step) => {
       const text = document.querySelector<HTMLElement>(".vmox-page-text");
-      return (
-        text !== null &&
-        parseFloat(text.style.height) > 495 &&
-        step !== (window as unknown as ViewerGlobals).Book.Pages.current
-      );
+      return text !== null && parseFloat(text.style.height) > 495 && step !== window.Book.Pages.current;
     }, before);
     const visible = await page.evaluate(() => {
       const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();

@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Viewer } from "./fixture.ts";
-import { chunkEnd, marker, openEmptyViewer, setColumn, type ViewerGlobals } from "./reading-fixture.ts";
+import { chunkEnd, marker, openEmptyViewer, setColumn } from "./reading-fixture.ts";
 
 // With 16 px type and a line height of 1.25, a line is 20 px: five lines make a 100 px page.
 const W = 200;
@@ -13,14 +13,8 @@ const line = (width: number) => `<span style="display:inline-block;width:${width
 function current(page: Page) {
   return {
     findPageOf: (selector: string) =>
-      page.evaluate(
-        (s) =>
-          (window as unknown as ViewerGlobals).Book.Resources.Current.findPageOf(
-            document.querySelectorAll(s),
-          ),
-        selector,
-      ),
-    evaluate: <T>(action: (book: ViewerGlobals["Book"]) => T) =>
+      page.evaluate((s) => window.Book.Resources.Current.findPageOf(document.querySelectorAll(s)), selector),
+    evaluate: <T>(action: (book: Window["Book"]) => T) =>
       page.evaluate(`(${action.toString()})(window.Book)`) as Promise<T>,
   };
 }

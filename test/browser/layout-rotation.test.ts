@@ -2,7 +2,6 @@
 // the page loaded leaves the setting as it was.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-import type { ViewerGlobals } from "./reading-fixture.ts";
 
 describe("rotating a touch device", () => {
   let viewer: Viewer;
@@ -16,12 +15,11 @@ describe("rotating a touch device", () => {
     await page.goto(`${viewer.origin}/index.html?isbn=9780000000000&li=1`);
     const orientation = (name: string) =>
       page.waitForFunction((n) => document.documentElement.classList.contains(`vmox-${n}`), name);
-    const twoColumns = () =>
-      page.evaluate(() => (window as unknown as ViewerGlobals).Application.Config.settings.twoColumns);
+    const twoColumns = () => page.evaluate(() => window.Application.Config.settings.twoColumns);
     await orientation("horizontal");
     expect(await twoColumns()).toBe(false);
     await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerGlobals;
+      const { Book } = window;
       Book.mode = Book.FLOW;
     });
     await page.setViewportSize({ width: 600, height: 1024 });
@@ -32,7 +30,7 @@ describe("rotating a touch device", () => {
     await page.waitForFunction(() => document.documentElement.classList.contains("vmox-twocolumns"));
     expect(await twoColumns()).toBe(true);
     await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerGlobals;
+      const { Book } = window;
       Book.mode = Book.IMAGE;
     });
     await page.setViewportSize({ width: 600, height: 1024 });

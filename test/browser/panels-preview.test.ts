@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { bookShown, isbnOf, libraryEnv, type ViewerGlobals } from "./reading-fixture.ts";
+import { bookShown, isbnOf, libraryEnv, settled } from "./reading-fixture.ts";
 
 const CHAPTER_REFUSED = "El capítulo que has seleccionado no se encuentra disponible en vista previa.";
 
@@ -78,7 +78,7 @@ describe("the end of a preview", () => {
       return page;
     }
     await page.waitForFunction(() => {
-      const { Application, Book } = window as unknown as ViewerGlobals;
+      const { Application, Book } = window;
       return !Application.isStartingUp && Book.mode === Book.IMAGE && Book.Chunks.Image.current !== null;
     });
     return page;
@@ -99,7 +99,7 @@ describe("the end of a preview", () => {
     const page = await preview("Manual de Live Systems");
     const place = () =>
       page.evaluate(() => {
-        const { Book } = window as unknown as ViewerGlobals;
+        const { Book } = window;
         return `${Book.Resources.Current.number}:${Book.Pages.current}`;
       });
     for (let turns = 0; turns < 300 && !(await onScreen(page)).lookInside; turns++) {
@@ -109,7 +109,7 @@ describe("the end of a preview", () => {
       await page
         .waitForFunction(
           (was) => {
-            const { Book } = window as unknown as ViewerGlobals;
+            const { Book } = window;
             const now = `${Book.Resources.Current.number}:${Book.Pages.current}`;
             return now !== was && !Book.Pages.inTransition;
           },
@@ -131,7 +131,7 @@ describe("the end of a preview", () => {
     if (how === "a turn") {
       for (let turns = 0; turns < 40 && !(await onScreen(page)).lookInside; turns++) {
         await page.keyboard.press("ArrowRight");
-        await page.waitForTimeout(150);
+        await settled(page);
       }
     } else {
       await dragProgress(page, 0.7);
@@ -158,7 +158,7 @@ describe("the end of a preview", () => {
     ]);
     await page.waitForFunction(() => {
       if (!("Application" in window)) return false;
-      const { Application, Book } = window as unknown as ViewerGlobals;
+      const { Application, Book } = window;
       return !Application.isStartingUp && Book.Chunks.Image.current !== null;
     });
     await page.keyboard.press("ArrowRight");

@@ -2,15 +2,7 @@
 // opened from the toolbar, their controls clicked, their effect read back from the page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  bookShown,
-  isbnOf,
-  jumpTo,
-  type ReaderAtBook,
-  readerAtBook,
-  settled,
-  type ViewerGlobals,
-} from "./reading-fixture.ts";
+import { bookShown, isbnOf, jumpTo, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
 
 const PLACE = { chunk: 90, offset: 1500 };
 
@@ -45,7 +37,7 @@ function placeOnPage(page: Page, place: { chunk: number; offset: number } | null
 
 function readingPosition(page: Page) {
   return page.evaluate(() => {
-    const position = (window as unknown as ViewerGlobals).Book.PositionTrack.currentReadingPosition;
+    const position = window.Book.PositionTrack.currentReadingPosition;
     return position && { chunk: position.chunkNumber, offset: position.offset };
   });
 }
@@ -108,14 +100,14 @@ describe("the reading panels on the desktop", () => {
   });
 
   it("keeps the place through ten size changes back and forth, ending on the page it began on", async () => {
-    const began = await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Pages.current);
+    const began = await page.evaluate(() => window.Book.Pages.current);
     for (let round = 0; round < 5; round++) {
       for (const notch of ["vmox-slider02", "vmox-slider07"]) {
         await choose(page, `.vmox-font .${notch}`);
         expect(await placeOnPage(page), `after ${notch} in round ${round}`).toBe(true);
       }
     }
-    expect(await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Pages.current)).toBe(began);
+    expect(await page.evaluate(() => window.Book.Pages.current)).toBe(began);
     expect(await readingPosition(page)).toEqual(PLACE);
   });
 
@@ -151,13 +143,13 @@ describe("the reading panels on the desktop", () => {
       );
     const settings = () =>
       page.evaluate(() => {
-        const { settings } = (window as unknown as ViewerGlobals).Application.Config;
+        const { settings } = window.Application.Config;
         return { hyphenate: settings.hyphenate, fullJustify: settings.fullJustify };
       });
     expect(await settings()).toEqual({ hyphenate: true, fullJustify: false });
     // Changed behind the panel's back, as a second tab or the start-up would.
     await page.evaluate(() => {
-      (window as unknown as ViewerGlobals).Application.Config.settings.pageTransition = false;
+      window.Application.Config.settings.pageTransition = false;
     });
     await page.click("#vmox-reading .vmox-prev-page");
     await expect.poll(() => openKind(page)).toBeNull();
@@ -195,9 +187,7 @@ describe("the reading panels on the desktop", () => {
     await page.mouse.down();
     await page.mouse.move(to.x, to.y, { steps: 8 });
     await page.mouse.up();
-    const bright = await page.evaluate(
-      () => (window as unknown as ViewerGlobals).Application.Config.settings.bright,
-    );
+    const bright = await page.evaluate(() => window.Application.Config.settings.bright);
     expect(bright).toBe(2);
   });
 
@@ -227,17 +217,13 @@ describe("the reading panels on the desktop", () => {
     expect(sent[0]?.network).toBe("2");
     expect(sent[0]?.text).toMatch(/^Leyendo Manual de Live Systems\. Lo puedes encontrar en http:\/\/\S+$/);
 
-    await page.evaluate(() =>
-      (window as unknown as { IO: { changeStatus(online: boolean): void } }).IO.changeStatus(false),
-    );
+    await page.evaluate(() => window.IO.changeStatus(false));
     await page.click(".vmox-header .vmox-share-button");
     await page.locator("#vmox-system-dialog").waitFor({ state: "visible" });
     expect(await page.textContent("#vmox-system-dialog")).toContain("Sin conexión");
     expect(await openKind(page)).toBeNull();
     await page.click("#vmox-system-dialog .vmox-button1");
-    await page.evaluate(() =>
-      (window as unknown as { IO: { changeStatus(online: boolean): void } }).IO.changeStatus(true),
-    );
+    await page.evaluate(() => window.IO.changeStatus(true));
   });
 
   it("lists the books read last with the open one ticked, and opens the one chosen", async () => {
@@ -262,7 +248,7 @@ describe("the reading panels on the desktop", () => {
     await page.click(`#vmox-last-read li[data-isbn="${reader.isbn}"]`);
     await expect.poll(() => openKind(page)).toBeNull();
     await page.waitForFunction((isbn) => {
-      const { Application, Book } = window as unknown as ViewerGlobals;
+      const { Application, Book } = window;
       return Book.isbn === isbn && Book.title === "Manual de Live Systems" && !Application.isStartingUp;
     }, reader.isbn);
   });

@@ -2,7 +2,7 @@
 // shown, among thousands of markers in the column.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { chunkEnd, marker, type ViewerGlobals } from "./reading-fixture.ts";
+import { chunkEnd, marker } from "./reading-fixture.ts";
 
 describe("the positions of the page shown", () => {
   let viewer: Viewer;
@@ -24,7 +24,7 @@ describe("the positions of the page shown", () => {
       return `<p>${words}</p>${chunkEnd(n, 20100)}`;
     });
     const seen = await page.evaluate((buffer) => {
-      const { Book } = window as unknown as ViewerGlobals;
+      const { Book } = window;
       Book.mode = Book.FLOW;
       Book.Resources.data = [{ buffer, firstChunk: 0, lastLoadedChunk: 2, lastChunk: 2 }];
       Book.Resources.Current.number = 0;

@@ -2,7 +2,6 @@
 // and its bubble name the chapter.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ViewerGlobals } from "./reading-fixture.ts";
 import { type ManualOpen, readingManual } from "./single-book.ts";
 
 const BAR = ".vmox-progress-bar-container .vmox-progress-bar";
@@ -10,7 +9,7 @@ const BAR = ".vmox-progress-bar-container .vmox-progress-bar";
 /** The chapter the page shown belongs to, by the contents. */
 function chapterShown(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     const position = Book.Resources.Current.getReadingPosition(0.5);
     const section = position ? Book.Chunks.getSectionOf(position.chunkNumber) : undefined;
     return section === undefined ? "" : (Book.Resources.byPosition[section]?.title ?? "");
@@ -36,14 +35,12 @@ describe("the progress bar on a desktop", () => {
   it("jumps to the place of a click beside the handle, naming its chapter in the bubble", async () => {
     const box = await page.locator(BAR).boundingBox();
     if (!box) throw new Error("the progress bar is not on screen");
-    const count = await page.evaluate(
-      () => (window as unknown as ViewerGlobals).Book.Chunks.Flow.state.length,
-    );
+    const count = await page.evaluate(() => window.Book.Chunks.Flow.state.length);
     await page.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
     const target = Math.floor(0.6 * count);
     await page.waitForFunction(
       (target) => {
-        const { Book } = window as unknown as ViewerGlobals;
+        const { Book } = window;
         const position = Book.Resources.Current.getReadingPosition(0.5);
         return (
           !Book.Pages.isChangingPage && position !== null && Math.abs(position.chunkNumber - target) <= 1

@@ -8,16 +8,9 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../../server/store/db.ts";
 import { Readers } from "../../server/store/readers.ts";
+import type { Catalogue } from "./communication-fake.ts";
 import { openViewer, playHost, type Viewer } from "./fixture.ts";
-import { bookShown, isbnOf, libraryEnv, READER, type ViewerGlobals } from "./reading-fixture.ts";
-
-interface Globals extends ViewerGlobals {
-  IO: {
-    CS: Record<string, (...args: unknown[]) => void>;
-    JSONP: { defaultTimeout: number };
-    changeStatus(online: boolean): void;
-  };
-}
+import { bookShown, isbnOf, libraryEnv, READER } from "./reading-fixture.ts";
 
 /** A chunk far from the book's start, in a later chapter. */
 const FAR = 60;
@@ -32,8 +25,8 @@ function ask(page: Page, operation: string, args: unknown[]): Promise<unknown> {
   return page.evaluate(
     ({ operation, args }) =>
       new Promise((done, fail) => {
-        const { IO } = window as unknown as Globals;
-        IO.CS[operation]?.(...args, { 200: done, otherwise: fail, timeout: fail });
+        const { IO } = window;
+        (IO.CS as unknown as Catalogue)[operation]?.(...args, { 200: done, otherwise: fail, timeout: fail });
       }),
     { operation, args },
   );
@@ -55,9 +48,7 @@ async function openAs(reader: { email: string; password: string }, config?: obje
 }
 
 const middleChunk = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as Globals).Book.Resources.Current.getReadingPosition(0.5)?.chunkNumber ?? -1,
-  );
+  page.evaluate(() => window.Book.Resources.Current.getReadingPosition(0.5)?.chunkNumber ?? -1);
 
 const dialog = (page: Page) =>
   page.evaluate(() =>
@@ -110,11 +101,11 @@ describe("another reader's public annotations", () => {
     const { page } = second;
     const asked: string[] = [];
     page.on("request", (request) => asked.push(request.url()));
-    await page.evaluate(() => (window as unknown as Globals).IO.changeStatus(false));
+    await page.evaluate(() => window.IO.changeStatus(false));
     await page.click("#vmox-public-markups-icon");
     expect((await dialog(page))[0]).toBe("Sin conexión");
     await page.click("#vmox-system-dialog .vmox-button1");
-    await page.evaluate(() => (window as unknown as Globals).IO.changeStatus(true));
+    await page.evaluate(() => window.IO.changeStatus(true));
     expect(asked.filter((url) => url.includes("/streaming/") || url.includes("/moviles/"))).toEqual([]);
   });
 
@@ -247,14 +238,14 @@ describe("the information window", () => {
       // never answered
     });
     await page.evaluate(() => {
-      (window as unknown as Globals).IO.JSONP.defaultTimeout = 1500;
+      window.IO.JSONP.defaultTimeout = 1500;
     });
     await page.click("#vmox-info .vmox-summary-sync");
     await page.locator("#vmox-general-loading-layer").waitFor({ state: "hidden" });
     expect([await field("vmox-summary-reading"), await field("vmox-summary-have-read")]).toEqual(["2", "0"]);
     await page.unroute("**/moviles/reader/dameResumen**");
     await page.evaluate(() => {
-      (window as unknown as Globals).IO.JSONP.defaultTimeout = 40000;
+      window.IO.JSONP.defaultTimeout = 40000;
     });
     await page.click("#vmox-info .vmox-summary-sync");
     await page.waitForFunction(

@@ -2,18 +2,14 @@
 // a contents jump, the progress bar, the counters, and the book reopened where it was left.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  bookShown,
-  jumpTo,
-  pageShown,
-  type ReaderAtBook,
-  readerAtBook,
-  settled,
-  type ViewerGlobals,
-} from "./reading-fixture.ts";
+import { bookShown, jumpTo, pageShown, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
 
-const turn = (page: Page, step: 1 | -1) =>
-  page.evaluate((s) => (window as unknown as ViewerGlobals).Book.Pages.change(s), step);
+const turn = (page: Page, step: 1 | -1) => page.evaluate((s) => window.Book.Pages.change(s), step);
+
+const transitions = (page: Page, on: boolean) =>
+  page.evaluate((on) => {
+    window.Application.Config.settings.pageTransition = on;
+  }, on);
 
 describe("reading Moby-Dick", () => {
   let reader: ReaderAtBook;
@@ -42,13 +38,11 @@ describe("reading Moby-Dick", () => {
     await title.scrollIntoViewIfNeeded();
     await title.click();
     await page.locator("#vmox-reading").waitFor({ state: "visible" });
-    await page.waitForFunction(
-      () => (window as unknown as ViewerGlobals).Book.Resources.Current.number === 12,
-    );
+    await page.waitForFunction(() => window.Book.Resources.Current.number === 12);
     await settled(page);
     const shown = await pageShown(page);
     const first = await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerGlobals;
+      const { Book } = window;
       return Book.Resources.data[12]?.firstChunk;
     });
     expect(shown.page).toBe(0);
@@ -59,15 +53,12 @@ describe("reading Moby-Dick", () => {
     const start = await pageShown(page);
     for (let i = 0; i < start.pages - 1; i++) {
       await turn(page, 1);
-      await page.waitForFunction((p) => (window as unknown as ViewerGlobals).Book.Pages.current === p, i + 1);
+      await page.waitForFunction((p) => window.Book.Pages.current === p, i + 1);
     }
     const last = await pageShown(page);
     expect(last.page).toBe(start.pages - 1);
     await turn(page, 1);
-    await page.waitForFunction(
-      (r) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === r,
-      (start.resource ?? 0) + 1,
-    );
+    await page.waitForFunction((r) => window.Book.Resources.Current.number === r, (start.resource ?? 0) + 1);
     await settled(page);
     const next = await pageShown(page);
     expect(next.page).toBe(0);
@@ -79,10 +70,7 @@ describe("reading Moby-Dick", () => {
     const start = await pageShown(page);
     expect(start.page).toBe(0);
     await turn(page, -1);
-    await page.waitForFunction(
-      (r) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === r,
-      (start.resource ?? 0) - 1,
-    );
+    await page.waitForFunction((r) => window.Book.Resources.Current.number === r, (start.resource ?? 0) - 1);
     await settled(page);
     const previous = await pageShown(page);
     expect(previous.page).toBe(previous.pages - 1);
@@ -94,7 +82,7 @@ describe("reading Moby-Dick", () => {
     await settled(page);
     const before = await pageShown(page);
     await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerGlobals;
+      const { Book } = window;
       Book.Pages.change(-1);
       Book.Pages.change(-1);
     });
@@ -105,7 +93,7 @@ describe("reading Moby-Dick", () => {
   it("shows the position counter and the percentage of the page shown, and follows the turns", async () => {
     const counters = () =>
       page.evaluate(() => {
-        const { Book } = window as unknown as ViewerGlobals;
+        const { Book } = window;
         const position = Book.Resources.Current.getReadingPosition(0.5);
         const chunks = Book.Chunks.Flow.state.length;
         const percent = position
@@ -146,12 +134,9 @@ describe("reading Moby-Dick", () => {
     await page.mouse.move(bar.x + bar.width / 2 + 30, bar.y + bar.height / 2, { steps: 4 });
     await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2, { steps: 4 });
     await page.mouse.up();
-    const middle = await page.evaluate(() =>
-      Math.floor((50 * (window as unknown as ViewerGlobals).Book.Chunks.Flow.state.length) / 100),
-    );
+    const middle = await page.evaluate(() => Math.floor((50 * window.Book.Chunks.Flow.state.length) / 100));
     await page.waitForFunction(
-      (c) =>
-        (window as unknown as ViewerGlobals).Book.PositionTrack.currentReadingPosition?.chunkNumber === c,
+      (c) => window.Book.PositionTrack.currentReadingPosition?.chunkNumber === c,
       middle,
     );
     await settled(page);
@@ -165,9 +150,7 @@ describe("reading Moby-Dick", () => {
     await turn(page, 1);
     await settled(page);
     const left = await pageShown(page);
-    const position = await page.evaluate(
-      () => (window as unknown as ViewerGlobals).Book.PositionTrack.currentReadingPosition,
-    );
+    const position = await page.evaluate(() => window.Book.PositionTrack.currentReadingPosition);
     await page.close();
     page = await context.newPage();
     await page.goto(address);
@@ -181,29 +164,28 @@ describe("reading Moby-Dick", () => {
   it("reads an earlier chapter to its end after a contents jump back to it", async () => {
     // Chapter 8 holds chunks 19 to 27; chapter 9, opened first, starts at chunk 28.
     const jump = async (section: number) => {
-      await page.evaluate((s) => (window as unknown as ViewerGlobals).Book.Resources.goTo(s), section);
-      await page.waitForFunction(
-        (s) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === s,
-        section,
-      );
+      await page.evaluate((s) => window.Book.Resources.goTo(s), section);
+      await page.waitForFunction((s) => window.Book.Resources.Current.number === s, section);
       await settled(page);
     };
     await jump(9);
     await jump(8);
-    const seen = await page.evaluate(async () => {
-      const { Book, Application } = window as unknown as ViewerGlobals;
-      Application.Config.settings.pageTransition = false;
-      const chunks = new Set<number>();
-      for (let turns = 0; turns < 300 && Book.Resources.Current.number === 8; turns++) {
-        for (const marker of document.querySelectorAll(".vmox-text-column .readingPositionOffset")) {
-          chunks.add(Number(marker.getAttribute("data-chunknumber")));
-        }
-        Book.Pages.change(1);
-        await new Promise((next) => setTimeout(next, 60));
-      }
-      Application.Config.settings.pageTransition = true;
-      return { chunks: [...chunks].sort((a, b) => a - b), now: Book.Resources.Current.number };
-    });
+    await transitions(page, false);
+    const chunks = new Set<number>();
+    let now = await page.evaluate(() => window.Book.Resources.Current.number);
+    for (let turns = 0; turns < 300 && now === 8; turns++) {
+      const laidOut = await page.evaluate(() =>
+        [...document.querySelectorAll(".vmox-text-column .readingPositionOffset")].map((marker) =>
+          Number(marker.getAttribute("data-chunknumber")),
+        ),
+      );
+      for (const chunk of laidOut) chunks.add(chunk);
+      await turn(page, 1);
+      await settled(page);
+      now = await page.evaluate(() => window.Book.Resources.Current.number);
+    }
+    await transitions(page, true);
+    const seen = { chunks: [...chunks].sort((a, b) => a - b), now };
     expect(seen).toEqual({ chunks: [19, 20, 21, 22, 23, 24, 25, 26, 27], now: 9 });
   });
 
@@ -226,45 +208,46 @@ describe("reading Moby-Dick", () => {
       };
     });
     expect(lead).toEqual({ tag: "P", reopened: true, text: "almost big enough in" });
-    const seen = await page.evaluate(async () => {
-      const { Book, Application } = window as unknown as ViewerGlobals;
-      Application.Config.settings.pageTransition = false;
-      const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
-      // Markers as chunk × 100000 + offset, so that they sort in reading order.
-      const place = (marker: Element) =>
-        Number(marker.getAttribute("data-chunknumber")) * 100000 + Number(marker.getAttribute("data-offset"));
-      const shown: number[] = [];
-      const laidOut = new Set<number>();
-      const windowStarts = new Set<number>();
-      for (let turns = 0; turns < 300 && Book.Resources.Current.number === 8; turns++) {
-        windowStarts.add(Book.Resources.data[8]?.firstChunk ?? -1);
+    await transitions(page, false);
+    const shown: number[] = [];
+    const laidOut = new Set<number>();
+    const windowStarts = new Set<number>();
+    for (let turns = 0; turns < 300; turns++) {
+      const look = await page.evaluate(() => {
+        const { Book } = window;
+        const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
+        // Markers as chunk × 100000 + offset, so that they sort in reading order.
+        const place = (marker: Element) =>
+          Number(marker.getAttribute("data-chunknumber")) * 100000 +
+          Number(marker.getAttribute("data-offset"));
         const markers = [...document.querySelectorAll(".vmox-text-column .readingPositionOffset")];
-        for (const marker of markers) laidOut.add(place(marker));
         // A page is its text and the gap after it, where an empty marker at a column's end stands.
         const onScreen = markers.filter((marker) => {
           const left = marker.getBoundingClientRect().left;
           return text !== undefined && left >= text.left - 2 && left < text.right + 38;
         });
-        shown.unshift(...onScreen.map(place));
-        const before = { buffer: Book.Resources.data[8], page: Book.Pages.current };
-        Book.Pages.change(-1);
-        // A turn past what is laid out waits for the chunks before it, then for its own timer.
-        const moved = () =>
-          Book.Resources.data[8] !== before.buffer ||
-          Book.Pages.current !== before.page ||
-          Book.Resources.Current.number !== 8;
-        for (let waits = 0; waits < 100 && !moved(); waits++)
-          await new Promise((next) => setTimeout(next, 30));
-        await new Promise((next) => setTimeout(next, 60));
-      }
-      Application.Config.settings.pageTransition = true;
-      return {
-        shown,
-        laidOut: [...laidOut].sort((a, b) => a - b),
-        windowStarts: [...windowStarts].sort((a, b) => a - b),
-        now: Book.Resources.Current.number,
-      };
-    });
+        return {
+          resource: Book.Resources.Current.number,
+          windowStart: Book.Resources.data[8]?.firstChunk ?? -1,
+          laidOut: markers.map(place),
+          onScreen: onScreen.map(place),
+        };
+      });
+      if (look.resource !== 8) break;
+      windowStarts.add(look.windowStart);
+      for (const place of look.laidOut) laidOut.add(place);
+      shown.unshift(...look.onScreen);
+      // A turn past what is laid out waits for the chunks before it, then for its own timer.
+      await turn(page, -1);
+      await settled(page);
+    }
+    await transitions(page, true);
+    const seen = {
+      shown,
+      laidOut: [...laidOut].sort((a, b) => a - b),
+      windowStarts: [...windowStarts].sort((a, b) => a - b),
+      now: await page.evaluate(() => window.Book.Resources.Current.number),
+    };
     expect(seen.now).toBe(7);
     // Every marker of the chapter up to the page the jump opened, in order. Only the first lines
     // of a window come twice: the page that ends the chunks brought back before it runs on into

@@ -2,7 +2,7 @@
 // into a drawing of 44 chunks still lays the drawing out whole, from the chunk that opens it.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { jumpTo, type ReaderAtBook, readerAtBook, type ViewerGlobals } from "./reading-fixture.ts";
+import { jumpTo, type ReaderAtBook, readerAtBook } from "./reading-fixture.ts";
 
 describe("reading a book whose chapters are drawings", () => {
   let reader: ReaderAtBook;
@@ -18,7 +18,7 @@ describe("reading a book whose chapters are drawings", () => {
     // Resource 2 is one drawing, chunks 7 to 50.
     await jumpTo(page, 40, 0, 2);
     const shown = await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerGlobals;
+      const { Book } = window;
       const column = document.querySelector(".vmox-text-column");
       return {
         firstChunk: Book.Resources.data[2]?.firstChunk,

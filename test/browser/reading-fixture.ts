@@ -4,14 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import type { Application } from "../../behavior/application/index.ts";
-import type { Book } from "../../behavior/book/index.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
-
-export interface ViewerGlobals {
-  Book: typeof Book;
-  Application: typeof Application;
-}
 
 export interface ColumnSetup {
   /** W, the page text width. */
@@ -92,13 +85,10 @@ export async function logIn(page: Page): Promise<void> {
   await page.press("#vmox-login-password", "Enter");
 }
 
-/**
- * Waits until the book's first page is shown and the jump's own timers (100 ms to the
- * repagination, 500 ms more to the page display) have run.
- */
+/** Waits until the book's first page is shown and settled. */
 export async function bookShown(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const { Application, Book } = window as unknown as ViewerGlobals;
+    const { Application, Book } = window;
     return !Application.isStartingUp && Book.Resources.Current.number !== null;
   });
   await settled(page);
@@ -139,28 +129,52 @@ export async function readerAtBook(
 
 /** Jumps from the page to a place, as a stored position or an annotation does, and lets it show. */
 export async function jumpTo(page: Page, chunk: number, offset: number, resource: number): Promise<void> {
-  await page.evaluate(
-    ({ chunk, offset }) =>
-      (window as unknown as ViewerGlobals).Book.Chunks.goTo(chunk, offset, () => {}, false, true),
-    { chunk, offset },
-  );
-  await page.waitForFunction(
-    (r) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === r,
-    resource,
-  );
+  await page.evaluate(({ chunk, offset }) => window.Book.Chunks.goTo(chunk, offset, () => {}, false, true), {
+    chunk,
+    offset,
+  });
+  await page.waitForFunction((r) => window.Book.Resources.Current.number === r, resource);
   await settled(page);
 }
 
-/** Lets a jump's repagination and page display run: the viewer's own 100 + 500 ms timers. */
+/**
+ * Waits until the page on screen is the one that stays: no turn, panel or bar sliding, no page
+ * display owed to a timer (a jump's layout and display, a chapter's first page, a layout pass) and
+ * no request out, over two frames in a row, so that what a display sends in a task of its own is
+ * seen too. A spinner's endless turn is no slide.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !(window as unknown as ViewerGlobals).Book.Pages.inTransition);
-  await page.waitForTimeout(650);
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const { Book, IO } = window;
+        const sliding = () =>
+          document
+            .getAnimations()
+            .some(
+              (animation) =>
+                animation.playState === "running" && animation.effect?.getTiming().iterations !== Infinity,
+            );
+        const quiet = () =>
+          !Book.Pages.inTransition &&
+          Book.Pages.pendingDisplays.size === 0 &&
+          IO.JSONP.awaited() === 0 &&
+          !sliding();
+        let quietFrames = 0;
+        const look = () => {
+          quietFrames = quiet() ? quietFrames + 1 : 0;
+          if (quietFrames >= 2) done();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
 }
 
 /** What the page shown holds: its resource, page index and the markers on screen. */
 export async function pageShown(page: Page) {
   return page.evaluate(() => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
     const onScreen = [...document.querySelectorAll(".vmox-text-column .readingPositionOffset")].filter(
       (marker) => {

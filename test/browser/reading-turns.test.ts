@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Viewer } from "./fixture.ts";
-import { chunkEnd, marker, openEmptyViewer, setColumn, type ViewerGlobals } from "./reading-fixture.ts";
+import { chunkEnd, marker, openEmptyViewer, setColumn } from "./reading-fixture.ts";
 
 const W = 200;
 const H = 100;
@@ -17,7 +17,7 @@ function chunk(n: number, pages: number): string {
 
 async function state(page: Page) {
   return page.evaluate(() => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     return {
       resource: Book.Resources.Current.number,
       page: Book.Pages.current,
@@ -29,7 +29,7 @@ async function state(page: Page) {
 async function turn(page: Page, step: 1 | -1, times = 1) {
   await page.evaluate(
     ({ step, times }) => {
-      for (let i = 0; i < times; i++) (window as unknown as ViewerGlobals).Book.Pages.change(step);
+      for (let i = 0; i < times; i++) window.Book.Pages.change(step);
     },
     { step, times },
   );
@@ -48,7 +48,7 @@ describe("turning pages", () => {
     // Two resources of three pages each, both complete.
     await page.evaluate(
       ({ first, second }) => {
-        const { Book, Application } = window as unknown as ViewerGlobals;
+        const { Book, Application } = window;
         Application.Config.settings.pageTransition = false;
         Book.mode = Book.FLOW;
         Book.origMode = Book.FLOW;
@@ -79,22 +79,18 @@ describe("turning pages", () => {
     expect(await state(page)).toEqual({ resource: 1, page: 0, left: "0px" });
     expect(await page.locator(".vmox-text-column .vmox-chunk-end").getAttribute("data-number")).toBe("1");
     await turn(page, -1);
-    await page.waitForFunction(
-      () => (window as unknown as ViewerGlobals).Book.Resources.Current.number === 0,
-    );
-    await page.waitForFunction(() => (window as unknown as ViewerGlobals).Book.Pages.current === 2);
+    await page.waitForFunction(() => window.Book.Resources.Current.number === 0);
+    await page.waitForFunction(() => window.Book.Pages.current === 2);
     expect(await state(page)).toEqual({ resource: 0, page: 2, left: `${-2 * (W + 40)}px` });
   });
 
   it("turns one page for two quick turns during a slide", async () => {
     await page.evaluate(() => {
-      (window as unknown as ViewerGlobals).Application.Config.settings.pageTransition = true;
+      window.Application.Config.settings.pageTransition = true;
     });
     await turn(page, 1, 2);
-    expect(await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Pages.inTransition)).toBe(
-      true,
-    );
-    await page.waitForFunction(() => !(window as unknown as ViewerGlobals).Book.Pages.inTransition);
+    expect(await page.evaluate(() => window.Book.Pages.inTransition)).toBe(true);
+    await page.waitForFunction(() => !window.Book.Pages.inTransition);
     expect(await state(page)).toEqual({ resource: 0, page: 1, left: `${-(W + 40)}px` });
   });
 });

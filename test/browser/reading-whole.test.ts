@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { libraryEnv, logIn, settled, type ViewerGlobals } from "./reading-fixture.ts";
+import { libraryEnv, logIn, settled } from "./reading-fixture.ts";
 import { Finger } from "./touch-input.ts";
 
 const IPHONE =
@@ -46,21 +46,21 @@ async function openBook(context: BrowserContext, isbn: string, loggedIn: boolean
   await page.goto(`${viewer.origin}/index.html?isbn=${isbn}`);
   if (!loggedIn) await logIn(page);
   await page.waitForFunction(() => {
-    const { Application, Book } = window as unknown as ViewerGlobals;
+    const { Application, Book } = window;
     const shown = Book.mode === Book.IMAGE ? Book.Chunks.Image.current : Book.Resources.Current.number;
     return !Application.isStartingUp && shown !== null && shown !== undefined;
   });
   await settled(page);
   // Turns then end within the call, unless they cross into another resource.
   await page.evaluate(() => {
-    (window as unknown as ViewerGlobals).Application.Config.settings.pageTransition = false;
+    window.Application.Config.settings.pageTransition = false;
   });
   return page;
 }
 
 /** Where the reader is, as an order that only grows going forwards. */
 function place(): number[] {
-  const { Book } = window as unknown as ViewerGlobals;
+  const { Book } = window;
   if (Book.mode === Book.IMAGE) return [Book.Chunks.Image.current ?? -1];
   return [Book.Resources.Current.number ?? -1, Book.Pages.current];
 }
@@ -69,7 +69,7 @@ function place(): number[] {
 async function turnForwards(page: Page): Promise<void> {
   const before = await page.evaluate(place);
   const done = await page.evaluate(() => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     const done =
       Book.mode === Book.IMAGE
         ? Book.Chunks.Image.current === Book.Chunks.Image.state.length - 1
@@ -83,7 +83,7 @@ async function turnForwards(page: Page): Promise<void> {
   await page
     .waitForFunction(
       (before) => {
-        const { Book } = window as unknown as ViewerGlobals;
+        const { Book } = window;
         const now = Book.mode === Book.IMAGE ? [Book.Chunks.Image.current] : [Book.Resources.Current.number];
         return now[0] !== before[0];
       },
@@ -188,25 +188,17 @@ describe("a chapter read page by page", () => {
     expect(await barsShown(page)).toBe(true);
     if (touch) await barsGone(page);
 
-    await page.evaluate(
-      (chapter) => (window as unknown as ViewerGlobals).Book.Resources.goTo(chapter),
-      CHAPTER,
-    );
-    await page.waitForFunction(
-      (chapter) => (window as unknown as ViewerGlobals).Book.Resources.Current.number === chapter,
-      CHAPTER,
-    );
+    await page.evaluate((chapter) => window.Book.Resources.goTo(chapter), CHAPTER);
+    await page.waitForFunction((chapter) => window.Book.Resources.Current.number === chapter, CHAPTER);
     await settled(page);
-    const pages = await page.evaluate(() =>
-      (window as unknown as ViewerGlobals).Book.Resources.Current.getPageCount(),
-    );
+    const pages = await page.evaluate(() => window.Book.Resources.Current.getPageCount());
     expect(pages).toBeGreaterThan(1);
     const times = new Map<string, number>();
     const hidden: string[] = [];
     let all: string[] = [];
     for (let shown = 0; shown < pages; shown++) {
       if (shown > 0) await turnForwards(page);
-      expect(await page.evaluate(() => (window as unknown as ViewerGlobals).Book.Pages.current)).toBe(shown);
+      expect(await page.evaluate(() => window.Book.Pages.current)).toBe(shown);
       const words = await page.evaluate(wordsOnPage);
       all = words.all;
       for (const id of words.seen) times.set(id, (times.get(id) ?? 0) + 1);
@@ -239,7 +231,7 @@ function firstPageShows(): {
   text: boolean | null;
   pictures: Array<{ width: number; height: number; off: number; whole: boolean }>;
 } {
-  const { Book } = window as unknown as ViewerGlobals;
+  const { Book } = window;
   const box = (
     Book.mode === Book.IMAGE
       ? document.querySelector(".vmox-pdf-content")
@@ -304,9 +296,7 @@ describe("every shared book", () => {
       }
       expect(first.text || first.pictures.length > 0).toBe(true);
 
-      const last = await page.evaluate(
-        () => (window as unknown as ViewerGlobals).Book.Chunks.Flow.state.length - 1,
-      );
+      const last = await page.evaluate(() => window.Book.Chunks.Flow.state.length - 1);
       let before = await page.evaluate(place);
       const faults: string[] = [];
       for (let turn = 1; turn <= TURNS; turn++) {
@@ -319,10 +309,7 @@ describe("every shared book", () => {
       }
       expect(faults).toEqual([]);
 
-      await page.evaluate(
-        (chunk) => (window as unknown as ViewerGlobals).Book.Chunks.goTo(chunk, 99999, () => {}, false, true),
-        last,
-      );
+      await page.evaluate((chunk) => window.Book.Chunks.goTo(chunk, 99999, () => {}, false, true), last);
       await page.waitForFunction(
         () => document.querySelector(".vmox-percentage-indicator")?.textContent === "100%",
       );
@@ -348,7 +335,7 @@ function compare(a: number[], b: number[]): number {
 /** The last chunk's page is on screen. */
 async function isAtEnd(page: Page, last: number): Promise<boolean> {
   return page.evaluate((last) => {
-    const { Book } = window as unknown as ViewerGlobals;
+    const { Book } = window;
     if (Book.mode === Book.IMAGE) return Book.Chunks.Image.current === last;
     return Book.Pages.isLastPageOfBook();
   }, last);

@@ -2,7 +2,7 @@
 // family and size steps, columns and alignment, read back from the computed styles.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chunkEnd, marker, type ViewerGlobals } from "./reading-fixture.ts";
+import { chunkEnd, marker } from "./reading-fixture.ts";
 import { type BuiltViewer, serveBuiltViewer } from "./viewer-build.ts";
 
 const COLOURS: Record<string, Record<number, [string, string]>> = {
@@ -62,11 +62,11 @@ describe("the settings on the viewer page", () => {
       for (const theme of themes) {
         result[theme] = {};
         for (let level = 1; level <= 7; level++) {
-          Object.assign((window as unknown as ViewerGlobals).Application.Config.settings, {
+          Object.assign(window.Application.Config.settings, {
             color: theme,
             bright: level,
           });
-          (window as unknown as ViewerGlobals).Application.Config.apply("bright");
+          window.Application.Config.apply("bright");
           const style = getComputedStyle(document.body);
           const text = getComputedStyle(document.querySelector(".vmox-page-text") as Element);
           (result[theme] as Record<number, [string, string]>)[level] = [style.backgroundColor, text.color];
@@ -86,11 +86,11 @@ describe("the settings on the viewer page", () => {
   it("leaves the body exactly its brightness and theme classes and marks the chosen controls", async () => {
     const state = await page.evaluate(() => {
       document.body.classList.add("leftover");
-      Object.assign((window as unknown as ViewerGlobals).Application.Config.settings, {
+      Object.assign(window.Application.Config.settings, {
         color: "sepia",
         bright: 3,
       });
-      (window as unknown as ViewerGlobals).Application.Config.apply("bright");
+      window.Application.Config.apply("bright");
       const active = (selector: string) =>
         [...document.querySelectorAll(selector)].map((element) => element.classList.contains("active"));
       return {
@@ -112,11 +112,11 @@ describe("the settings on the viewer page", () => {
   ])("sets font step $step to about $scale em in $family", async ({ step, scale, family }) => {
     const seen = await page.evaluate(
       ([fontSize, fontFamily]) => {
-        Object.assign((window as unknown as ViewerGlobals).Application.Config.settings, {
+        Object.assign(window.Application.Config.settings, {
           fontSize,
           fontFamily,
         });
-        (window as unknown as ViewerGlobals).Application.Config.apply("font");
+        window.Application.Config.apply("font");
         const text = document.querySelector(".vmox-page-text") as Element;
         const column = document.querySelector(".vmox-text-column") as Element;
         const notches = [...document.querySelectorAll(".vmox-font .vmox-slider-notch")];
@@ -150,8 +150,8 @@ describe("the settings on the viewer page", () => {
     "with two columns $twoColumns marks the root and offers the other button",
     async ({ twoColumns, root, shown }) => {
       const seen = await page.evaluate((two) => {
-        (window as unknown as ViewerGlobals).Application.Config.settings.twoColumns = two;
-        (window as unknown as ViewerGlobals).Application.Config.apply("columns");
+        window.Application.Config.settings.twoColumns = two;
+        window.Application.Config.apply("columns");
         const column = document.querySelector(".vmox-text-column") as HTMLElement;
         return {
           root: document.documentElement.classList.contains("vmox-twocolumns"),
@@ -173,8 +173,8 @@ describe("the settings on the viewer page", () => {
     { fullJustify: false, align: "left" },
   ])("aligns the page text $align when justification is $fullJustify", async ({ fullJustify, align }) => {
     const seen = await page.evaluate((justify) => {
-      (window as unknown as ViewerGlobals).Application.Config.settings.fullJustify = justify;
-      (window as unknown as ViewerGlobals).Application.Config.apply("settings");
+      window.Application.Config.settings.fullJustify = justify;
+      window.Application.Config.apply("settings");
       return getComputedStyle(document.querySelector(".vmox-page-text") as Element).textAlign;
     }, fullJustify);
     expect(seen).toBe(align);
@@ -204,7 +204,7 @@ describe("the settings on the viewer page", () => {
         };
       });
     await page.evaluate((content) => {
-      const { Application, Book } = window as unknown as ViewerGlobals;
+      const { Application, Book } = window;
       Book.mode = Book.FLOW;
       const column = document.querySelector(".vmox-text-column") as Element;
       column.innerHTML = content;
@@ -213,13 +213,13 @@ describe("the settings on the viewer page", () => {
     }, markup);
     await settle();
     await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerGlobals;
+      const { Book } = window;
       Book.PositionTrack.currentReadingPosition = { chunkNumber: 0, offset: 6000 };
       Book.Resources.Current.repaginate(false);
     });
     expect(await seen()).toEqual({ columns: "2", onScreen: true });
     await page.evaluate(() => {
-      const { Application } = window as unknown as ViewerGlobals;
+      const { Application } = window;
       Application.Config.settings.twoColumns = true;
       Application.Config.apply("columns");
     });
@@ -241,7 +241,7 @@ describe("the settings on the viewer page", () => {
     const column = (hyphenate: boolean, group?: "settings") =>
       page.evaluate(
         ([on, named]) => {
-          const { Application } = window as unknown as ViewerGlobals;
+          const { Application } = window;
           Application.Config.settings.hyphenate = on;
           Application.Config.apply(named ?? undefined);
           return document.querySelector(".vmox-text-column")?.textContent ?? "";
@@ -249,7 +249,7 @@ describe("the settings on the viewer page", () => {
         [hyphenate, group ?? null] as const,
       );
     await page.evaluate((paragraph) => {
-      const { Book } = window as unknown as ViewerGlobals;
+      const { Book } = window;
       const markup = `<p>${paragraph}</p>`;
       Book.Resources.Current.number = 0;
       Book.Resources.data[0] = { buffer: markup, firstChunk: 0, lastLoadedChunk: 0, lastChunk: 0 };

@@ -103,7 +103,11 @@ describe("at load", () => {
     const host = await playHost(page);
     await page.goto(`${viewer.origin}/index.html`);
     await host.waitFor("isbn");
-    await page.waitForTimeout(300);
+    // Two frames after the page asked for its book: the loading window's style pass has run, and
+    // with it every fetch that pass starts.
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
     // The loading window's spinner only: its logo is drawn in the page, and the hidden progress
     // handles wait to be shown.
     expect(fetched.sort()).toEqual(["spinner"]);

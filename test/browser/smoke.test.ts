@@ -13,7 +13,7 @@ describe("the served viewer page", () => {
     await page.goto(`${viewer.origin}/index.html?isbn=9780000000001&li=1`);
     await page.waitForFunction(() => "Application" in window && "Book" in window && "IO" in window);
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { Book: { isbn: string }; IO: { CS: { prefix: string } } };
+      const w = window;
       return { isbn: w.Book.isbn, prefix: w.IO.CS.prefix };
     });
     expect(seen).toEqual({ isbn: "9780000000001", prefix: `${viewer.origin}/streaming/` });

@@ -94,7 +94,7 @@ describe("the online viewer", () => {
     await page.goto(`${viewer.origin}/index.html?li=1&isbn=${hostile}&libraryurl=javascript:alert(1)`);
     await waitForLoad(page);
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { Application: { libraryUrl: string | null }; Book: { isbn: string } };
+      const w = window;
       return { libraryUrl: w.Application.libraryUrl, isbn: w.Book.isbn };
     });
     expect(seen).toEqual({ libraryUrl: null, isbn: "" });
@@ -163,11 +163,7 @@ describe("links to the library", () => {
       `${viewer.origin}/index.html?li=1&isbn=${ISBN}&hidemoxlinks=1&libraryurl=https%3A%2F%2Fexample.org%2F`,
     );
     expect(await count(kept)).toEqual(before);
-    expect(
-      await kept.evaluate(
-        () => (window as unknown as { Application: { libraryUrl: string } }).Application.libraryUrl,
-      ),
-    ).toBe("https://example.org/");
+    expect(await kept.evaluate(() => window.Application.libraryUrl)).toBe("https://example.org/");
   });
 });
 
@@ -216,11 +212,7 @@ describe("embedded in the native host", () => {
     await host.call("setIsbn", ISBN);
     await waitForLoad(page);
     const afterFirst = await listeners();
-    expect(
-      await page.evaluate(
-        () => (window as unknown as { Application: { isFirstLoad: boolean } }).Application.isFirstLoad,
-      ),
-    ).toBe(false);
+    expect(await page.evaluate(() => window.Application.isFirstLoad)).toBe(false);
 
     await host.call("setIsbn", "9780000000002");
     await waitForLoad(page, 2);
@@ -260,10 +252,7 @@ describe("embedded in the native host", () => {
     await host.waitFor("isbn");
     await host.call("setIsbn", ISBN);
     const seen = await page.evaluate(() => {
-      const w = window as unknown as {
-        IO: { CS: { prefix: string }; MOX: { prefix: string } };
-        Application: { Platform: { isAndroidLegacy: boolean; isTouch: boolean; isDesktop: boolean } };
-      };
+      const w = window;
       return { cs: w.IO.CS.prefix, mox: w.IO.MOX.prefix, legacy: w.Application.Platform.isAndroidLegacy };
     });
     expect(seen).toEqual({
@@ -294,10 +283,7 @@ describe("the online viewer on a phone", () => {
     await page.goto(`${viewer.origin}/index.html?li=1&isbn=${ISBN}`);
     await waitForLoad(page);
     const seen = await page.evaluate(() => {
-      const w = window as unknown as {
-        IO: { CS: { prefix: string } };
-        Application: { Platform: { isEmbedded: boolean } };
-      };
+      const w = window;
       return { cs: w.IO.CS.prefix, embedded: w.Application.Platform.isEmbedded };
     });
     expect(seen).toEqual({ cs: `${viewer.origin}/streaming/`, embedded: false });

@@ -7,17 +7,14 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 import { build, type Plugin } from "vite";
-import type { Application } from "../../behavior/application/index.ts";
-import type { Book } from "../../behavior/book/index.ts";
 import type { Interaction } from "../../behavior/interaction/index.ts";
 import type { Interface } from "../../behavior/interface/index.ts";
 import type { System } from "../../behavior/system/index.ts";
 import { startServer } from "../../server/main.ts";
 import { findChromium } from "./fixture.ts";
 
+/** The root objects this build adds to the page's globals. */
 export interface Roots {
-  Application: typeof Application;
-  Book: typeof Book;
   Interface: typeof Interface;
   Interaction: typeof Interaction;
   System: typeof System;

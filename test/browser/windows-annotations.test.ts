@@ -2,19 +2,21 @@
 // service, and the back action from every window, in real Chromium.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bookShown, type ReaderAtBook, readerAtBook, type ViewerGlobals } from "./reading-fixture.ts";
-
-interface Globals extends ViewerGlobals {
-  IO: { CS: Record<string, (...args: unknown[]) => void> };
-}
+import type { Catalogue } from "./communication-fake.ts";
+import { bookShown, type ReaderAtBook, readerAtBook } from "./reading-fixture.ts";
 
 /** Runs one reading-service request from the page and gives back its answer's body. */
 function ask(page: Page, operation: string, args: unknown[]): Promise<unknown> {
   return page.evaluate(
     ({ operation, args }) =>
       new Promise((done, fail) => {
-        const { IO } = window as unknown as Globals;
-        IO.CS[operation]?.(...args, { 200: done, 204: done, otherwise: fail, timeout: fail });
+        const { IO } = window;
+        (IO.CS as unknown as Catalogue)[operation]?.(...args, {
+          200: done,
+          204: done,
+          otherwise: fail,
+          timeout: fail,
+        });
       }),
     { operation, args },
   );
@@ -103,7 +105,7 @@ describe("annotation windows over a book read on the service", () => {
     expect(await page.locator(".vmox-markup-count").textContent()).toBe("4");
     const titles = await page.locator(".vmox-markups-list > li > .vmox-title02").allTextContents();
     const toc = await page.evaluate(() => {
-      const { Book } = window as unknown as ViewerGlobals;
+      const { Book } = window;
       return [Book.Resources.byPosition[3]?.title, Book.Resources.byPosition[5]?.title];
     });
     expect(titles).toEqual(toc);
