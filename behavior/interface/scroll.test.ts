@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The scroll containers come with their library, which is fetched when the first one is asked
 // for: what is asked while it travels is made once it has come, as the latest setup wants it.
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScrollContainerMaker } from "../../platform/ports.ts";
 
 const LISTS = [
@@ -56,6 +56,11 @@ async function freshPage() {
   return { Interface, Application };
 }
 
+// Each test imports the interface afresh; the first import, which transforms it, is done once here.
+beforeAll(async () => {
+  await import("./index.ts");
+}, 60_000);
+
 beforeEach(() => {
   asked = [];
   made = [];
@@ -70,7 +75,7 @@ beforeEach(() => {
   );
 });
 
-describe("the scroll containers", () => {
+describe("the scroll containers", { timeout: 30_000 }, () => {
   it("on a touch device, are made for every list once the library comes, by the latest setup only", async () => {
     const { Interface } = await freshPage();
     Interface.Scroll.setup();
