@@ -107,6 +107,11 @@ export default defineConfig(({ mode }) => ({
         index: resolve(import.meta.dirname, "index.html"),
         estadisticas_libro: resolve(import.meta.dirname, "estadisticas_libro.html"),
       },
+      output: {
+        // The scroll-and-zoom library and its two plugins are fetched together when the first
+        // container is made: one file, not three one after the other.
+        codeSplitting: { groups: [{ name: "scroll", test: /node_modules[\\/]@better-scroll[\\/]/ }] },
+      },
     },
   },
   plugins: [shellIncludes(), pagePolicy(), settingsForDevServer(), copyArtwork()],

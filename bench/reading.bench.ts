@@ -414,12 +414,19 @@ async function run(
 
 // ---- the report
 
+/** The middle half of the runs, fastest to slowest: how far a median can be trusted on a busy machine. */
+function middleHalf(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (share: number) => (sorted[Math.round(share * (sorted.length - 1))] ?? 0).toFixed(0);
+  return `${at(0.25)}–${at(0.75)}`;
+}
+
 function report(book: BookEntry, runs: Run[]): void {
   const of = (key: keyof Run) => median(runs.map((r) => r[key]));
   const mb = book.file === GENERATED;
   console.log(`${book.file} (${book.chunks} chunks), median of ${runs.length} fresh runs:`);
   console.log(
-    `  first page at a stored mid-chapter position  ${of("firstPage").toFixed(0)} ms   (target ≤ 200 ms)`,
+    `  first page at a stored mid-chapter position  ${of("firstPage").toFixed(0)} ms   (target ≤ 200 ms; middle half of the runs ${middleHalf(runs.map((r) => r.firstPage))} ms)`,
   );
   console.log(
     `  turn inside a chapter, transitions off       ${of("turn").toFixed(2)} ms   (target ≤ ${mb ? "16.7" : "1.5"} ms)`,

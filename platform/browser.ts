@@ -79,6 +79,19 @@ const modules: Modules = {
       () => done(unchanged),
     );
   },
+  // A sixth of the viewer's script, and a text book read on a desktop makes no container at all.
+  scrollContainers(done, failed) {
+    Promise.all([
+      import("@better-scroll/core"),
+      import("@better-scroll/zoom"),
+      import("@better-scroll/scroll-bar"),
+    ]).then(([core, zoom, bar]) => {
+      const Library = core.default;
+      Library.use(zoom.default);
+      Library.use(bar.default);
+      done((element, options) => new Library(element, options));
+    }, failed);
+  },
 };
 
 const unchanged: Hyphenator = (text) => text;

@@ -1,6 +1,6 @@
 // Test doubles for the ports: a clock that moves only when told, a transport that records the
 // scripts it was asked to insert, a storage in memory, a host that records its requests, and
-// the modules at once.
+// the modules at once (the scroll containers never: nothing is laid out).
 import { hyphenateSync } from "hyphen/es";
 import type { Clock, Host, Modules, Ports, ScriptTransport, Storage, TimerId } from "./ports.ts";
 
@@ -141,6 +141,8 @@ export class FakeHost implements Host {
 
 export const fakeModules: Modules = {
   hyphenator: (done) => done(hyphenateSync),
+  // Unit tests lay nothing out: their lists scroll as a desktop's do, with no container.
+  scrollContainers: (_done, failed) => failed(),
 };
 
 export function fakePorts(): Ports & {

@@ -45,10 +45,15 @@ export interface Host {
 /** Puts soft hyphens into a text. */
 export type Hyphenator = (text: string) => string;
 
+/** Makes a scroll-and-zoom container, with its zoom and scroll-bar plugins, on an element. */
+export type ScrollContainerMaker = (element: HTMLElement, options: Record<string, unknown>) => unknown;
+
 /** Code fetched only when it is first needed. */
 export interface Modules {
   /** The Spanish hyphenation; where it cannot be had, a hyphenator that changes nothing. */
   hyphenator(done: (hyphenate: Hyphenator) => void): void;
+  /** The scroll-and-zoom container library; failed runs when it cannot be had. */
+  scrollContainers(done: (make: ScrollContainerMaker) => void, failed: () => void): void;
 }
 
 export interface Ports {

@@ -163,8 +163,8 @@ export function continueStartUp(): void {
   fadeIn(document.getElementById("vmox-init-inner"), 500);
   detectPlatform();
   Util.disableSelection();
+  // The image canvas gets its container when a book is first shown as page images.
   Interface.Scroll.setup();
-  Interface.PDFCanvas.setup();
   Platform.metaViewport = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
   const query = Util.getQueryParams();
   Book.isLookInside = query.li !== undefined && Number(query.li) === 1;

@@ -7,9 +7,9 @@ import { System } from "../system/index.ts";
 import { EMPTY } from "./chunks.ts";
 import { Book } from "./index.ts";
 import { decideMode } from "./load.ts";
-import { chunkAnswer, type FakeService, fakeService } from "./testing.ts";
+import { chunkAnswer, fakeService } from "./testing.ts";
 
-let service: FakeService;
+let service: ReturnType<typeof fakeService>;
 
 const EPUB = { bookType: "application/EPUB+zip", foundReflowInfo: false };
 const NO_MARKUPS = { highlights: [], notes: [], bookmarks: [] };
@@ -59,8 +59,6 @@ describe("loading a book", () => {
     answerUpTo("readChunk");
     const order = service.requests.map((request) => request.operation);
     expect(order).toEqual([
-      "bookSummary",
-      "readerExtendedToken",
       "getNetworks",
       "tableOfContents",
       "bookTypeAndReflow",
@@ -74,6 +72,20 @@ describe("loading a book", () => {
     expect(service.of("readChunk")[0]?.args).toEqual(["9780000000001", 3, 0]);
     expect(Book.Chunks.Flow.state).toHaveLength(10);
     expect(Book.PositionTrack.currentReadingPosition).toMatchObject({ chunkNumber: 3, offset: 1300 });
+  });
+
+  it("asks for the summary only once the first page is on screen", () => {
+    vi.spyOn(Book.Resources.Current, "repaginate").mockImplementation(() => {});
+    start("9780000000001");
+    answerUpTo("readChunk");
+    const text = (n: number) => `<p>chunk ${n}</p>`;
+    service.answerLast("readChunk", 200, chunkAnswer(3, 3, text));
+    service.answerLast("readChunkSilent", 200, chunkAnswer(0, 2, text));
+    expect(document.querySelector(".vmox-text-column")?.textContent).toContain("chunk 3");
+    expect(service.of("bookSummary")).toEqual([]);
+    service.ports.clock.advance(25);
+    expect(service.of("bookSummary").map((request) => request.args[0])).toEqual(["9780000000001"]);
+    expect(service.of("readerExtendedToken")).toHaveLength(1);
   });
 
   it("opens at the book's start when the kept position has no chunk or offset", () => {
@@ -122,12 +134,13 @@ describe("loading a book", () => {
     expect(warn).toHaveBeenCalledWith("critical", "Unsupported book type: mobi");
     expect(dialog).toHaveBeenCalledOnce();
     expect(dialog.mock.calls[0]?.[0]).toBe("No se puede abrir el libro");
+    // No page comes to wait for: the summary is asked for at once.
     expect(service.requests.map((request) => request.operation)).toEqual([
-      "bookSummary",
-      "readerExtendedToken",
       "getNetworks",
       "tableOfContents",
       "bookTypeAndReflow",
+      "bookSummary",
+      "readerExtendedToken",
     ]);
   });
 

@@ -35,7 +35,6 @@ export function load(isbn: string): void {
   Book.Selection.clear();
   Application.Config.settings.scrollLock = false;
   Interface.PDFCanvas.applyScrollLock(false);
-  Book.Summary.update();
   requestNetworks();
   IO.CS.tableOfContents(Book.isbn, {
     200: forThisBook((body: unknown) => {
@@ -46,6 +45,22 @@ export function load(isbn: string): void {
     }),
   });
 }
+
+/**
+ * The book's summary is asked for once its first page is on screen. Asked for beside the loading,
+ * its two answers, the page filled from them and the cover and chart that filling fetches came
+ * amid the loading's own requests, on the services and on the page, and held the first page
+ * back. At start-up the summary that start-up asked for fills the loading window's book block.
+ */
+function summaryAfterFirstPage(): void {
+  ports.clock.setTimeout(
+    forThisBook(() => Book.Summary.update()),
+    SUMMARY_DELAY,
+  );
+}
+
+/** About a frame and a half: the first page's frame is drawn before the requests go out. */
+const SUMMARY_DELAY = 25;
 
 function requestNetworks(): void {
   IO.MOX.getNetworks(
@@ -98,6 +113,7 @@ function withBookType(isbn: string, body: unknown): void {
 /** No chunk store belongs to a type without a mode: the loading stops and the reader is told. */
 function unsupportedBook(type: string): void {
   Devel.warn("critical", `Unsupported book type: ${type}`);
+  Book.Summary.update();
   System.Loading.General.end();
   System.Dialog.show(
     "No se puede abrir el libro",
@@ -116,7 +132,7 @@ function loadPreviewText(isbn: string): void {
       Book.lastLookInsideSection = chunks[chunks.length - 1]?.section ?? null;
       store(body);
       if (Book.origMode === Book.IMAGE) Book.reflowNoBuff = true;
-      Book.Chunks.goTo(0, 0);
+      Book.Chunks.goTo(0, 0, summaryAfterFirstPage);
     }),
   });
 }
@@ -128,7 +144,7 @@ function loadPreviewImages(isbn: string): void {
       IO.CS.lookInsideStreaming(isbn, 0, {
         200: forThisBook((chunk: unknown) => {
           store(chunk);
-          Book.Chunks.goTo(0, 0);
+          Book.Chunks.goTo(0, 0, summaryAfterFirstPage);
         }),
       });
     }),
@@ -169,5 +185,5 @@ function openAt(position: StoredPosition): void {
     );
   }
   if (Book.origMode === Book.IMAGE) Book.reflowNoBuff = true;
-  Book.Chunks.goTo(chunk, offset, () => {}, false, true);
+  Book.Chunks.goTo(chunk, offset, summaryAfterFirstPage, false, true);
 }

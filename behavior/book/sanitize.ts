@@ -107,8 +107,13 @@ function keepMarkersOf(node: Node): void {
   for (const marker of element.querySelectorAll(MARKERS)) element.before(marker);
 }
 
-function purifierFor(root: WindowLike & { location?: { origin: string } }, config = CONFIG): DOMPurify {
-  const purifier = createPurifier(root);
+type Root = WindowLike & { location?: { origin: string } };
+
+function purifierFor(root: Root, config = CONFIG): DOMPurify {
+  return configured(createPurifier(root), root, config);
+}
+
+function configured(purifier: DOMPurify, root: Root, config: Config): DOMPurify {
   purifier.setConfig(config);
   purifier.addHook("beforeSanitizeElements", keepMarkersOf);
   purifier.addHook("uponSanitizeAttribute", (_node, event) => {
@@ -139,7 +144,9 @@ let nodePurifier: DOMPurify | null = null;
  */
 export function sanitizedNodes(markup: string): DocumentFragment {
   if (markup === "") return document.createDocumentFragment();
-  nodePurifier ??= purifierFor(window, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+  // The library's own instance, made for this window when it was imported and used by nothing
+  // else: another one would hold a second copy of its allow-lists, some 80 KB of heap.
+  nodePurifier ??= configured(createPurifier, window, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
   const nodes: unknown = nodePurifier.sanitize(markup);
   return nodes instanceof DocumentFragment ? nodes : document.createDocumentFragment();
 }

@@ -5,6 +5,7 @@ import { forThisBook, resetStores } from "../book/chunks.ts";
 import { Book } from "../book/index.ts";
 import { IO } from "../io/index.ts";
 import { Layout } from "../layout/index.ts";
+import { PDFCanvas } from "./pdf-canvas.ts";
 
 type Mode = typeof Book.FLOW | typeof Book.IMAGE;
 
@@ -25,6 +26,7 @@ export function setMode(mode: Mode): void {
   showAll(TEXT_TOOLS, !image);
   const root = document.documentElement.classList;
   if (image) {
+    PDFCanvas.setup();
     showAll(COLUMN_BUTTONS, false);
     Application.Config.apply("columns");
     // Android keeps its mode classes as they were.

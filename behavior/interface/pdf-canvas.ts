@@ -1,8 +1,5 @@
 // The image canvas: the page image inside a scroll-and-zoom container, its zoom scale, and the
 // horizontal scroll lock the settings panel offers.
-import BScroll from "@better-scroll/core";
-import ScrollBar from "@better-scroll/scroll-bar";
-import Zoom from "@better-scroll/zoom";
 import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { canvasElement, clearPageFailure, failedPage, pageImage, showPageFailure } from "./page-failure.ts";
@@ -39,20 +36,40 @@ interface CanvasContainer extends ScrollContainer {
 }
 
 const ZOOM_MS = 100;
+const FIRST_SCALE = { min: 1, max: 4 };
 
-let pluginsInstalled = false;
+type ContainerMaker = (element: HTMLElement, options: Record<string, unknown>) => ScrollContainer;
 
-/** The container's plugins, installed once and only when a container is first made. */
-export function installScrollPlugins(): void {
-  if (pluginsInstalled) return;
-  BScroll.use(Zoom);
-  BScroll.use(ScrollBar);
-  pluginsInstalled = true;
-}
+let maker: ContainerMaker | null = null;
+let waitingForLibrary: Array<(make: ContainerMaker) => void> | null = null;
 
-export function makeContainer(element: HTMLElement, options: Record<string, unknown>): ScrollContainer {
-  installScrollPlugins();
-  return new BScroll(element, options) as unknown as ScrollContainer;
+/**
+ * Runs action with the container maker once the container library is there. It is fetched when
+ * the first container is asked for, which on a touch device is at start-up and elsewhere when a
+ * book is first shown as page images: it comes long before the book's first page. A library that
+ * could not be had is asked for again the next time.
+ */
+export function withContainers(action: (make: ContainerMaker) => void): void {
+  if (maker) {
+    action(maker);
+    return;
+  }
+  if (waitingForLibrary) {
+    waitingForLibrary.push(action);
+    return;
+  }
+  const waiting = [action];
+  waitingForLibrary = waiting;
+  ports.modules.scrollContainers(
+    (make) => {
+      maker = make as ContainerMaker;
+      waitingForLibrary = null;
+      for (const then of waiting) then(maker);
+    },
+    () => {
+      waitingForLibrary = null;
+    },
+  );
 }
 
 /** The horizontal position held while the lock is on; null lets the page scroll sideways. */
@@ -62,11 +79,20 @@ function containerScale(): number {
   return PDFCanvas.scrollElement?.plugins.zoom.scale ?? 1;
 }
 
+/** Makes the canvas container, once: when a book is first shown as page images. */
 function setup(): void {
-  const element = canvasElement();
-  if (!element || PDFCanvas.scrollElement) return;
-  const { min, max } = PDFCanvas.Scale;
-  const container = makeContainer(element, {
+  if (PDFCanvas.scrollElement) return;
+  withContainers((make) => {
+    const element = canvasElement();
+    if (element && !PDFCanvas.scrollElement) makeCanvasContainer(element, make);
+  });
+}
+
+function makeCanvasContainer(element: HTMLElement, make: ContainerMaker): void {
+  // The scale the page was loaded with: on Android the first page image rescales Scale, and the
+  // picture, not the container, zooms there.
+  const { min, max } = FIRST_SCALE;
+  const container = make(element, {
     scrollX: true,
     scrollY: true,
     freeScroll: false,
@@ -226,7 +252,7 @@ function scrollBy(dx: number, dy: number, ms: number): void {
 export const PDFCanvas = {
   scrollElement: null as CanvasContainer | null,
   /** The zoom of the page image; none until the first page image is shown. */
-  Scale: { current: null as number | null, min: 1, max: 4, step: 1.1 },
+  Scale: { current: null as number | null, ...FIRST_SCALE, step: 1.1 },
   setup,
   getInfo,
   zoom,

@@ -2,7 +2,7 @@
 // the touch defaults everywhere, so on touch devices these lists scroll only through a container;
 // desktops keep the platform's own scrolling.
 import { Application } from "../application/index.ts";
-import { makeContainer, PDFCanvas, type ScrollContainer } from "./pdf-canvas.ts";
+import { PDFCanvas, type ScrollContainer, withContainers } from "./pdf-canvas.ts";
 
 type ListName = "multilayer" | "toc" | "markups" | "publicMarkups" | "info";
 
@@ -57,6 +57,9 @@ function drop(name: ListName): void {
   Scroll[name] = null;
 }
 
+/** Counts the setups: only the latest one makes containers once the library has come. */
+let setups = 0;
+
 function setup(forced = false): void {
   const Platform = Application.Platform;
   if (Platform.isAndroid) cancelTouchMoves();
@@ -64,13 +67,17 @@ function setup(forced = false): void {
     drop(name);
     document.getElementById(id)?.classList.remove(DRIVEN);
   }
+  const asked = ++setups;
   if (Platform.isDesktop && !forced) return;
-  for (const [name, id] of LISTS) {
-    const element = document.getElementById(id);
-    if (!element || !wanted(name)) continue;
-    element.classList.add(DRIVEN);
-    Scroll[name] = makeContainer(element, name === "multilayer" ? PANEL_OPTIONS : LIST_OPTIONS);
-  }
+  withContainers((make) => {
+    if (asked !== setups) return;
+    for (const [name, id] of LISTS) {
+      const element = document.getElementById(id);
+      if (!element || !wanted(name)) continue;
+      element.classList.add(DRIVEN);
+      Scroll[name] = make(element, name === "multilayer" ? PANEL_OPTIONS : LIST_OPTIONS);
+    }
+  });
 }
 
 function refresh(): void {
