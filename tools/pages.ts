@@ -217,6 +217,9 @@ async function main(): Promise<void> {
     const isbn = /index\.html\?isbn=([0-9A-Za-z._-]+)/.exec(shelves)?.[1];
     if (!isbn) throw new Error("The server lists no book: is the file a readable EPUB or PDF?");
     const page = await (await browser.newContext(contextOptions(options))).newPage();
+    // tsx keeps function names by wrapping them in a helper of its own, and the functions this
+    // tool hands to the page carry that call with them: the page gets a helper that does nothing.
+    await page.addInitScript("globalThis.__name = globalThis.__name || ((target) => target);");
     // The reader's settings as a stored record, read by the viewer at start.
     await page.addInitScript((settings) => {
       if (Object.keys(settings).length === 0) return;
