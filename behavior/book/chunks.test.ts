@@ -233,6 +233,31 @@ describe("jumping in a text book", () => {
     }
   });
 
+  it("lets go of the chapters more than one resource away from a jump, and fetches one again when it is shown", () => {
+    openBook(12);
+    vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
+    vi.spyOn(Book.Resources.Current, "repaginate").mockImplementation(() => {});
+    const resource = (r: number) => ({ resource: r, firstChunkInResource: r * 2 });
+    for (const r of [0, 1, 2, 4]) Book.Chunks.store(chunkAnswer(r * 2, r * 2 + 1, text, resource(r)));
+    for (const r of [0, 1, 2, 4]) Book.Chunks.goTo(r * 2 + 1, 0);
+    const { Flow } = Book.Chunks;
+    // Shown: resource 4. Resource 2 lies two away, resources 0 and 1 further: all let go.
+    expect(Object.keys(Book.Resources.data)).toEqual(["4"]);
+    expect(Flow.state.slice(0, 10)).toEqual([...new Array(8).fill(EMPTY), PROCESSED, PROCESSED]);
+    expect(Flow.processed.slice(0, 6).every((record) => record === undefined)).toBe(true);
+    expect(Flow.ends[5]?.endingOffset).toBeGreaterThan(0);
+    Book.Chunks.store(chunkAnswer(6, 7, text, resource(3)));
+    Book.Chunks.goTo(7, 0);
+    // Resource 3 is next to 4, which stays; a jump back to resource 0 fetches it afresh.
+    expect(Object.keys(Book.Resources.data)).toEqual(["3", "4"]);
+    Book.Chunks.goTo(1, 0);
+    expect(service.of("readChunkSilent").map((request) => request.args)).toEqual([["9780000000001", 1, 0]]);
+    service.answerLast("readChunkSilent", 200, chunkAnswer(1, 1, text, resource(0)));
+    service.answerLast("readChunkSilent", 200, chunkAnswer(0, 0, text, resource(0)));
+    expect(document.querySelector(".vmox-text-column")?.textContent).toBe("chunk 0chunk 1");
+    expect(Object.keys(Book.Resources.data)).toEqual(["0"]);
+  });
+
   it("fetches ahead within five pages of the buffer's end, and not at six", () => {
     openBook(20);
     Book.Chunks.store(chunkAnswer(0, 3, text));

@@ -10,7 +10,7 @@ import { download, downloadPage } from "./download.ts";
 import { afterHyphenation } from "./hyphenation.ts";
 import { setImage } from "./images.ts";
 import { Book } from "./index.ts";
-import { outsideDrawing, startWindow, windowStart } from "./resources.ts";
+import { letGoOfFarBuffers, outsideDrawing, startWindow, windowStart } from "./resources.ts";
 import type { Continuation } from "./types.ts";
 
 /** The offset that stands for the end of a chunk. */
@@ -68,6 +68,7 @@ function goToText(place: Place, continuation: Continuation): void {
   if (!entry) return;
   const Current = Book.Resources.Current;
   Current.number = entry.resource;
+  letGoOfFarBuffers(entry.resource);
   const start = isPdf() ? place.chunk : entry.firstChunkInResource;
   const first = isPdf() ? place.chunk : windowStart(start, place.chunk);
   // A target taken in now is put into the column by its append, just before this continues.

@@ -1,5 +1,6 @@
 import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
+import { EMPTY, PROCESSED } from "./chunks.ts";
 import { textColumn } from "./column.ts";
 import { closestTargetTo, divideWords } from "./divide-words.ts";
 import { hyphenate } from "./hyphenation.ts";
@@ -135,6 +136,28 @@ export function startsItsResource(info: Info): boolean {
 function makeInfo(chunk: number): Info {
   const pdfBuffer = Book.origMode === Book.IMAGE ? Resources.data[0] : undefined;
   return new ChunkBuffer(chunk, pdfBuffer ? Math.max(chunk, pdfBuffer.lastLoadedChunk) : chunk);
+}
+
+/**
+ * Lets go of the buffers more than one resource away from the one a jump shows. A reader who
+ * jumps about the book would otherwise hold the markup and records of every chapter visited for
+ * the page's life. Their chunks are EMPTY again with their ends kept, as chunks passed over are,
+ * and are fetched again if the reader comes back. A buffer with a chunk in any other state stays.
+ */
+export function letGoOfFarBuffers(shown: number): void {
+  if (Book.origMode === Book.IMAGE) return;
+  const flow = Book.Chunks.Flow;
+  Resources.data.forEach((info, resource) => {
+    if (Math.abs(resource - shown) <= 1) return;
+    const chunks: number[] = [];
+    for (let n = info.firstChunk; n <= info.lastLoadedChunk; n++) chunks.push(n);
+    if (!chunks.every((n) => flow.state[n] === PROCESSED && flow.ends[n])) return;
+    for (const n of chunks) {
+      flow.processed[n] = undefined;
+      flow.state[n] = EMPTY;
+    }
+    delete Resources.data[resource];
+  });
 }
 
 /** Adds a chunk's markup at the end of a buffer. */
