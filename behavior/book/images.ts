@@ -184,7 +184,8 @@ export function setImage(n: number, atEnd: boolean, continuation: Continuation):
   PageWait.awaited = null;
   const address = `data:image/jpeg;base64,${store.clear[n] ?? ""}`;
   const loader = new Image();
-  loader.onload = () => showPageImage(n, loader, address, atEnd, continuation);
+  loader.onload = () =>
+    Interface.PDFCanvas.whenReady(() => showPageImage(n, loader, address, atEnd, continuation));
   loader.onerror = () => showPageMissing(n, "show", continuation);
   loader.src = address;
 }

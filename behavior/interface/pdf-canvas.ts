@@ -49,11 +49,12 @@ let waitingForLibrary: Array<(make: ContainerMaker) => void> | null = null;
  * book is first shown as page images: it comes long before the book's first page. A library that
  * could not be had is asked for again the next time.
  */
-export function withContainers(action: (make: ContainerMaker) => void): void {
+export function withContainers(action: (make: ContainerMaker) => void, otherwise?: () => void): void {
   if (maker) {
     action(maker);
     return;
   }
+  if (otherwise) withoutLibrary.push(otherwise);
   if (waitingForLibrary) {
     waitingForLibrary.push(action);
     return;
@@ -64,12 +65,33 @@ export function withContainers(action: (make: ContainerMaker) => void): void {
     (make) => {
       maker = make as ContainerMaker;
       waitingForLibrary = null;
+      withoutLibrary = [];
       for (const then of waiting) then(maker);
     },
     () => {
       waitingForLibrary = null;
+      const then = withoutLibrary;
+      withoutLibrary = [];
+      for (const action of then) action();
     },
   );
+}
+
+/** What goes on without containers when the library could not be had. */
+let withoutLibrary: Array<() => void> = [];
+
+/**
+ * Runs then once the canvas has its container, or at once when it cannot have one. A page image
+ * shown before it could not be scrolled or zoomed: on a slow device the space bar and the edge
+ * taps would do nothing until the library came.
+ */
+function whenReady(then: () => void): void {
+  if (PDFCanvas.scrollElement) {
+    then();
+    return;
+  }
+  setup();
+  withContainers(() => then(), then);
 }
 
 /** The horizontal position held while the lock is on; null lets the page scroll sideways. */
@@ -254,6 +276,7 @@ export const PDFCanvas = {
   /** The zoom of the page image; none until the first page image is shown. */
   Scale: { current: null as number | null, ...FIRST_SCALE, step: 1.1 },
   setup,
+  whenReady,
   getInfo,
   zoom,
   onZoomEnd,

@@ -114,4 +114,19 @@ describe("the scroll containers", { timeout: 30_000 }, () => {
     expect(made).toEqual(["canvas"]);
     expect(Interface.PDFCanvas.scrollElement).not.toBeNull();
   });
+
+  it("hold a page image back until the canvas has its container, or show it at once without the library", async () => {
+    const { Interface } = await freshPage();
+    const shown: string[] = [];
+    Interface.PDFCanvas.whenReady(() => shown.push(Interface.PDFCanvas.scrollElement ? "scrolls" : "still"));
+    expect(shown).toEqual([]);
+    asked[0]?.failed();
+    expect(shown).toEqual(["still"]);
+    Interface.PDFCanvas.whenReady(() => shown.push(Interface.PDFCanvas.scrollElement ? "scrolls" : "still"));
+    expect(shown).toEqual(["still"]);
+    asked[1]?.done(make);
+    expect(shown).toEqual(["still", "scrolls"]);
+    Interface.PDFCanvas.whenReady(() => shown.push("at once"));
+    expect(shown).toEqual(["still", "scrolls", "at once"]);
+  });
 });
