@@ -1,7 +1,7 @@
 import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
 import { textColumn } from "./column.ts";
-import { closestTargetTo, divideWords } from "./divide-words.ts";
+import { closestTargetTo, divideWords, finishDivision } from "./divide-words.ts";
 import { hyphenate } from "./hyphenation.ts";
 import { showFitted } from "./images.ts";
 import { Book } from "./index.ts";
@@ -231,6 +231,7 @@ export const Current = {
   moveToPage,
   getReadingPosition,
   divideWords,
+  finishDivision,
   closestTargetTo,
 };
 

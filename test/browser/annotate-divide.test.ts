@@ -8,6 +8,8 @@ import { type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
 interface Division {
   /** The element of the page's text taken before dividing is still in the column. */
   inPlace: boolean;
+  /** Texts of the page left undivided right after dividing: a selection there would find no word. */
+  undividedOnPage: string[];
   /** Chunks divided on screen. */
   chunks: number[];
   /** Each word as "offset:text:mark id", on screen and in the divided markup. */
@@ -18,9 +20,12 @@ interface Division {
   writtenSpaces: string[];
 }
 
-/** Divides the page and reads its words beside those of the divided markup of the same chunks. */
+/**
+ * Divides the page and, once the words past the page have been divided in their own time, reads
+ * its words beside those of the divided markup of the same chunks.
+ */
 function divide(page: Page): Promise<Division> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const { Book } = window;
     Book.Resources.Current.revertToBuffer();
     const column = document.querySelector<HTMLElement>(".vmox-text-column");
@@ -28,6 +33,35 @@ function divide(page: Page): Promise<Division> {
     // The book's element under the middle of the page.
     const onPage = text && document.elementFromPoint(text.left + text.width / 2, text.top + text.height / 2);
     Book.Resources.Current.divideWords();
+    const undividedOnPage: string[] = [];
+    const walker = document.createTreeWalker(column ?? document.body, NodeFilter.SHOW_TEXT);
+    const box = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const holder = node.parentElement;
+      if (!/\S/.test(node.nodeValue ?? "") || holder?.closest(".vmox-word, .vmox-space, svg")) continue;
+      box.selectNodeContents(node);
+      const rect = box.getBoundingClientRect();
+      if (text && rect.width > 0 && rect.right > text.left && rect.left < text.right)
+        undividedOnPage.push(node.nodeValue ?? "");
+    }
+    // The rest of the chunks is divided after the page is drawn, a step at a time: until then a
+    // chunk holds both word spans and text nodes outside them.
+    const undivided = () => {
+      let spans = false;
+      let texts = false;
+      const all = document.createTreeWalker(column ?? document.body, NodeFilter.SHOW_ALL);
+      for (let node = all.nextNode(); node; node = all.nextNode()) {
+        if (node instanceof Element && node.classList.contains("vmox-chunk-end")) {
+          if (spans && texts) return true;
+          spans = texts = false;
+        } else if (node instanceof Element && node.matches(".vmox-word, .vmox-space")) spans = true;
+        // Dividing replaces every text node of a chunk, blank ones too, but those of drawings.
+        else if (node instanceof Text) texts ||= !node.parentElement?.closest(".vmox-word, .vmox-space, svg");
+      }
+      return false;
+    };
+    const deadline = performance.now() + 5000;
+    while (undivided() && performance.now() < deadline) await new Promise((next) => setTimeout(next, 20));
     const read = (spans: Element[]) =>
       spans.map(
         (span) =>
@@ -63,6 +97,7 @@ function divide(page: Page): Promise<Division> {
     }
     return {
       inPlace: onPage?.closest(".vmox-text-column") === column && onPage?.isConnected === true,
+      undividedOnPage,
       chunks,
       shown: read(shown),
       written: read(written),
@@ -91,6 +126,7 @@ describe.each([
     const marked = await page.evaluate(() => {
       const { Book } = window;
       Book.Resources.Current.divideWords();
+      Book.Resources.Current.finishDivision();
       const run = [
         ...document.querySelectorAll(".vmox-text-column .vmox-word, .vmox-text-column .vmox-space"),
       ];
@@ -123,6 +159,7 @@ describe.each([
       const division = await divide(page);
       expect(division.chunks.length).toBeGreaterThan(0);
       expect(division.inPlace).toBe(true);
+      expect(division.undividedOnPage).toEqual([]);
       expect(division.shown).toEqual(division.written);
       expect(division.shownSpaces).toEqual(division.writtenSpaces);
       await page.evaluate(() => window.Book.Pages.change(1));
