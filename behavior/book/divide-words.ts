@@ -114,6 +114,7 @@ export function divideWords(): void {
   else if (!showDivided(column, range)) return;
   Selection.wordsDivided = true;
   Book.Resources.Current.htmlChanged();
+  // Each step after hyphenation: its walk through the text nodes would stop at one divided under it.
   if (later)
     ports.clock.setTimeout(() => afterHyphenation(() => finishDivision(LATER_PER_STEP)), LATER_DELAY_MS);
 }
@@ -132,7 +133,7 @@ export function finishDivision(step = Number.POSITIVE_INFINITY): void {
   }
   const texts = rest.texts.splice(0, step);
   if (rest.texts.length === 0) later = null;
-  else ports.clock.setTimeout(() => finishDivision(step), 0);
+  else ports.clock.setTimeout(() => afterHyphenation(() => finishDivision(step)), 0);
   if (texts.every(divideLater)) return;
   // Changed under the words left for later: the divided text is written out whole instead.
   later = null;
