@@ -55,9 +55,10 @@ function sectionMarkup(range: { first: number; last: number }): string | null {
 }
 
 /**
- * The range's words off the page, divided once the page has been drawn. A page divides a tenth to
+ * The range's words off the page, divided once the page has been drawn. A page shows a sixth to
  * a half of the range's words: dividing all of them at once, in a chapter of long chunks, took more
- * than a frame, most of it styling and laying out spans the reader cannot see yet.
+ * than a frame, most of it styling and laying out spans the reader cannot see yet. A revert of the
+ * text or the clearing of the book sets `wordsDivided` false, and the next step then drops this.
  */
 let later: { column: HTMLElement; range: { first: number; last: number }; texts: LaterText[] } | null = null;
 
