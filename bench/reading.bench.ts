@@ -153,6 +153,8 @@ interface Run {
   turn: number;
   /** Dividing the page's chunks into words, as the first move of a selection does. */
   divide: number;
+  /** Dividing the rest of those chunks, past the page, which follows once the page is drawn. */
+  divideRest: number;
   /** One draw of a selection while its end is dragged over the page. */
   draw: number;
   /** A turn inside the chapter with 50 marks on the page, their side icons drawn. */
@@ -226,20 +228,26 @@ async function turnsInside(page: Page): Promise<number[]> {
 }
 
 /** Medians of dividing the page's words and of drawing a selection over them, in the page. */
-async function selectionTimings(page: Page): Promise<{ divide: number; draw: number }> {
+async function selectionTimings(page: Page): Promise<{ divide: number; divideRest: number; draw: number }> {
   return page.evaluate((runs) => {
     const { Book } = window;
     const divide: number[] = [];
+    const divideRest: number[] = [];
     const pageText = document.querySelector(".vmox-page-text");
     for (let n = 0; n < runs; n++) {
       Book.Resources.Current.revertToBuffer();
       // The page a reader presses on has been laid out already: laying out the text put back is
       // the turn's work, not the division's. The divided words' own layout is counted.
       pageText?.getBoundingClientRect();
-      const started = performance.now();
+      let started = performance.now();
       Book.Resources.Current.divideWords();
       pageText?.getBoundingClientRect();
       divide.push(performance.now() - started);
+      // The viewer divides the rest in steps once the page is drawn; here all of it at once.
+      started = performance.now();
+      Book.Resources.Current.finishDivision();
+      pageText?.getBoundingClientRect();
+      divideRest.push(performance.now() - started);
     }
     const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
     const words = [...document.querySelectorAll(".vmox-text-column .vmox-word")].filter((word) => {
@@ -258,8 +266,13 @@ async function selectionTimings(page: Page): Promise<{ divide: number; draw: num
     Book.Resources.Current.revertToBuffer();
     // Sorted here: a helper function declared inside the page script would not survive the bundler.
     divide.sort((a, b) => a - b);
+    divideRest.sort((a, b) => a - b);
     draw.sort((a, b) => a - b);
-    return { divide: divide[divide.length >> 1] ?? 0, draw: draw[draw.length >> 1] ?? 0 };
+    return {
+      divide: divide[divide.length >> 1] ?? 0,
+      divideRest: divideRest[divideRest.length >> 1] ?? 0,
+      draw: draw[draw.length >> 1] ?? 0,
+    };
   }, TURNS);
 }
 
@@ -400,7 +413,7 @@ async function run(
   // Let the jump's own page display (500 ms after the repagination) run before turning.
   await page.waitForTimeout(700);
   const turn = median(await turnsInside(page));
-  const { divide, draw } = await selectionTimings(page);
+  const { divide, divideRest, draw } = await selectionTimings(page);
   await markFifty(page);
   // Two turns out and back, so the marked page is the one turned onto half of the time.
   const markedTurn = median(await turnsInside(page));
@@ -409,7 +422,7 @@ async function run(
   await page.waitForTimeout(700);
   const { heapMb, buffersMb } = await heapAfterGc(page);
   await context.close();
-  return { firstPage, turn, divide, draw, markedTurn, nextChapter, half, heapMb, buffersMb };
+  return { firstPage, turn, divide, divideRest, draw, markedTurn, nextChapter, half, heapMb, buffersMb };
 }
 
 // ---- the report
@@ -433,6 +446,9 @@ function report(book: BookEntry, runs: Run[]): void {
   );
   console.log(
     `  divideWords for the page's chunks            ${of("divide").toFixed(2)} ms   (target ≤ 16.7 ms)`,
+  );
+  console.log(
+    `  the rest of those chunks, after the page      ${of("divideRest").toFixed(2)} ms   (in steps of 80 text nodes)`,
   );
   console.log(
     `  one selection draw during a drag             ${of("draw").toFixed(2)} ms   (target ≤ 16.7 ms)`,

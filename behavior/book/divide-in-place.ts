@@ -102,18 +102,22 @@ function isMarker(node: Node | null): boolean {
   return node instanceof Element && node.classList.contains(POSITION_MARKER_CLASS);
 }
 
-/** A mark span of the processed markup gives way to its text, joined to the text around it. */
-function unwrap(span: Element): void {
+/**
+ * A mark span of the processed markup gives way to its text, joined to the text around it. A
+ * text on the page stays on it when joined to one off it.
+ */
+function unwrap(span: Element, shown: Set<Text> | null): void {
   const before = span.previousSibling;
   const after = span.nextSibling;
   span.replaceWith(...span.childNodes);
-  joinWithNext(before);
-  joinWithNext(after?.previousSibling ?? null);
+  joinWithNext(before, shown);
+  joinWithNext(after?.previousSibling ?? null, shown);
 }
 
-function joinWithNext(node: Node | null): void {
+function joinWithNext(node: Node | null, shown: Set<Text> | null): void {
   const next = node?.nextSibling;
   if (node instanceof Text && next instanceof Text) {
+    if (shown?.has(next)) shown.add(node);
     node.appendData(next.data);
     next.remove();
   }
@@ -136,6 +140,33 @@ function firstParent(column: HTMLElement, start: Node): Node | null {
   return parent;
 }
 
+/** Where a divider stands in its pieces. */
+interface DividerState {
+  next: number;
+  pending: boolean;
+  leading: boolean;
+}
+
+/** The space the divided markup puts after a run of text, before the tag that ends it. */
+interface TrailingSpace {
+  parent: Node;
+  before: Node | null;
+  piece: Piece;
+}
+
+/**
+ * A text node of the chunk left undivided for now, with all it takes to divide it later as it
+ * would have been divided in its turn: the divider's state before it, and its trailing space.
+ */
+export interface LaterText {
+  node: Text;
+  pieces: readonly Piece[];
+  state: DividerState;
+  space: TrailingSpace | null;
+  /** Where the divider stood after its words and spaces. */
+  taken: number;
+}
+
 /** Walks one chunk's text nodes, taking the divided markup's pieces in order. */
 class Divider {
   private next = 0;
@@ -144,7 +175,12 @@ class Divider {
   /** No word and no tag of the chunk yet: separators here are dropped, as the processing drops them. */
   private leading = true;
 
-  constructor(private readonly pieces: readonly Piece[]) {}
+  constructor(
+    private readonly pieces: readonly Piece[],
+    state?: DividerState,
+  ) {
+    if (state) ({ next: this.next, pending: this.pending, leading: this.leading } = state);
+  }
 
   get finished(): boolean {
     return this.next === this.pieces.length;
@@ -156,62 +192,113 @@ class Divider {
 
   /** Replaces a text node by its words and spaces; false when they are not the chunk's. */
   divide(node: Text): boolean {
-    const data = node.data;
     const spans = document.createDocumentFragment();
+    if (!this.take(node.data, spans)) return false;
+    const space = this.runEnd(node);
+    if (space) space.parent.insertBefore(spanOf(space.piece, " "), space.before);
+    node.replaceWith(spans);
+    return true;
+  }
+
+  /** Takes a text node's pieces without dividing it, for `divideLater`; null when not the chunk's. */
+  pass(node: Text): LaterText | null {
+    const state = { next: this.next, pending: this.pending, leading: this.leading };
+    if (!this.take(node.data, null)) return null;
+    const taken = this.next;
+    return { node, pieces: this.pieces, state, space: this.runEnd(node), taken };
+  }
+
+  /** Divides a text node passed over before, as `divide` would have then. */
+  divideAs(later: LaterText): boolean {
+    const spans = document.createDocumentFragment();
+    // Hyphenation may have put soft hyphens in since; the words are compared without them.
+    if (!this.take(later.node.data, spans) || this.next !== later.taken) return false;
+    const { space } = later;
+    if (space) space.parent.insertBefore(spanOf(space.piece, " "), space.before);
+    later.node.replaceWith(spans);
+    return true;
+  }
+
+  /** Takes the words and spaces of a text, written into `spans` when given. */
+  private take(data: string, spans: DocumentFragment | null): boolean {
     let from = 0;
     for (const separator of data.matchAll(SEPARATORS)) {
       if (separator.index > from && !this.word(spans, data.slice(from, separator.index))) return false;
       if (!this.leading) this.pending = true;
       from = separator.index + separator[0].length;
     }
-    if (from < data.length && !this.word(spans, data.slice(from))) return false;
-    this.runEnd(node);
-    node.replaceWith(spans);
-    return true;
+    return from >= data.length || this.word(spans, data.slice(from));
   }
 
-  private word(spans: DocumentFragment, text: string): boolean {
-    if (this.pending) this.space(spans);
+  private word(spans: DocumentFragment | null, text: string): boolean {
+    if (this.pending) {
+      const space = this.space();
+      if (space && spans) spans.append(spanOf(space, " "));
+    }
     const piece = this.pieces[this.next];
     if (!piece?.word || piece.text !== text.replace(SOFT_HYPHENS, "")) return false;
-    spans.append(spanOf(piece, text));
+    spans?.append(spanOf(piece, text));
     this.next++;
     this.leading = false;
     return true;
   }
 
-  private space(into: Node, before: Node | null = null): void {
+  /** The space piece due, when the next piece is one. */
+  private space(): Piece | null {
     this.pending = false;
     const piece = this.pieces[this.next];
-    if (!piece || piece.word) return;
+    if (!piece || piece.word) return null;
     this.next++;
-    if (into instanceof Element && TABLE_PARTS.has(into.tagName)) return;
-    into.insertBefore(spanOf(piece, " "), before);
+    return piece;
   }
 
   /** At a tag the space before it is written after the markers that stand at the separators. */
-  private runEnd(node: Text): void {
+  private runEnd(node: Text): TrailingSpace | null {
     let last: Node = node;
     for (let after = last.nextSibling; after && isMarker(after); after = after.nextSibling) last = after;
-    if (last.nextSibling instanceof Text || !this.pending) return;
     const parent = node.parentNode;
-    if (parent) this.space(parent, last.nextSibling);
+    if (last.nextSibling instanceof Text || !this.pending || !parent) return null;
+    const before = last.nextSibling;
+    const piece = this.space();
+    if (!piece || (parent instanceof Element && TABLE_PARTS.has(parent.tagName))) return null;
+    return { parent, before, piece };
   }
+}
+
+/** Divides a text node left for later; false when the column changed around it meanwhile. */
+export function divideLater(later: LaterText): boolean {
+  const { node, space } = later;
+  if (!node.isConnected) return false;
+  if (
+    space &&
+    (node.parentNode !== space.parent || (space.before && space.before.parentNode !== space.parent))
+  )
+    return false;
+  return new Divider(later.pieces, later.state).divideAs(later);
 }
 
 /**
  * Divides the chunk that `end` closes, from the chunk end before it (or the column's start).
- * False when the column's text is not that of the divided markup (an element the sanitizer took
- * out with its words, say): the column is then left part divided, for the caller to write out.
+ * Given `shown`, only those text nodes are divided now; the others go to `later`, to be divided
+ * by `divideLater`. False when the column's text is not that of the divided markup (an element the
+ * sanitizer took out with its words, say): the column is then left part divided, for the caller
+ * to write out.
  */
-export function divideChunkInPlace(column: HTMLElement, start: Node, end: Element, divided: string): boolean {
+export function divideChunkInPlace(
+  column: HTMLElement,
+  bound: { start: Node; end: Element },
+  divided: string,
+  shown: Set<Text> | null = null,
+  later: LaterText[] = [],
+): boolean {
+  const { start, end } = bound;
   for (const node of between(column, start, end)) {
     if (
       node instanceof Element &&
       node.classList.contains(MARK_CLASS) &&
       !node.classList.contains(WORD_CLASS)
     )
-      unwrap(node);
+      unwrap(node, shown);
   }
   const divider = new Divider(piecesOf(divided));
   const parent = firstParent(column, start);
@@ -219,12 +306,34 @@ export function divideChunkInPlace(column: HTMLElement, start: Node, end: Elemen
     if (node instanceof Text) {
       if (node.parentNode !== parent) divider.tagPassed();
       if (node.parentElement?.namespaceURI === SVG_NS) continue;
-      if (!divider.divide(node)) return false;
+      if (!shown || shown.has(node)) {
+        if (!divider.divide(node)) return false;
+        continue;
+      }
+      const passed = divider.pass(node);
+      if (!passed) return false;
+      later.push(passed);
     } else if (node instanceof Element && !isMarker(node) && !node.hasAttribute(CONTEXT_ATTRIBUTE)) {
       divider.tagPassed();
     }
   }
   return divider.finished;
+}
+
+/**
+ * The text nodes from `start` to `end` that the page box shows part of, measured before anything
+ * changes: measuring between changes would lay the column out again each time.
+ */
+export function textsOnPage(column: HTMLElement, start: Node, end: Element, page: DOMRect): Set<Text> {
+  const shown = new Set<Text>();
+  const range = document.createRange();
+  for (const node of between(column, start, end)) {
+    if (!(node instanceof Text)) continue;
+    range.selectNodeContents(node);
+    const box = range.getBoundingClientRect();
+    if (box.right > page.left && box.left < page.right) shown.add(node);
+  }
+  return shown;
 }
 
 /** The chunk-end markers of the column by chunk number, each with the node its chunk starts after. */

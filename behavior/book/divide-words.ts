@@ -1,8 +1,16 @@
 // The page's chunks shown word by word for selecting, and the search for the word under a point.
+import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
 import { textColumn } from "./column.ts";
-import { chunkBounds, divideChunkInPlace } from "./divide-in-place.ts";
+import {
+  chunkBounds,
+  divideChunkInPlace,
+  divideLater,
+  type LaterText,
+  textsOnPage,
+} from "./divide-in-place.ts";
+import { afterHyphenation } from "./hyphenation.ts";
 import { showFitted } from "./images.ts";
 import { Book } from "./index.ts";
 import { getReadingPosition } from "./position-track.ts";
@@ -46,9 +54,27 @@ function sectionMarkup(range: { first: number; last: number }): string | null {
   return markup;
 }
 
-/** The range's chunks divided where they stand; false when one of them cannot be. */
-function divideShown(column: HTMLElement, range: { first: number; last: number }): boolean {
+/**
+ * The range's words off the page, divided once the page has been drawn. A page shows a sixth to
+ * a half of the range's words: dividing all of them at once, in a chapter of long chunks, took more
+ * than a frame, most of it styling and laying out spans the reader cannot see yet. A revert of the
+ * text or the clearing of the book sets `wordsDivided` false, and the next step then drops this.
+ */
+let later: { column: HTMLElement; range: { first: number; last: number }; texts: LaterText[] } | null = null;
+
+/** Time for the page to be drawn before the rest of the range is divided. */
+const LATER_DELAY_MS = 50;
+/** Text nodes divided a step, so no step holds a drag up for long. */
+const LATER_PER_STEP = 80;
+
+/** The range's chunks divided where they stand, off the page later; false when one cannot be. */
+function divideShown(
+  column: HTMLElement,
+  range: { first: number; last: number },
+  texts: LaterText[],
+): boolean {
   const bounds = chunkBounds(column);
+  const chunks = [];
   for (let chunk = range.first; chunk <= range.last; chunk++) {
     const record = Book.Chunks.Flow.processed[chunk];
     const bound = bounds.get(chunk);
@@ -56,9 +82,13 @@ function divideShown(column: HTMLElement, range: { first: number; last: number }
     const divided = record.dividedChunk;
     // A PDF shown as text keeps its words divided once they have been written back from the page.
     if (divided === "" || divided === record.processedChunk) continue;
-    if (!divideChunkInPlace(column, bound.start, bound.end, divided)) return false;
+    chunks.push({ bound, divided });
   }
-  return true;
+  const page = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
+  const first = chunks[0]?.bound.start;
+  const last = chunks[chunks.length - 1]?.bound.end;
+  const shown = page && first && last ? textsOnPage(column, first, last, page) : null;
+  return chunks.every(({ bound, divided }) => divideChunkInPlace(column, bound, divided, shown, texts));
 }
 
 /** The section's text written out again with the range's chunks divided. */
@@ -79,8 +109,36 @@ export function divideWords(): void {
   const column = textColumn();
   if (!top || !bottom || !column) return;
   const range = dividedRange(top, bottom);
-  if (!divideShown(column, range) && !showDivided(column, range)) return;
+  const texts: LaterText[] = [];
+  later = null;
+  if (divideShown(column, range, texts)) later = texts.length > 0 ? { column, range, texts } : null;
+  else if (!showDivided(column, range)) return;
   Selection.wordsDivided = true;
+  Book.Resources.Current.htmlChanged();
+  // Each step after hyphenation: its walk through the text nodes would stop at one divided under it.
+  if (later)
+    ports.clock.setTimeout(() => afterHyphenation(() => finishDivision(LATER_PER_STEP)), LATER_DELAY_MS);
+}
+
+/**
+ * Divides the words of the range left for later: all of them, before anything reads the column's
+ * words beyond the page, or `step` of them and the rest in a step of its own.
+ */
+export function finishDivision(step = Number.POSITIVE_INFINITY): void {
+  const rest = later;
+  if (!rest) return;
+  // The text was written out again meanwhile: what was left for later is no longer shown.
+  if (!Book.Selection.wordsDivided || textColumn() !== rest.column) {
+    later = null;
+    return;
+  }
+  const texts = rest.texts.splice(0, step);
+  if (rest.texts.length === 0) later = null;
+  else ports.clock.setTimeout(() => afterHyphenation(() => finishDivision(step)), 0);
+  if (texts.every(divideLater)) return;
+  // Changed under the words left for later: the divided text is written out whole instead.
+  later = null;
+  showDivided(rest.column, rest.range);
   Book.Resources.Current.htmlChanged();
 }
 

@@ -18,6 +18,8 @@ export type MarkType = "highlight" | "note";
 function marksOf(id: string | number, type?: MarkType): Element[] {
   const column = textColumn();
   if (!column) return [];
+  // A mark may run on past the page, into words not divided yet.
+  Book.Resources.Current.finishDivision();
   const typed = type ? `[data-type="${type}"]` : "";
   return [...column.querySelectorAll(`.${MARK_CLASS}[data-id="${CSS.escape(String(id))}"]${typed}`)];
 }

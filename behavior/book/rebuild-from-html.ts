@@ -71,6 +71,8 @@ export function undivide(column: HTMLElement): void {
 }
 
 export function rebuildBufferFromHtml(): void {
+  // Every word of the divided chunks goes back into their records, not only the page's.
+  Book.Resources.Current.finishDivision();
   Book.Selection.clear();
   const column = textColumn();
   const first = column ? firstChunkInColumn(column) : null;

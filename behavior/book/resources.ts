@@ -2,7 +2,7 @@ import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
 import { EMPTY, PROCESSED } from "./chunks.ts";
 import { textColumn } from "./column.ts";
-import { closestTargetTo, divideWords } from "./divide-words.ts";
+import { closestTargetTo, divideWords, finishDivision } from "./divide-words.ts";
 import { hyphenate } from "./hyphenation.ts";
 import { showFitted } from "./images.ts";
 import { Book } from "./index.ts";
@@ -254,6 +254,7 @@ export const Current = {
   moveToPage,
   getReadingPosition,
   divideWords,
+  finishDivision,
   closestTargetTo,
 };
 

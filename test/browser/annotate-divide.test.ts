@@ -8,6 +8,8 @@ import { type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
 interface Division {
   /** The element of the page's text taken before dividing is still in the column. */
   inPlace: boolean;
+  /** Texts of the page left undivided right after dividing: a selection there would find no word. */
+  undividedOnPage: string[];
   /** Chunks divided on screen. */
   chunks: number[];
   /** Each word as "offset:text:mark id", on screen and in the divided markup. */
@@ -18,9 +20,12 @@ interface Division {
   writtenSpaces: string[];
 }
 
-/** Divides the page and reads its words beside those of the divided markup of the same chunks. */
+/**
+ * Divides the page and, once the words past the page have been divided in their own time, reads
+ * its words beside those of the divided markup of the same chunks.
+ */
 function divide(page: Page): Promise<Division> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const { Book } = window;
     Book.Resources.Current.revertToBuffer();
     const column = document.querySelector<HTMLElement>(".vmox-text-column");
@@ -28,6 +33,36 @@ function divide(page: Page): Promise<Division> {
     // The book's element under the middle of the page.
     const onPage = text && document.elementFromPoint(text.left + text.width / 2, text.top + text.height / 2);
     Book.Resources.Current.divideWords();
+    // Dividing replaces every text node of a chunk, blank ones too, but those of drawings: text
+    // nodes left in a chunk that holds word spans are not divided yet.
+    const undivided = () => {
+      const left: Text[] = [];
+      let spans = false;
+      let texts: Text[] = [];
+      const all = document.createTreeWalker(column ?? document.body, NodeFilter.SHOW_ALL);
+      for (let node = all.nextNode(); node; node = all.nextNode()) {
+        if (node instanceof Element && node.classList.contains("vmox-chunk-end")) {
+          if (spans) left.push(...texts);
+          spans = false;
+          texts = [];
+        } else if (node instanceof Element && node.matches(".vmox-word, .vmox-space")) spans = true;
+        else if (node instanceof Text && !node.parentElement?.closest(".vmox-word, .vmox-space, svg"))
+          texts.push(node);
+      }
+      return left;
+    };
+    const box = document.createRange();
+    const undividedOnPage = undivided()
+      .filter((node) => {
+        box.selectNodeContents(node);
+        const rect = box.getBoundingClientRect();
+        return text && rect.width > 0 && rect.right > text.left && rect.left < text.right;
+      })
+      .map((node) => node.data);
+    // The rest of the chunks is divided after the page is drawn, a step at a time.
+    const deadline = performance.now() + 5000;
+    while (undivided().length > 0 && performance.now() < deadline)
+      await new Promise((next) => setTimeout(next, 20));
     const read = (spans: Element[]) =>
       spans.map(
         (span) =>
@@ -63,6 +98,7 @@ function divide(page: Page): Promise<Division> {
     }
     return {
       inPlace: onPage?.closest(".vmox-text-column") === column && onPage?.isConnected === true,
+      undividedOnPage,
       chunks,
       shown: read(shown),
       written: read(written),
@@ -86,33 +122,49 @@ describe.each([
   });
   afterAll(async () => reader.close());
 
-  it("gives a mark kept in the chunks on its words, with its attributes", async () => {
-    await openSection(page, sections[0] ?? 0);
-    const marked = await page.evaluate(() => {
+  it("gives a mark kept in the chunks on its words, with its attributes, and every word divided", async () => {
+    // A section's first page with more of its chunks past it.
+    await openSection(page, sections[2] ?? 0);
+    const { marked, loose, wordsAtOnce } = await page.evaluate(() => {
       const { Book } = window;
       Book.Resources.Current.divideWords();
+      // Marked at once, before the words past the page are divided: writing the column back
+      // into the chunks' records divides them first.
       const run = [
         ...document.querySelectorAll(".vmox-text-column .vmox-word, .vmox-text-column .vmox-space"),
-      ];
-      for (const span of run.slice(10, 19)) {
+      ].slice(0, 9);
+      for (const span of run) {
         span.classList.add("vmox-mark");
         span.setAttribute("data-id", "901");
         span.setAttribute("data-color", "ffff00");
         span.setAttribute("data-type", "highlight");
       }
-      const words = run
-        .slice(10, 19)
+      const wordsAtOnce = document.querySelectorAll(".vmox-text-column .vmox-word").length;
+      const marked = run
         .filter((span) => span.classList.contains("vmox-word"))
         .map(
           (word) =>
             `${word.getAttribute("data-offset")}:${(word.textContent ?? "").replace(/\u00ad/g, "")}:901`,
         );
       Book.Resources.Current.rebuildBufferFromHtml();
-      return words;
+      // Text of a chunk's divided markup outside its word spans: a word no selection could take.
+      const loose: string[] = [];
+      for (const record of Book.Chunks.Flow.processed) {
+        if (!record?.dividedChunk.includes("vmox-word")) continue;
+        const template = document.createElement("template");
+        template.innerHTML = record.dividedChunk;
+        const walker = document.createTreeWalker(template.content, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode())
+          if (/\S/.test(node.nodeValue ?? "") && !node.parentElement?.closest(".vmox-word, svg"))
+            loose.push(node.nodeValue ?? "");
+      }
+      return { marked, loose, wordsAtOnce };
     });
+    expect(loose).toEqual([]);
     const division = await divide(page);
     expect(division.inPlace).toBe(true);
     expect(division.shown).toEqual(division.written);
+    expect(division.shown.length).toBeGreaterThan(wordsAtOnce);
     expect(marked.length).toBeGreaterThan(0);
     expect(division.shown.filter((word) => word.endsWith(":901"))).toEqual(marked);
   });
@@ -123,6 +175,7 @@ describe.each([
       const division = await divide(page);
       expect(division.chunks.length).toBeGreaterThan(0);
       expect(division.inPlace).toBe(true);
+      expect(division.undividedOnPage).toEqual([]);
       expect(division.shown).toEqual(division.written);
       expect(division.shownSpaces).toEqual(division.writtenSpaces);
       await page.evaluate(() => window.Book.Pages.change(1));

@@ -28,6 +28,8 @@ function highlightAcrossPageEnd(page: Page): Promise<unknown> {
       new Promise((done) => {
         const { Book, IO } = window;
         Book.Resources.Current.divideWords();
+        // The words past the page are divided once the page is drawn; here they are wanted now.
+        Book.Resources.Current.finishDivision();
         const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
         const all = [
           ...document.querySelectorAll(".vmox-text-column .vmox-word, .vmox-text-column .vmox-space"),
