@@ -59,6 +59,9 @@ function threadEntry(module: URL): string {
   return `import(${JSON.stringify(loaderUrl())}).then((api) => { api.register(); return import(${JSON.stringify(module.href)}); });`;
 }
 
+/** How long a closing thread lets its requests under way end before it is stopped. */
+const CLOSE_GRACE_MS = 5000;
+
 export class BookThread<Request extends ThreadRequest, Reply extends ThreadRequest> {
   private worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
@@ -87,7 +90,31 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
     clearTimeout(pending.timer);
     if (reply.op === "error") pending.reject(new Error((reply as ErrorReply).message));
     else pending.resolve(reply);
-    if (this.pending.size === 0) this.idle();
+    if (this.pending.size === 0) {
+      this.drained();
+      this.idle();
+    }
+  }
+
+  /** What waits for the requests under way to end. */
+  private drainWaiters: Array<() => void> = [];
+
+  private drained(): void {
+    const waiters = this.drainWaiters;
+    this.drainWaiters = [];
+    for (const waiter of waiters) waiter();
+  }
+
+  /** Settles once no request is under way, or after `ms` at most. */
+  private quiet(ms: number): Promise<void> {
+    if (this.pending.size === 0) return Promise.resolve();
+    return new Promise((done) => {
+      const timer = setTimeout(done, ms);
+      this.drainWaiters.push(() => {
+        clearTimeout(timer);
+        done();
+      });
+    });
   }
 
   private idle(): void {
@@ -116,6 +143,7 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
       pending.reject(id === culprit ? error : others);
       this.pending.delete(id);
     }
+    this.drained();
   }
 
   /** Starts the thread ahead of its first request, so that request does not wait for the start. */
@@ -154,10 +182,12 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
     this.closed = true;
     clearTimeout(this.idleStop);
     const worker = this.worker;
-    if (worker) {
-      this.fail(worker, new Error("library closed"));
-      await worker.terminate();
-    }
+    if (!worker) return;
+    // A thread stopped in the middle of a page render can take the whole process down with it,
+    // since the renderer is native code: the requests under way may end first, for a moment.
+    await this.quiet(CLOSE_GRACE_MS);
+    if (this.worker === worker) this.fail(worker, new Error("library closed"));
+    await worker.terminate();
   }
 }
 
