@@ -32,8 +32,10 @@ async function previewEndShown(page: Page) {
   await expect.poll(async () => (await onScreen(page)).lookInside, { timeout: 10000 }).toBe(true);
   const shown = await onScreen(page);
   expect(shown).toMatchObject({ title: "Seguir leyendo", overlay: true, loading: false });
-  expect(shown.cardTitle).not.toBe("");
-  return shown;
+  // The card is filled from the store summary, which the panel asks for itself when it has not
+  // come yet: its answer may follow the panel by a moment.
+  await expect.poll(async () => (await onScreen(page)).cardTitle, { timeout: 10000 }).not.toBe("");
+  return onScreen(page);
 }
 
 async function closedCleanly(page: Page): Promise<void> {
