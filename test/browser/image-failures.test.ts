@@ -5,7 +5,7 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DESKTOP, imageShown, keyUp, PHONE, withImageBook } from "./image-fixture.ts";
-import { logIn } from "./reading-fixture.ts";
+import { logIn, settled } from "./reading-fixture.ts";
 
 const NOT_LOADED = "No se ha podido cargar esta página.";
 const NOT_SHOWN = "No se ha podido mostrar esta página.";
@@ -79,6 +79,8 @@ describe("a page image that fails or never comes", () => {
       const height = device.viewport?.height ?? 0;
       // Side taps on a page fitted to the width turn at once; keys on the desktop.
       const turn = async (step: 1 | -1) => {
+        // As a reader does, once the page shown has settled: its fetch ahead is out or answered.
+        await settled(page);
         if (touch) await page.touchscreen.tap(step > 0 ? width - 5 : 5, height / 2);
         else await keyUp(page, step > 0 ? 39 : 37);
       };

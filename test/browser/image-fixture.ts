@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { isbnOf, libraryEnv, logIn } from "./reading-fixture.ts";
+import { isbnOf, libraryEnv, logIn, settled } from "./reading-fixture.ts";
 
 export const TITLE = "Guía de referencia de Debian";
 
@@ -108,6 +108,8 @@ export async function openImageBook(): Promise<ImageBook> {
       await imageShown(page, null);
       await page.evaluate(() => window.Book.Chunks.goTo(0, 0));
       await imageShown(page, 0);
+      // The page seen before the jump may have been page 0 as well: the jump itself must be over.
+      await settled(page);
       return page;
     },
     async close() {
