@@ -49,8 +49,24 @@ function get(origin: string, path: string, cookie: string): Promise<{ status: nu
   });
 }
 
-/** One JSONP request to the next process; the body of a 200 envelope, or a counted error. */
-export async function call(origins: string[], path: string, reader: Reader, tally: Tally): Promise<unknown> {
+// The envelope's header comes first in the script; a chunk's answer is tens of kilobytes that the
+// load would otherwise parse on the same machine as the processes it measures.
+const HEADER_CODE = /^[\w.]+\(\{"header":\{"code":(\d+)/;
+const ENVELOPE = /\((\{.*\})\);?\s*$/s;
+
+type Parsed = { header: { code: number }; body?: unknown };
+
+/**
+ * One JSONP request to the next process; a counted error, or for a 2xx envelope its body when
+ * `body` is asked for and true otherwise.
+ */
+export async function call(
+  origins: string[],
+  path: string,
+  reader: Reader,
+  tally: Tally,
+  body = true,
+): Promise<unknown> {
   const origin = origins[turn++ % origins.length] ?? "";
   const started = performance.now();
   const reply = await get(
@@ -59,12 +75,14 @@ export async function call(origins: string[], path: string, reader: Reader, tall
     reader.cookie,
   ).catch((error: Error) => ({ status: 0, body: error.message }));
   tally.service.push(performance.now() - started);
-  const envelope = /\((\{.*\})\);?\s*$/s.exec(reply.body)?.[1];
-  const parsed = envelope
-    ? (JSON.parse(envelope) as { header: { code: number }; body?: unknown })
-    : undefined;
-  const code = parsed?.header.code ?? 0;
-  if (reply.status === 200 && code >= 200 && code < 300) return parsed?.body ?? true;
+  const code = Number(HEADER_CODE.exec(reply.body)?.[1] ?? 0);
+  if (reply.status === 200 && code >= 200 && code < 300 && reply.body.endsWith(");")) {
+    if (!body) return true;
+    const envelope = ENVELOPE.exec(reply.body)?.[1];
+    return envelope ? ((JSON.parse(envelope) as Parsed).body ?? true) : undefined;
+  }
+  const envelope = ENVELOPE.exec(reply.body)?.[1];
+  const parsed = envelope ? (JSON.parse(envelope) as Parsed) : undefined;
   tally.errors++;
   tally.firstError ??= `${path}: ${reply.status} ${reply.body.slice(0, 120)}`;
   const kind = parsed ? `envelope ${code}` : `HTTP ${reply.status}`;
@@ -85,7 +103,7 @@ export async function staticFile(origins: string[], tally: Tally): Promise<void>
 export const steps = {
   chunk: (origins: string[], isbn: string, chunks: number, reader: Reader, tally: Tally) => {
     const first = Math.floor(Math.random() * (chunks - 3));
-    return call(origins, `/streaming/rest/epub/readChunk/${isbn}/${first}/3/`, reader, tally);
+    return call(origins, `/streaming/rest/epub/readChunk/${isbn}/${first}/3/`, reader, tally, false);
   },
   position: async (origins: string[], isbn: string, chunks: number, reader: Reader, tally: Tally) => {
     const at = `${Math.floor(Math.random() * chunks)}/${Math.floor(Math.random() * 5) * 100}`;

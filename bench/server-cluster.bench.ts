@@ -19,6 +19,7 @@ const BOOK = resolve(import.meta.dirname, "../../shared/books/moby-dick.epub");
 const MAIN = resolve(import.meta.dirname, "../server/main.ts");
 const SATURATION_READERS = 200;
 const SATURATION_MS = 15_000;
+const SATURATION_ORDER = [1, 2, 4, 4, 2, 1];
 const WARM_UP_MS = 3000;
 const FAULTS_MS = 12_000;
 const PACED_READERS = 10_000;
@@ -188,9 +189,11 @@ export default async function run(): Promise<void> {
     console.log(
       `server-cluster: moby-dick.epub (${book.chunks} chunks), processes on one PostgreSQL, loopback`,
     );
-    const rates: number[] = [];
+    // Each count is measured twice, in the order 1 2 4 4 2 1, so that whatever drifts over the
+    // run (the tables growing, the machine's other work) weighs on every count alike.
+    const rates = new Map<number, number[]>();
     let last = readers;
-    for (const count of [1, 2, 4]) {
+    for (const count of SATURATION_ORDER) {
       const cluster = await startProcesses(count, env);
       const origins = cluster.origins;
       const some = last.slice(0, SATURATION_READERS);
@@ -200,7 +203,7 @@ export default async function run(): Promise<void> {
       await cluster.stop();
       last = [...run.readers, ...last.slice(SATURATION_READERS)];
       const perSecond = (run.tally.service.length + run.tally.file.length) / run.seconds;
-      rates.push(perSecond);
+      rates.set(count, [...(rates.get(count) ?? []), perSecond]);
       console.log(
         `  ${count} process${count > 1 ? "es" : ""}: ${perSecond.toFixed(0)} requests/s, ${SATURATION_READERS} readers closed loop ${SATURATION_MS / 1000} s, ${errors(run.tally)}`,
       );
@@ -208,7 +211,13 @@ export default async function run(): Promise<void> {
         `    ${figures("services", run.tally.service)}\n    ${figures("static file", run.tally.file)}`,
       );
     }
-    console.log(`  4 processes / 1: ${((rates[2] ?? 0) / (rates[0] ?? 1)).toFixed(2)} ×`);
+    const mean = (count: number) => {
+      const runs = rates.get(count) ?? [];
+      return runs.reduce((sum, one) => sum + one, 0) / Math.max(1, runs.length);
+    };
+    console.log(
+      `  mean of both runs: ${[1, 2, 4].map((count) => `${count}: ${mean(count).toFixed(0)}`).join(", ")} requests/s; 4 processes / 1: ${(mean(4) / mean(1)).toFixed(2)} ×`,
+    );
     const faulty = await startProcesses(4, env);
     const some = last.slice(0, SATURATION_READERS);
     const loading = load({ phase: "saturate", origins: faulty.origins, book, readers: some, ms: FAULTS_MS });

@@ -50,12 +50,13 @@ export function envelopeOf(answer: Answer): Envelope {
 }
 
 // JSON is a valid script expression once the two line separators are escaped; "<" is escaped too
-// so that the text can never close a script element if someone inlines it.
-const UNSAFE_IN_SCRIPT = /[<\u2028\u2029]/g;
-const escapeInScript = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`;
-
+// so that the text can never close a script element if someone inlines it. Chunks are markup,
+// full of "<": a fixed replacement string is several times faster than a replacer function.
 function scriptLiteral(value: unknown): string {
-  return JSON.stringify(value).replace(UNSAFE_IN_SCRIPT, escapeInScript);
+  const json = JSON.stringify(value).replaceAll("<", "\\u003c");
+  return /[\u2028\u2029]/.test(json)
+    ? json.replaceAll("\u2028", "\\u2028").replaceAll("\u2029", "\\u2029")
+    : json;
 }
 
 export function sendScript(res: ServerResponse, callback: string, answer: Answer): void {

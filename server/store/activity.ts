@@ -8,6 +8,10 @@ import { insertedId } from "./sql.ts";
 export const MAX_KEEP_ALIVE_SECONDS = 600;
 
 const TOUCH_EVERY_MS = 60_000;
+/** Readers' books whose last touch a process remembers; past it the oldest half is forgotten. */
+const MOST_REMEMBERED_TOUCHES = 100_000;
+
+const touchKey = (readerId: number, isbn: string) => `${readerId} ${isbn}`;
 
 export interface BookCounts {
   /** Readers who opened the book. */
@@ -18,6 +22,9 @@ export interface BookCounts {
 }
 
 export class Activity {
+  /** When this process last knew each reader's book to be marked read, by `touchKey`. */
+  private readonly touched = new Map<string, number>();
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
@@ -32,15 +39,33 @@ export class Activity {
   }
 
   async setPosition(readerId: number, isbn: string, chunk: number, offset: number): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await tx.run(
-        `INSERT INTO positions (reader_id, isbn, chunk, "offset", updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (reader_id, isbn) DO UPDATE SET chunk = excluded.chunk, "offset" = excluded."offset",
-           updated_at = excluded.updated_at`,
-        [readerId, isbn, chunk, offset, this.now()],
+    const at = this.now();
+    if (this.db.engine === "postgres") {
+      // The reader sends this every few pages: one statement, atomic by itself, spares the shared
+      // database the three extra round trips of a transaction. SQLite has no writes inside WITH.
+      await this.db.run(
+        `WITH moved AS (
+           INSERT INTO positions (reader_id, isbn, chunk, "offset", updated_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (reader_id, isbn) DO UPDATE SET chunk = excluded.chunk, "offset" = excluded."offset",
+             updated_at = excluded.updated_at
+           RETURNING reader_id, isbn, updated_at
+         )
+         INSERT INTO reading (reader_id, isbn, last_read_at, seconds) SELECT reader_id, isbn, updated_at, 0 FROM moved
+         ON CONFLICT (reader_id, isbn) DO UPDATE SET last_read_at = excluded.last_read_at`,
+        [readerId, isbn, chunk, offset, at],
       );
-      await this.markRead(tx, readerId, isbn, 0);
-    });
+    } else {
+      await this.db.transaction(async (tx) => {
+        await tx.run(
+          `INSERT INTO positions (reader_id, isbn, chunk, "offset", updated_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (reader_id, isbn) DO UPDATE SET chunk = excluded.chunk, "offset" = excluded."offset",
+             updated_at = excluded.updated_at`,
+          [readerId, isbn, chunk, offset, at],
+        );
+        await this.markRead(tx, readerId, isbn, 0);
+      });
+    }
+    this.remember(touchKey(readerId, isbn), at);
   }
 
   /**
@@ -48,12 +73,21 @@ export class Activity {
    * many times a minute; such a touch within a minute of the last one writes nothing.
    */
   async touch(readerId: number, isbn: string): Promise<void> {
+    const key = touchKey(readerId, isbn);
+    const now = this.now();
+    // A touch this process wrote or saw within the minute answers without asking the database:
+    // the time kept there is at least as late.
+    if (now - (this.touched.get(key) ?? Number.NEGATIVE_INFINITY) < TOUCH_EVERY_MS) return;
     const last = await this.db.get<{ last_read_at: number }>(
       "SELECT last_read_at FROM reading WHERE reader_id = ? AND isbn = ?",
       [readerId, isbn],
     );
-    if (last && this.now() - last.last_read_at < TOUCH_EVERY_MS) return;
+    if (last && now - last.last_read_at < TOUCH_EVERY_MS) {
+      this.remember(key, last.last_read_at);
+      return;
+    }
     await this.markRead(this.db, readerId, isbn, 0);
+    this.remember(key, now);
   }
 
   /** Adds keep-alive time to the book and to the hour of the day it was read in (server time). */
@@ -171,6 +205,18 @@ export class Activity {
       "SELECT network, text FROM shares WHERE reader_id = ? ORDER BY created_at, id",
       [readerId],
     );
+  }
+
+  private remember(key: string, at: number): void {
+    // Re-inserted so that the map's order is the order of last use.
+    this.touched.delete(key);
+    this.touched.set(key, at);
+    if (this.touched.size <= MOST_REMEMBERED_TOUCHES) return;
+    let drop = this.touched.size / 2;
+    for (const oldest of this.touched.keys()) {
+      if (drop-- <= 0) break;
+      this.touched.delete(oldest);
+    }
   }
 
   private async markRead(db: Queries, readerId: number, isbn: string, seconds: number): Promise<void> {

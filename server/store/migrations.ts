@@ -109,6 +109,11 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
      holder TEXT NOT NULL,
      expires_at INTEGER NOT NULL
    );`,
+  // Every save first looks for the same annotation on the same words: with the place in the key
+  // that look-up stays one index probe however many marks the reader has in the book. The
+  // reader's lists of a kind use the same index by its first three columns.
+  `DROP INDEX annotations_by_reader;
+   CREATE INDEX annotations_by_place ON annotations (reader_id, isbn, kind, chunk, "offset");`,
 ];
 
 export const POSTGRES_MIGRATIONS: readonly (readonly string[])[] = [
@@ -215,5 +220,9 @@ export const POSTGRES_MIGRATIONS: readonly (readonly string[])[] = [
        holder TEXT NOT NULL,
        expires_at BIGINT NOT NULL
      )`,
+  ],
+  [
+    "DROP INDEX annotations_by_reader",
+    `CREATE INDEX annotations_by_place ON annotations (reader_id, isbn, kind, chunk, "offset")`,
   ],
 ];

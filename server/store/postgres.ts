@@ -23,9 +23,27 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+/**
+ * The stores' statements, each under a name of its own: a connection parses and plans a named one
+ * the first time it runs it and only binds values after that, which spares the database most of
+ * its work per request. The statements are the stores' fixed texts, so the map stays small.
+ * Statements without values (the schema's steps, BEGIN, COMMIT) go as plain text.
+ */
+const prepared = new Map<string, { name: string; text: string }>();
+
+function statementOf(sql: string, values: readonly Value[]): pg.QueryConfig<Value[]> {
+  if (values.length === 0) return { text: sql };
+  let statement = prepared.get(sql);
+  if (!statement) {
+    statement = { name: `vmox_${prepared.size + 1}`, text: numbered(sql) };
+    prepared.set(sql, statement);
+  }
+  return { ...statement, values: [...values] };
+}
+
 function queriesOf(client: pg.Pool | pg.PoolClient): Queries {
   const query = async <Row>(sql: string, values: readonly Value[] = []) =>
-    client.query<Row & pg.QueryResultRow>(numbered(sql), [...values]);
+    client.query<Row & pg.QueryResultRow, Value[]>(statementOf(sql, values));
   return {
     all: async <Row>(sql: string, values?: readonly Value[]) => (await query<Row>(sql, values)).rows,
     get: async <Row>(sql: string, values?: readonly Value[]) => (await query<Row>(sql, values)).rows[0],
