@@ -56,10 +56,11 @@ function spawnOn(port: number, env: NodeJS.ProcessEnv): ChildProcess {
 async function serving(origin: string): Promise<void> {
   const giveUp = Date.now() + 60_000;
   for (;;) {
-    const books = await fetch(`${origin}/library.json`)
-      .then((reply) => reply.json() as Promise<unknown[]>)
-      .catch(() => []);
-    if (books.length > 0) return;
+    // What a balancer asks: the library read and the database answering.
+    const status = await fetch(`${origin}/ready`)
+      .then((reply) => reply.status)
+      .catch(() => 0);
+    if (status === 200) return;
     if (Date.now() > giveUp) throw new Error(`${origin} did not come up`);
     await new Promise((wait) => setTimeout(wait, 200));
   }

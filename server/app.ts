@@ -6,6 +6,7 @@ import { communityRoutes } from "./community/routes.ts";
 import { decodedParts, sendBookFile, sendSvg } from "./http/files.ts";
 import { sendPlain } from "./http/jsonp.ts";
 import { legacyUnescape } from "./http/params.ts";
+import { serveReadiness } from "./http/readiness.ts";
 import { RouteTable } from "./http/routes.ts";
 import { type Service, type ServiceDeps, serveJsonp } from "./http/service.ts";
 import { hoursChart } from "./pages/hours-chart.ts";
@@ -14,7 +15,7 @@ import { libraryEntry, shelvesPage, shelvesPolicy } from "./pages/shelves.ts";
 import { serveResource } from "./reading/resources.ts";
 import { readingRoutes } from "./reading/routes.ts";
 import { sessionOf } from "./reading/session-cookie.ts";
-import type { Services } from "./services.ts";
+import { LIBRARY_LOADING, type Services } from "./services.ts";
 import { contentSecurityPolicy, settingsScript, viewerSettings } from "./settings.ts";
 import { resolveStatic, sendFile } from "./static.ts";
 
@@ -63,7 +64,10 @@ export function createHandler(
     const [isbn = "", ...path] = parts ?? [];
     if (!parts) sendPlain(res, 400, "Bad address");
     else if (resource) await serveResource(services, req, res, isbn, path.join("/"));
-    else {
+    else if (!library.book(isbn) && services.readiness.loading) {
+      // Not the default cover yet: the browser would keep it for a book that has one.
+      sendPlain(res, 503, LIBRARY_LOADING);
+    } else {
       const image = library.book(isbn) ? await library.cover(isbn) : undefined;
       if (image) sendBookFile(res, image);
       else sendFile(res, resolve(IMAGES_DIR, "no-image.jpg"));
@@ -87,6 +91,7 @@ export function createHandler(
       if (picture) return readerPictureOf(res, picture[1] ?? "", Number(picture[2]));
       return serveJsonp(moviles, rest, url.searchParams, req, res, deps);
     }
+    if (path === "/ready") return serveReadiness(services.readiness, res);
     if (path === "/settings.js") {
       res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store" });
       res.end(settingsScript(source));

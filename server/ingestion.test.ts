@@ -1,11 +1,12 @@
 // A book that is slow to read does not hold the service: the demo reader logs in and the books that
-// are ready answer while it is read, and it is unknown until it is ready.
+// are ready answer while it is read, and it is one to ask again (not an unknown book) until it is ready.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { hashIsbn } from "./library/isbn.ts";
 import { pdfBytes, simpleEpub, temporaryFolder } from "./library/test-books.ts";
 import { startServer } from "./main.ts";
+import { LIBRARY_LOADING } from "./services.ts";
 import { Client, DEMO_EMAIL, DEMO_PASSWORD } from "./testing.ts";
 
 describe("a library with a book that is slow to read", () => {
@@ -30,7 +31,7 @@ describe("a library with a book that is slow to read", () => {
     const answers = {
       list: list.map((book) => book.file),
       ready: (await reader.get(`/streaming/rest/epub/readChunk/${ready?.isbn}/0/0/`)).envelope,
-      slow: (await preview(origin, slowIsbn)).envelope.header.code,
+      slow: (await preview(origin, slowIsbn)).envelope.header,
     };
     return { ...answers, stillReading: !logs.some((line) => line.event === "library-ready") };
   }
@@ -59,7 +60,11 @@ describe("a library with a book that is slow to read", () => {
     );
     await started;
     const during = await probe;
-    expect(during).toMatchObject({ list: ["a-listo.epub"], slow: 404, stillReading: true });
+    expect(during).toMatchObject({
+      list: ["a-listo.epub"],
+      slow: { code: 500, message: LIBRARY_LOADING },
+      stillReading: true,
+    });
     expect(during?.ready.header.code).toBe(200);
     expect(JSON.stringify(during?.ready.body)).toContain("Listo enseguida.");
     expect((await preview(origin, slowIsbn)).envelope.header.code).toBe(200);

@@ -15,6 +15,7 @@ const RANKS = { silent: 0, error: 1, warn: 2, info: 3 } as const;
 const LEVELS: Record<string, Level> = {
   "request-crashed": "error",
   "start-failed": "error",
+  "stop-failed": "error",
   "pdf-thread-failed": "error",
   "book-file-unreadable": "error",
   "library-unreadable": "error",

@@ -1,12 +1,15 @@
 // The server as an operator starts it: the demo library and reader on a fresh data folder, the
-// shelves and the library list, and the files around the services.
+// shelves and the library list, the files around the services, and its stop.
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ServerOptions, startServer } from "./main.ts";
+import { freshDatabase, serverEngine } from "./store/test-databases.ts";
 import { Client, EPUB_ISBN, type TestServer, testServer } from "./testing.ts";
 
 interface Started {
@@ -180,4 +183,92 @@ describe("the viewer's files", () => {
     rmSync(file);
     expect((await read())[0]).toBe(404);
   });
+});
+
+/** The lines a process writes, as they come: `seen` waits for the first that passes the test. */
+function linesOf(child: ChildProcess) {
+  const lines: string[] = [];
+  const waiting = new Set<{ test: (line: string) => boolean; done: (line: string) => void }>();
+  if (child.stdout)
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      lines.push(line);
+      for (const one of waiting) {
+        if (one.test(line)) {
+          waiting.delete(one);
+          one.done(line);
+        }
+      }
+    });
+  return {
+    seen: (test: (line: string) => boolean) =>
+      new Promise<string>((done) => {
+        const found = lines.find(test);
+        if (found === undefined) waiting.add({ test, done });
+        else done(found);
+      }),
+  };
+}
+
+const logged = (event: string) => (line: string) => line.startsWith("{") && JSON.parse(line).event === event;
+
+describe("the server run as the main program", () => {
+  const library = mkdtempSync(join(tmpdir(), "vmox-empty-"));
+  let child: ChildProcess | undefined;
+  afterAll(() => {
+    if (child?.exitCode === null) child.kill("SIGKILL");
+    rmSync(library, { recursive: true, force: true });
+  });
+
+  it("stops on SIGTERM: the request under way is answered, no new connection is taken, a second signal cuts what is left, and it exits with 0", async () => {
+    const database = await freshDatabase(serverEngine());
+    const faults = [
+      { path: "rest/epub/totalChunks", answer: "late", delayMs: 1500, times: 1 },
+      { path: "rest/epub/bookType/", answer: "never", times: 1 },
+    ];
+    const main = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
+      env: {
+        ...process.env,
+        PORT: "0",
+        LOG_LEVEL: "info",
+        LIBRARY: library,
+        DATA_DIR: database.settings.dataDir,
+        DATABASE_URL: database.settings.databaseUrl,
+        DEMO_PASSWORD: "contraseña de prueba",
+        TEST_FAULTS: JSON.stringify(faults),
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    child = main;
+    const exited = new Promise<number | null>((done) => main.once("exit", (code) => done(code)));
+    const output = linesOf(main);
+    const origin = new URL(JSON.parse(await output.seen(logged("listening"))).viewer).origin;
+    await output.seen((line) => line.startsWith("Viewer: "));
+    expect((await fetch(`${origin}/ready`)).status).toBe(200);
+
+    // The client keeps its connections alive, as a balancer does: the stop has to end them itself.
+    const reader = new Client(origin);
+    const late = reader.get(`/streaming/rest/epub/totalChunks/${EPUB_ISBN}/`);
+    const never = reader
+      .get(`/streaming/rest/epub/bookType/${EPUB_ISBN}/`)
+      .catch((error: NodeJS.ErrnoException) => error.code);
+    // Asked after the two were sent, and answered: the server has taken them.
+    expect((await fetch(`${origin}/ready`)).status).toBe(200);
+
+    main.kill("SIGTERM");
+    await output.seen(logged("stopping"));
+    await expect(fetch(`${origin}/ready`)).rejects.toThrow();
+    const answer = await late;
+    expect([answer.status, answer.headers.get("connection"), answer.envelope.header.code]).toEqual([
+      200,
+      "close",
+      404,
+    ]);
+    expect(main.exitCode).toBeNull();
+
+    main.kill("SIGTERM");
+    expect(await never).toBe("ECONNRESET");
+    expect(await exited).toBe(0);
+    await output.seen(logged("stopped"));
+    await database.remove();
+  }, 30_000);
 });

@@ -6,8 +6,10 @@ import { join, resolve } from "node:path";
 import { createHandler, type Handler } from "./app.ts";
 import { type Config, readConfig } from "./config.ts";
 import { ensureDemoReader } from "./demo-reader.ts";
+import { Drain } from "./http/drain.ts";
 import { Faults } from "./http/faults.ts";
 import { sendPlain } from "./http/jsonp.ts";
+import { Readiness } from "./http/readiness.ts";
 import { LoginThrottle } from "./http/throttle.ts";
 import { buildDemoLibrary, type Library, startLibrary } from "./library/index.ts";
 import { jsonLog, type Log } from "./log.ts";
@@ -28,12 +30,19 @@ export interface ServerOptions {
   env?: NodeJS.ProcessEnv;
   /** A library to serve instead of the folder LIBRARY names; the caller closes it. */
   library?: Library;
+  /** Settles once `library` has read its folder; until then an unknown book may yet come. At once if not given. */
+  libraryReady?: Promise<void>;
   /** The clock of sessions, throttling and records; tests move it. */
   now?: () => number;
   log?: Log;
   /** Where the generated demo password is shown, once. */
   announce?: (text: string) => void;
+  /** For the main program: SIGTERM and SIGINT stop the server cleanly and end the process. */
+  stopOnSignals?: boolean;
 }
+
+/** How long a stop waits for the requests under way before it cuts them. */
+export const STOP_GRACE_MS = 10_000;
 
 // Note and quote texts travel in the path; the default 16 KB header limit would turn a long
 // note into a bare 431 the viewer cannot read, instead of the service's own clear refusal.
@@ -78,7 +87,14 @@ async function open(config: Config, options: ServerOptions, log: Log): Promise<O
     databaseUrl: config.databaseUrl,
     onConnectionError: (error) => log({ event: "database-connection-lost", error: error.message }),
   });
-  if (options.library) return { db, library: options.library, ready: Promise.resolve(), ownLibrary: false };
+  if (options.library) {
+    return {
+      db,
+      library: options.library,
+      ready: options.libraryReady ?? Promise.resolve(),
+      ownLibrary: false,
+    };
+  }
   const folder = config.library ?? (await demoLibrary(config, log));
   // Processes sharing the cache read each book's texts into it once, one after another.
   const lock = new IngestionLock(db);
@@ -94,6 +110,7 @@ function servicesOf(
   urls: ServiceUrls,
   log: Log,
   now: () => number,
+  readiness: Readiness,
 ): Services {
   return {
     config,
@@ -103,10 +120,36 @@ function servicesOf(
     annotations: new Annotations(db, now),
     activity: new Activity(db, now),
     throttle: new LoginThrottle(db, now),
+    readiness,
     urls,
     log,
     now,
   };
+}
+
+/**
+ * The main program's stop: SIGTERM or SIGINT (what an orchestrator or an operator sends) stops the
+ * server cleanly and ends the process; a second one cuts the requests still under way.
+ */
+function stopOnSignals(stop: (graceMs: number) => Promise<void>, cut: () => void, log: Log): void {
+  let stopping = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stopping) return cut();
+    stopping = true;
+    log({ event: "stopping", signal, graceMs: STOP_GRACE_MS });
+    stop(STOP_GRACE_MS).then(
+      () => {
+        log({ event: "stopped" });
+        process.exit(0);
+      },
+      (error: unknown) => {
+        log({ event: "stop-failed", error: error instanceof Error ? error.message : String(error) });
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGTERM", onSignal);
+  process.on("SIGINT", onSignal);
 }
 
 async function start(options: ServerOptions, ready: (origin: string, close: () => Promise<void>) => void) {
@@ -117,6 +160,7 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
   const host = options.host ?? "127.0.0.1";
   let handler: Handler | undefined;
   const serve = (req: IncomingMessage, res: ServerResponse) => {
+    drain.admit(res);
     if (!handler) return sendPlain(res, 503, "Starting");
     handler(req, res).catch((error: unknown) => {
       log({ event: "request-crashed", error: error instanceof Error ? error.message : String(error) });
@@ -127,27 +171,35 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
   // Every listener serves everything; the extra ones let a deployment give each service its port.
   const ports = [options.port, config.streamingPort, config.movilesPort].filter((p) => p !== undefined);
   const servers = ports.map(() => createServer({ maxHeaderSize: MAX_REQUEST_HEAD }, serve));
+  const drain = new Drain(servers);
   const [port] = await Promise.all(servers.map((one, index) => listen(one, ports[index] ?? 0, host)));
   const origin = `http://${host}:${port}`;
   const settings = viewerSettings({ origin, env });
   const urls = { origin, streaming: settings.global.URL_STREAMING, moviles: settings.global.URL_MOVILES };
-  const { db, library, ready: ingested, ownLibrary } = await open(config, options, log);
-  const services = servicesOf(config, db, library, urls, log, now);
+  const readiness = new Readiness();
+  const opening = open(config, options, log);
+  let starting: Promise<unknown> = opening;
+  // The requests end first; then the reading of the books, which the last steps of the start wait
+  // for; then the database, once those steps are over.
+  const stop = async (graceMs: number) => {
+    readiness.stop();
+    await drain.stop(graceMs);
+    const { db, library, ownLibrary } = await opening;
+    if (ownLibrary) await library.close();
+    await Promise.allSettled([starting]);
+    await db.close();
+  };
+  if (options.stopOnSignals) stopOnSignals(stop, () => drain.cut(), log);
+  const { db, library, ready: ingested } = await opening;
+  readiness.opened(db, ingested);
+  const services = servicesOf(config, db, library, urls, log, now, readiness);
   const faults = new Faults(config.faults);
   if (faults.active) log({ event: "test-faults-active", faults: config.faults.length });
   const viewerOrigins = new Set([origin, ...config.viewerOrigins]);
-  // The services answer while the books are read: a book is unknown until it is ready, and one
-  // slow book does not keep the others from their readers.
+  // The services answer while the books are read: a book is served once it is ready, and one slow
+  // book does not keep the others from their readers.
   handler = createHandler(services, { faults, log, viewerOrigins }, resolve(options.distDir ?? "dist"), env);
   log({ event: "listening", viewer: `${origin}/index.html`, shelves: `${origin}/` });
-  const close = async () => {
-    for (const one of servers) {
-      one.close();
-      one.closeAllConnections();
-    }
-    if (ownLibrary) await library.close();
-    await db.close();
-  };
   const link = async () => {
     await ingested;
     const [first] = library.books();
@@ -156,17 +208,17 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
   const announce = options.announce ?? ((text) => process.stdout.write(`${text}\n`));
   // Whoever starts the server is shown where to read, on every start; a new demo reader's
   // announcement carries the link already.
-  const [announced] = await Promise.all([
-    ensureDemoReader(services.readers, config, link, log, announce),
-    ingested,
-  ]);
+  const settled = Promise.all([ensureDemoReader(services.readers, config, link, log, announce), ingested]);
+  starting = settled;
+  const [announced] = await settled;
   if (!announced) announce(`Viewer: ${await link()}`);
-  ready(origin, close);
+  ready(origin, () => stop(0));
 }
 
 /**
  * Starts the server; it answers as soon as it listens, each book from the moment it has been
- * read. `ready` gets the viewer's origin once every book has been read and the demo reader is set.
+ * read, and "/ready" says 200 once every book has been read. `ready` gets the viewer's origin once
+ * every book has been read and the demo reader is set, and the server's stop.
  */
 export function startServer(
   options: ServerOptions,
@@ -183,5 +235,5 @@ export function startServer(
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  startServer({ port: readConfig(process.env).port }, () => {});
+  startServer({ port: readConfig(process.env).port, stopOnSignals: true }, () => {});
 }

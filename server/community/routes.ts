@@ -11,7 +11,7 @@ import {
   reader,
   type ServiceRequest,
 } from "../http/routes.ts";
-import { bookOf, type Services } from "../services.ts";
+import { bookOf, booksOf, type Services } from "../services.ts";
 import type { Reader } from "../store/readers.ts";
 import { bookRecord, NETWORKS, publicReader } from "./records.ts";
 import { bookSummary, readerProfile } from "./summary.ts";
@@ -101,7 +101,7 @@ function catalogue(services: Services): Route[] {
     // With a token it tells that reader's own profile, which no other site's page may read.
     fromViewer("reader/dameLectorExtendido", 0, (r) => profile(services, r)),
     open("reader/dameTituloLibros", 0, (r) => {
-      const found = list(r.query.get("isbns")).flatMap((isbn) => library.book(isbn) ?? []);
+      const found = booksOf(services, list(r.query.get("isbns")));
       return xml("productos", { producto: found.map((one) => ({ isbn: one.isbn, titulo: one.title })) });
     }),
     open("reader/dameListadoLectores", 0, (r) => readersListed(services, r)),

@@ -1,6 +1,6 @@
 // The book summary and the extended reader profile of the information window.
 import type { BookInfo } from "../library/types.ts";
-import { bookPageUrl, coverUrl, type Services } from "../services.ts";
+import { bookPageUrl, booksOf, coverUrl, type Services } from "../services.ts";
 import type { Reader } from "../store/readers.ts";
 import { bookRecord, publicReader, readingHoursUrl } from "./records.ts";
 import type { XmlRecord } from "./xml.ts";
@@ -12,11 +12,11 @@ export async function bookSummary(
   readers: number,
   books: number,
 ): Promise<XmlRecord> {
-  const { urls, activity, library } = services;
+  const { urls, activity } = services;
   const counts = await activity.counts(book.isbn);
-  const alsoRead = (await activity.alsoRead(book.isbn, books))
-    .flatMap((isbn) => library.book(isbn) ?? [])
-    .map((other) => bookRecord(urls, other));
+  const alsoRead = booksOf(services, await activity.alsoRead(book.isbn, books)).map((other) =>
+    bookRecord(urls, other),
+  );
   const zeros = Object.fromEntries(Array.from({ length: 5 }, (_, n) => [`nvaloraciones${n}`, 0]));
   return {
     idproducto: book.isbn,
@@ -57,10 +57,10 @@ export async function readerProfile(
   books: number,
   own: boolean,
 ): Promise<XmlRecord> {
-  const { activity, library, urls } = services;
-  const lastRead = (await activity.lastRead(reader.id, books))
-    .flatMap((isbn) => library.book(isbn) ?? [])
-    .map((other) => bookRecord(urls, other));
+  const { activity, urls } = services;
+  const lastRead = booksOf(services, await activity.lastRead(reader.id, books)).map((other) =>
+    bookRecord(urls, other),
+  );
   const profile: XmlRecord = {
     ...publicReader(urls, reader),
     isbn: book.isbn,

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { sendBookFile } from "../http/files.ts";
 import { sendPlain } from "../http/jsonp.ts";
 import type { BookInfo } from "../library/types.ts";
-import { imageBase, type Services } from "../services.ts";
+import { imageBase, LIBRARY_LOADING, type Services } from "../services.ts";
 import { previewLength } from "./chunks.ts";
 import { sessionOf } from "./session-cookie.ts";
 
@@ -20,7 +20,11 @@ export async function serveResource(
   path: string,
 ): Promise<void> {
   const book = services.library.book(isbn);
-  if (!book) return sendPlain(res, 404, "Not found");
+  if (!book) {
+    // Not read yet is not missing: 503 says to ask again later.
+    if (services.readiness.loading) return sendPlain(res, 503, LIBRARY_LOADING);
+    return sendPlain(res, 404, "Not found");
+  }
   const session = sessionOf(req);
   const reader = session === undefined ? undefined : await services.sessions.readerOfSession(session);
   if (reader === undefined && !(await previewFiles(services, book)).has(path)) {

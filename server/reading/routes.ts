@@ -2,7 +2,7 @@
 import { done, ok, Refusal } from "../http/jsonp.ts";
 import { legacyUnescape, whole } from "../http/params.ts";
 import { fromViewer, open, type Route, reader } from "../http/routes.ts";
-import { bookOf, type Services } from "../services.ts";
+import { bookOf, booksOf, type Services } from "../services.ts";
 import { lookInside, lookInsideChunk, readChunk } from "./chunks.ts";
 import { markRoutes } from "./marks.ts";
 import { checkPosition } from "./placement.ts";
@@ -82,10 +82,8 @@ function reading(services: Services): Route[] {
     reader("rest/epub/lastReadingBooks", 1, async (r) => {
       const count = Math.min(MOST_LAST_READ, whole(r.segments[0], "count"));
       // A book since taken out of the library is not offered again.
-      const isbns = (await activity.lastRead(r.readerId, MOST_LAST_READ)).filter((isbn) =>
-        services.library.book(isbn),
-      );
-      return ok({ isbns: isbns.slice(0, count) });
+      const books = booksOf(services, await activity.lastRead(r.readerId, MOST_LAST_READ));
+      return ok({ isbns: books.slice(0, count).map((book) => book.isbn) });
     }),
     reader("rest/epub/finishBook", 1, async (r) => {
       await activity.finish(r.readerId, knownIsbn(services, r.segments[0]));
