@@ -1,6 +1,6 @@
 // The load of the operator's figures: readers with sessions of their own, each request sent to
-// the next service process in turn (a balancer with no affinity), and what every reader was last
-// told, so that the database can be checked against it afterwards.
+// the service process with the fewest requests under way (a balancer with no affinity), and what
+// every reader was last told, so that the database can be checked against it afterwards.
 import { Agent, request } from "node:http";
 import { percentile } from "./server-stats.ts";
 
@@ -27,7 +27,36 @@ export interface Tally {
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 let callbackId = 0;
+/** Requests each origin has under way from this load process. */
+const inFlight = new Map<string, number>();
 let turn = 0;
+
+/**
+ * The balancer: the process with the fewest requests under way, the next one in turn among
+ * equals, as a balancer set to least requests does. A plain rotation let the heavy chunk reads
+ * pile on one of two processes while the other worked three quarters of the time.
+ */
+function pick(origins: string[]): string {
+  let best = origins[0] ?? "";
+  let fewest = Number.POSITIVE_INFINITY;
+  for (let n = 0; n < origins.length; n++) {
+    const origin = origins[(turn + n) % origins.length] ?? "";
+    const under = inFlight.get(origin) ?? 0;
+    if (under < fewest) [best, fewest] = [origin, under];
+  }
+  turn++;
+  return best;
+}
+
+async function sent<T>(origins: string[], send: (origin: string) => Promise<T>): Promise<T> {
+  const origin = pick(origins);
+  inFlight.set(origin, (inFlight.get(origin) ?? 0) + 1);
+  try {
+    return await send(origin);
+  } finally {
+    inFlight.set(origin, (inFlight.get(origin) ?? 1) - 1);
+  }
+}
 
 export const newTally = (): Tally => ({ service: [], file: [], errors: 0, failures: {} });
 
@@ -57,7 +86,7 @@ const ENVELOPE = /\((\{.*\})\);?\s*$/s;
 type Parsed = { header: { code: number }; body?: unknown };
 
 /**
- * One JSONP request to the next process; a counted error, or for a 2xx envelope its body when
+ * One JSONP request to a process; a counted error, or for a 2xx envelope its body when
  * `body` is asked for and true otherwise.
  */
 export async function call(
@@ -67,12 +96,9 @@ export async function call(
   tally: Tally,
   body = true,
 ): Promise<unknown> {
-  const origin = origins[turn++ % origins.length] ?? "";
   const started = performance.now();
-  const reply = await get(
-    origin,
-    `${path}?callback=IO.JSONP.Callbacks.callback${++callbackId}`,
-    reader.cookie,
+  const reply = await sent(origins, (origin) =>
+    get(origin, `${path}?callback=IO.JSONP.Callbacks.callback${++callbackId}`, reader.cookie),
   ).catch((error: Error) => ({ status: 0, body: error.message }));
   tally.service.push(performance.now() - started);
   const code = Number(HEADER_CODE.exec(reply.body)?.[1] ?? 0);
@@ -92,9 +118,7 @@ export async function call(
 
 export async function staticFile(origins: string[], tally: Tally): Promise<void> {
   const started = performance.now();
-  const reply = await get(origins[turn++ % origins.length] ?? "", STATIC_FILE, "").catch(() => ({
-    status: 0,
-  }));
+  const reply = await sent(origins, (origin) => get(origin, STATIC_FILE, "")).catch(() => ({ status: 0 }));
   tally.file.push(performance.now() - started);
   if (reply.status !== 200) tally.errors++;
 }

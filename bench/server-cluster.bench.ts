@@ -1,7 +1,8 @@
 // The operator's figures: service processes on one PostgreSQL, sharing nothing else, behind a
-// balancer with no affinity (each request goes to the next process). Saturation throughput of
-// 1, 2 and 4 processes; then 10,000 readers at a reader's pace on 4 processes; then the database
-// checked against every answer the readers were given. Loopback only, bounded in time.
+// balancer with no affinity (each request goes to the process with the fewest under way).
+// Saturation throughput of 1, 2 and 4 processes; then 10,000 readers at a reader's pace on 4
+// processes; then the database checked against every answer the readers were given. Loopback
+// only, bounded in time.
 //   .ci/with-postgres npm run bench -- server-cluster
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
