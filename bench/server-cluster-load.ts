@@ -25,10 +25,15 @@ export interface Tally {
   failures: Record<string, number>;
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+// With a time-out set, the agent closes an idle connection a second before the server's keep-alive
+// hint says the server will, instead of sending a request on it just as the server closes it.
+const agent = new Agent({ keepAlive: true, maxSockets: 64, timeout: 30_000 });
 let callbackId = 0;
 /** Requests each origin has under way from this load process. */
 const inFlight = new Map<string, number>();
+/** Origins that refused a connection, left out until then (ms), as a balancer's passive check does. */
+const downUntil = new Map<string, number>();
+const DOWN_MS = 1000;
 let turn = 0;
 
 /**
@@ -37,10 +42,14 @@ let turn = 0;
  * pile on one of two processes while the other worked three quarters of the time.
  */
 function pick(origins: string[]): string {
-  let best = origins[0] ?? "";
+  const now = performance.now();
+  const up = origins.filter((origin) => (downUntil.get(origin) ?? 0) <= now);
+  // With every process down the requests still go somewhere, and fail as a reader's would.
+  const among = up.length > 0 ? up : origins;
+  let best = among[0] ?? "";
   let fewest = Number.POSITIVE_INFINITY;
-  for (let n = 0; n < origins.length; n++) {
-    const origin = origins[(turn + n) % origins.length] ?? "";
+  for (let n = 0; n < among.length; n++) {
+    const origin = among[(turn + n) % among.length] ?? "";
     const under = inFlight.get(origin) ?? 0;
     if (under < fewest) [best, fewest] = [origin, under];
   }
@@ -48,11 +57,19 @@ function pick(origins: string[]): string {
   return best;
 }
 
+/**
+ * Without the passive check a process that refuses connections would draw nearly every request:
+ * a refusal comes back at once, so it always has the fewest under way.
+ */
 async function sent<T>(origins: string[], send: (origin: string) => Promise<T>): Promise<T> {
   const origin = pick(origins);
   inFlight.set(origin, (inFlight.get(origin) ?? 0) + 1);
   try {
     return await send(origin);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ECONNREFUSED")
+      downUntil.set(origin, performance.now() + DOWN_MS);
+    throw error;
   } finally {
     inFlight.set(origin, (inFlight.get(origin) ?? 1) - 1);
   }

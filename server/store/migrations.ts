@@ -111,9 +111,13 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    );`,
   // Every save first looks for the same annotation on the same words: with the place in the key
   // that look-up stays one index probe however many marks the reader has in the book. The
-  // reader's lists of a kind use the same index by its first three columns.
+  // reader's lists of a kind use the same index by its first three columns. The book's index
+  // holds its public annotations alone: over every one it also matched that look-up, and a plan
+  // made before the table's statistics chose it, reading all the book's marks on every save.
   `DROP INDEX annotations_by_reader;
-   CREATE INDEX annotations_by_place ON annotations (reader_id, isbn, kind, chunk, "offset");`,
+   CREATE INDEX annotations_by_place ON annotations (reader_id, isbn, kind, chunk, "offset");
+   DROP INDEX annotations_by_book;
+   CREATE INDEX annotations_public ON annotations (isbn, kind) WHERE public = 1;`,
 ];
 
 export const POSTGRES_MIGRATIONS: readonly (readonly string[])[] = [
@@ -224,5 +228,7 @@ export const POSTGRES_MIGRATIONS: readonly (readonly string[])[] = [
   [
     "DROP INDEX annotations_by_reader",
     `CREATE INDEX annotations_by_place ON annotations (reader_id, isbn, kind, chunk, "offset")`,
+    "DROP INDEX annotations_by_book",
+    "CREATE INDEX annotations_public ON annotations (isbn, kind) WHERE public = 1",
   ],
 ];
