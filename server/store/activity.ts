@@ -13,6 +13,10 @@ const MOST_REMEMBERED_TOUCHES = 100_000;
 
 const touchKey = (readerId: number, isbn: string) => `${readerId} ${isbn}`;
 
+const SAVE_POSITION = `INSERT INTO positions (reader_id, isbn, chunk, "offset", updated_at) VALUES (?, ?, ?, ?, ?)
+  ON CONFLICT (reader_id, isbn) DO UPDATE SET chunk = excluded.chunk, "offset" = excluded."offset",
+    updated_at = excluded.updated_at`;
+
 export interface BookCounts {
   /** Readers who opened the book. */
   readers: number;
@@ -40,28 +44,19 @@ export class Activity {
 
   async setPosition(readerId: number, isbn: string, chunk: number, offset: number): Promise<void> {
     const at = this.now();
+    const values = [readerId, isbn, chunk, offset, at];
     if (this.db.engine === "postgres") {
       // The reader sends this every few pages: one statement, atomic by itself, spares the shared
       // database the three extra round trips of a transaction. SQLite has no writes inside WITH.
       await this.db.run(
-        `WITH moved AS (
-           INSERT INTO positions (reader_id, isbn, chunk, "offset", updated_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (reader_id, isbn) DO UPDATE SET chunk = excluded.chunk, "offset" = excluded."offset",
-             updated_at = excluded.updated_at
-           RETURNING reader_id, isbn, updated_at
-         )
+        `WITH moved AS (${SAVE_POSITION} RETURNING reader_id, isbn, updated_at)
          INSERT INTO reading (reader_id, isbn, last_read_at, seconds) SELECT reader_id, isbn, updated_at, 0 FROM moved
          ON CONFLICT (reader_id, isbn) DO UPDATE SET last_read_at = excluded.last_read_at`,
-        [readerId, isbn, chunk, offset, at],
+        values,
       );
     } else {
       await this.db.transaction(async (tx) => {
-        await tx.run(
-          `INSERT INTO positions (reader_id, isbn, chunk, "offset", updated_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (reader_id, isbn) DO UPDATE SET chunk = excluded.chunk, "offset" = excluded."offset",
-             updated_at = excluded.updated_at`,
-          [readerId, isbn, chunk, offset, at],
-        );
+        await tx.run(SAVE_POSITION, values);
         await this.markRead(tx, readerId, isbn, 0);
       });
     }
