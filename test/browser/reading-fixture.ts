@@ -140,8 +140,10 @@ export async function jumpTo(page: Page, chunk: number, offset: number, resource
 /**
  * Waits until the page on screen is the one that stays: no turn, panel or bar sliding, no page
  * display owed to a timer (a jump's layout and display, a chapter's first page, a layout pass) and
- * no request out, over two frames in a row, so that what a display sends in a task of its own is
- * seen too. A spinner's endless turn is no slide.
+ * no request out, and no loading indicator up, over two frames in a row, so that what a display
+ * sends in a task of its own is seen too. A spinner's endless turn is no slide. The indicator stays
+ * up for a moment after a slow request has been answered, and the reading window takes no key or
+ * tap under it: a reader waits for it to go before turning, and so does a test.
  */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(
@@ -155,8 +157,10 @@ export async function settled(page: Page): Promise<void> {
               (animation) =>
                 animation.playState === "running" && animation.effect?.getTiming().iterations !== Infinity,
             );
+        const loading = document.getElementById("vmox-general-loading-layer");
         const quiet = () =>
           !Book.Pages.inTransition &&
+          (loading === null || loading.classList.contains("vmox-hidden")) &&
           Book.Pages.pendingDisplays.size === 0 &&
           IO.JSONP.awaited() === 0 &&
           !sliding();
