@@ -118,6 +118,7 @@ export default defineConfig(({ mode }) => ({
   test: {
     // The servers the tests start log their errors alone, so the report stays readable.
     env: { LOG_LEVEL: "error" },
+    reporters: ["default", "./test/unfinished-reporter.ts"],
     projects: [
       {
         extends: true,
