@@ -145,6 +145,9 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: "server-postgres",
           environment: "node",
+          // The same tests as in the unit project, with its allowance: a login hashes its password
+          // on purpose slowly, and a test of the throttle makes twenty of them.
+          testTimeout: 30_000,
           include: SERVER_ROUTE_TESTS,
           env: { TEST_STORE: "postgres" },
           setupFiles: ["server/store/postgres-setup.ts"],

@@ -278,8 +278,8 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
   }
 
   /** Waits for a panel of the kind to stand where it goes: on phones it slides up first. */
-  async function panelOpen(kind: string): Promise<void> {
-    await expect.poll(async () => (await look(page)).panel).toBe(kind);
+  async function panelOpen(kind: string, message?: string): Promise<void> {
+    await expect.poll(async () => (await look(page)).panel, { timeout: 5000, message }).toBe(kind);
     await page.waitForFunction(
       () => document.getElementById("vmox-multilayer")?.getAnimations().length === 0,
     );
@@ -408,16 +408,30 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
     await panelOpen("library");
     await page.locator("#vmox-last-read li").first().waitFor();
     const loads: string[] = [];
+    let placed = false;
     page.on("request", (request) => {
       if (request.url().includes("/rest/epub/tableOfContents/")) loads.push(request.url());
+    });
+    // The position is the loading's last question. Before its answer the old book's page is still
+    // the one shown, and the steps before it leave quiet moments in which the loading indicator
+    // comes up over the toolbar.
+    page.on("response", (response) => {
+      if (response.url().includes("/rest/epub/locatePositionTrack/")) placed = true;
     });
     const entry = await page.locator("#vmox-last-read li").first().boundingBox();
     if (!entry) throw new Error("no last-read entry");
     await activate({ x: entry.x + entry.width / 2, y: entry.y + entry.height / 2 });
     await expect.poll(() => loads.length).toBe(1);
+    await expect.poll(() => placed, { timeout: 10_000 }).toBe(true);
     await bookShown(page);
-    await activate({ x: button.x + button.width / 2, y: button.y + button.height / 2 });
-    await panelOpen("library");
+    const point = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+    // Named in the failure: what stood under the finger when it came down.
+    const under = await page.evaluate(({ x, y }) => {
+      const element = document.elementFromPoint(x, y);
+      return element ? `${element.tagName.toLowerCase()}#${element.id}.${element.className}` : "nothing";
+    }, point);
+    await activate(point);
+    await panelOpen("library", `the tap on the library button met ${under}`);
     const library = await page.locator(".vmox-go-to-library").boundingBox();
     if (!library) throw new Error("no library link");
     await Promise.all([

@@ -80,18 +80,20 @@ async function turnForwards(page: Page): Promise<void> {
   // Inside a resource, and at the book's end, the turn is over when the call returns.
   if (done) return;
   // Into another resource, or to another page image: the jump's own timers show it.
-  await page
-    .waitForFunction(
-      (before) => {
-        const { Book } = window;
-        const now = Book.mode === Book.IMAGE ? [Book.Chunks.Image.current] : [Book.Resources.Current.number];
-        return now[0] !== before[0];
-      },
-      before,
-      { timeout: 1000 },
-    )
-    // A turn that moves nothing is caught by the test's own check of the place.
-    .catch(() => {});
+  const moved = (before: number[]) => {
+    const { Book } = window;
+    const now = Book.mode === Book.IMAGE ? [Book.Chunks.Image.current] : [Book.Resources.Current.number];
+    return now[0] !== before[0];
+  };
+  try {
+    await page.waitForFunction(moved, before, { timeout: 1000 });
+  } catch {
+    // A page image the service has not drawn yet comes with its answer, which a busy machine can
+    // keep for longer than a second: the turn is judged once nothing is asked any more. A turn
+    // that moves nothing is caught by the test's own check of the place.
+    await settled(page);
+    await page.waitForFunction(moved, before, { timeout: 1000 }).catch(() => {});
+  }
   // A page image is shown with its page display at once; a resource after its jump's timers.
   if (before.length > 1) await settled(page);
 }
