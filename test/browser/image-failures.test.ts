@@ -172,7 +172,12 @@ describe("a page image that fails or never comes", () => {
     await page.route(/\/rest\/epub\/readChunk(Silent)?\/[^/]+\/60\//, (route) => {
       held.push(() => route.continue());
     });
-    await page.evaluate(() => window.Book.Chunks.goTo(60, 0));
+    await page.evaluate(() => {
+      // Held for as long as the turn takes, which a busy machine can make longer than the viewer
+      // waits for an answer before it gives the request up.
+      window.IO.JSONP.defaultTimeout = 60_000;
+      window.Book.Chunks.goTo(60, 0);
+    });
     await expect.poll(() => held.length).toBe(1);
     await keyUp(page, 39);
     await imageShown(page, 1);
