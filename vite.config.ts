@@ -161,6 +161,9 @@ export default defineConfig(({ mode }) => ({
           include: ["test/browser/**/*.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A poll waits for the page to react, which a machine running every test file at once can
+          // take more than the default second to do.
+          expect: { poll: { timeout: 5000 } },
         },
       },
     ],
