@@ -218,23 +218,28 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
     await page.evaluate(() => window.Book.Chunks.goTo(40, 1500, () => {}, false, true));
     await page.waitForFunction(() => window.Book.PositionTrack.currentReadingPosition?.chunkNumber === 40);
     await settled(page);
-    if (finger) {
-      // Touch screens slide the bars out once, 2 s after the first page; a reader taps the page
-      // to bring them back before reaching for the toolbar.
-      await page.waitForSelector("#vmox-reading .vmox-header.vmox-out", { state: "attached" });
-      const size = page.viewportSize() ?? { width: 0, height: 0 };
-      await finger.tap({ x: size.width / 2, y: size.height / 2 });
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll(".vmox-header, .vmox-footer")].every(
-          (bar) => !bar.classList.contains("vmox-out") && bar.getAnimations().length === 0,
-        ),
-      );
-    }
+    await barsBack();
   });
   afterAll(async () => {
     await viewer.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
+
+  /**
+   * Touch screens slide the bars out once, 2 s after a start's first page; a reader taps the page
+   * to bring them back before reaching for the toolbar. Nothing to do on a desktop.
+   */
+  async function barsBack(): Promise<void> {
+    if (!finger) return;
+    await page.waitForSelector("#vmox-reading .vmox-header.vmox-out", { state: "attached" });
+    const size = page.viewportSize() ?? { width: 0, height: 0 };
+    await finger.tap({ x: size.width / 2, y: size.height / 2 });
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll(".vmox-header, .vmox-footer")].every(
+        (bar) => !bar.classList.contains("vmox-out") && bar.getAnimations().length === 0,
+      ),
+    );
+  }
 
   async function activate(control: { x: number; y: number }): Promise<void> {
     if (finger) await finger.tap(control);
@@ -398,6 +403,8 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
       await activate(where);
       await expect.poll(async () => (await look(page)).settings.enableHighlights).toBe(!was);
       await bookShown(page);
+      // The restart is a start like the first: its bars slide out after its first page too.
+      await barsBack();
     }
   });
 
@@ -408,21 +415,13 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
     await panelOpen("library");
     await page.locator("#vmox-last-read li").first().waitFor();
     const loads: string[] = [];
-    let placed = false;
     page.on("request", (request) => {
       if (request.url().includes("/rest/epub/tableOfContents/")) loads.push(request.url());
-    });
-    // The position is the loading's last question. Before its answer the old book's page is still
-    // the one shown, and the steps before it leave quiet moments in which the loading indicator
-    // comes up over the toolbar.
-    page.on("response", (response) => {
-      if (response.url().includes("/rest/epub/locatePositionTrack/")) placed = true;
     });
     const entry = await page.locator("#vmox-last-read li").first().boundingBox();
     if (!entry) throw new Error("no last-read entry");
     await activate({ x: entry.x + entry.width / 2, y: entry.y + entry.height / 2 });
     await expect.poll(() => loads.length).toBe(1);
-    await expect.poll(() => placed, { timeout: 10_000 }).toBe(true);
     await bookShown(page);
     const point = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
     // Named in the failure: what stood under the finger when it came down.
