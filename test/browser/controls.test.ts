@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { bookShown, isbnOf, libraryEnv, logIn, settled } from "./reading-fixture.ts";
+import { barsBack, bookShown, isbnOf, libraryEnv, logIn, settled } from "./reading-fixture.ts";
 import { Finger } from "./touch-input.ts";
 
 const IPAD = "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
@@ -218,28 +218,12 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
     await page.evaluate(() => window.Book.Chunks.goTo(40, 1500, () => {}, false, true));
     await page.waitForFunction(() => window.Book.PositionTrack.currentReadingPosition?.chunkNumber === 40);
     await settled(page);
-    await barsBack();
+    if (finger) await barsBack(page, finger);
   });
   afterAll(async () => {
     await viewer.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
-
-  /**
-   * Touch screens slide the bars out once, 2 s after a start's first page; a reader taps the page
-   * to bring them back before reaching for the toolbar. Nothing to do on a desktop.
-   */
-  async function barsBack(): Promise<void> {
-    if (!finger) return;
-    await page.waitForSelector("#vmox-reading .vmox-header.vmox-out", { state: "attached" });
-    const size = page.viewportSize() ?? { width: 0, height: 0 };
-    await finger.tap({ x: size.width / 2, y: size.height / 2 });
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll(".vmox-header, .vmox-footer")].every(
-        (bar) => !bar.classList.contains("vmox-out") && bar.getAnimations().length === 0,
-      ),
-    );
-  }
 
   async function activate(control: { x: number; y: number }): Promise<void> {
     if (finger) await finger.tap(control);
@@ -404,7 +388,7 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
       await expect.poll(async () => (await look(page)).settings.enableHighlights).toBe(!was);
       await bookShown(page);
       // The restart is a start like the first: its bars slide out after its first page too.
-      await barsBack();
+      if (finger) await barsBack(page, finger);
     }
   });
 

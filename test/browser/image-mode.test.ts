@@ -5,6 +5,7 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { watchRequests } from "./communication-server.ts";
 import { imageShown, keyUp, PHONE, still, type View, view, withImageBook } from "./image-fixture.ts";
+import { barsBack } from "./reading-fixture.ts";
 import { Finger } from "./touch-input.ts";
 
 async function translateY(page: Page, selector: string): Promise<number> {
@@ -119,6 +120,8 @@ describe("a PDF book as page images", () => {
   it("on a phone, a finger pinches the page image larger and drags the contents list", async () => {
     const page = await open(PHONE);
     const finger = await Finger.on(page);
+    // The contents button is on the top bar, which slides out 2 s after the first page.
+    await barsBack(page, finger);
     await finger.down({ x: 150, y: 400 }, { x: 250, y: 400 });
     for (const spread of [60, 90, 120, 150])
       await finger.move({ x: 200 - spread, y: 400 }, { x: 200 + spread, y: 400 });

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { openViewer, type Viewer } from "./fixture.ts";
+import type { Finger } from "./touch-input.ts";
 
 export interface ColumnSetup {
   /** W, the page text width. */
@@ -172,6 +173,22 @@ export async function settled(page: Page): Promise<void> {
         };
         requestAnimationFrame(look);
       }),
+  );
+}
+
+/**
+ * Touch screens slide the bars out once, 2 s after a start's first page; a reader taps the page
+ * to bring them back before reaching for the toolbar, and so does a test that is slower than the
+ * two seconds. Call it after a start, before the first tap on a bar.
+ */
+export async function barsBack(page: Page, finger: Finger): Promise<void> {
+  await page.waitForSelector("#vmox-reading .vmox-header.vmox-out", { state: "attached" });
+  const size = page.viewportSize() ?? { width: 0, height: 0 };
+  await finger.tap({ x: size.width / 2, y: size.height / 2 });
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll(".vmox-header, .vmox-footer")].every(
+      (bar) => !bar.classList.contains("vmox-out") && bar.getAnimations().length === 0,
+    ),
   );
 }
 
