@@ -16,6 +16,9 @@ export function pdfThread(
     name: "pdf",
     module: new URL("./pdf-worker.ts", import.meta.url),
     timeoutMs: (request) => (request.op === "open" ? limits.openMs : limits.pageMs),
+    // A page's budget is its own render's: pages drawn side by side in the one thread each took
+    // longer, and one over its time is refused from then on.
+    oneAtATime: true,
     // pdf.js keeps what it decoded, and the allocator keeps what pdf.js freed: an idle thread is
     // stopped so that a library nobody reads holds no PDF memory.
     idleStopMs: PDF_IDLE_STOP_MS,

@@ -1,8 +1,11 @@
-// The book threads as the library closes: a page render under way ends before its thread is
-// stopped, since stopping a thread inside the native renderer can bring the process down.
+// The book threads: a page render under way ends before its thread is stopped as the library
+// closes, since stopping a thread inside the native renderer can bring the process down; and a
+// thread that takes one request at a time counts each request's time from its sending.
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { pdfThread } from "./pdf-thread.ts";
+import type { BusyRequest } from "./test-worker.ts";
+import { BookThread, type ThreadRequest, ThreadTimeout } from "./thread.ts";
 
 const PDF = join(import.meta.dirname, "../../../shared/books/refcard-es-a4.pdf");
 
@@ -17,5 +20,52 @@ describe("closing a book thread", () => {
     expect([...reply.jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
     await closing;
     await expect(thread.request({ op: "open", path: PDF })).rejects.toThrow("library closed");
+  }, 30_000);
+});
+
+describe("a book thread that takes its requests one at a time", () => {
+  const busyThread = (limitMs: number) =>
+    new BookThread<BusyRequest, ThreadRequest>({
+      name: "busy",
+      module: new URL("./test-worker.ts", import.meta.url),
+      timeoutMs: () => limitMs,
+      oneAtATime: true,
+      log: () => {},
+    });
+
+  it("gives each request its own time: six asked at once all answer, though together they take more", async () => {
+    const thread = busyThread(1000);
+    // Started first: the thread's own start is no request's work.
+    await thread.request({ op: "work", ms: 0 });
+    const answers = await Promise.allSettled(
+      Array.from({ length: 6 }, () => thread.request({ op: "work", ms: 250 })),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill("fulfilled"));
+    await thread.close();
+  }, 30_000);
+
+  it("sends the requests still waiting to a fresh thread when the one under way goes over its time", async () => {
+    const thread = busyThread(1000);
+    await thread.request({ op: "work", ms: 0 });
+    const [slow, waiting] = await Promise.allSettled([
+      thread.request({ op: "work", ms: 3000 }),
+      thread.request({ op: "work", ms: 0 }),
+    ]);
+    expect(slow.status === "rejected" && slow.reason).toBeInstanceOf(ThreadTimeout);
+    expect(waiting.status).toBe("fulfilled");
+    await thread.close();
+  }, 30_000);
+
+  it("refuses the requests still waiting when it closes, and lets the one under way answer", async () => {
+    const thread = busyThread(5000);
+    await thread.request({ op: "work", ms: 0 });
+    const under = thread.request({ op: "work", ms: 300 });
+    const waiting = thread.request({ op: "work", ms: 0 });
+    const closing = thread.close();
+    await Promise.all([
+      expect(under).resolves.toMatchObject({ op: "work" }),
+      expect(waiting).rejects.toThrow("library closed"),
+      closing,
+    ]);
   }, 30_000);
 });

@@ -26,6 +26,15 @@ interface Pending {
   timer: NodeJS.Timeout;
 }
 
+/** A request not sent yet: it waits for the one under way. */
+interface Queued {
+  id: number;
+  message: ThreadRequest;
+  limit: number;
+  resolve: (reply: ThreadRequest) => void;
+  reject: (error: Error) => void;
+}
+
 export interface ThreadOptions<Request extends ThreadRequest> {
   /** Names the thread in its log lines, e.g. "pdf". */
   name: string;
@@ -33,6 +42,12 @@ export interface ThreadOptions<Request extends ThreadRequest> {
   module: URL;
   /** Time a request may take before its thread is given up. */
   timeoutMs: (request: Body<Request>) => number;
+  /**
+   * Sends the requests one at a time, each once the one before has been answered, so that a
+   * request's time counts its own work alone: requests worked on side by side in the thread each
+   * take longer, and on a busy machine one of them went over its time for the others' work.
+   */
+  oneAtATime?: boolean;
   /**
    * An idle thread is stopped after this long, which gives all its memory back; the next request
    * starts a new one. Undefined: kept while the library is open.
@@ -65,6 +80,7 @@ const CLOSE_GRACE_MS = 5000;
 export class BookThread<Request extends ThreadRequest, Reply extends ThreadRequest> {
   private worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
+  private readonly queue: Queued[] = [];
   private nextId = 1;
   private closed = false;
   private idleStop: NodeJS.Timeout | undefined;
@@ -90,10 +106,18 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
     clearTimeout(pending.timer);
     if (reply.op === "error") pending.reject(new Error((reply as ErrorReply).message));
     else pending.resolve(reply);
+    this.sendNext();
     if (this.pending.size === 0) {
       this.drained();
       this.idle();
     }
+  }
+
+  /** Sends the next request that waits, once none is under way. */
+  private sendNext(): void {
+    if (this.pending.size > 0) return;
+    const next = this.queue.shift();
+    if (next) this.send(next);
   }
 
   /** What waits for the requests under way to end. */
@@ -143,7 +167,9 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
       pending.reject(id === culprit ? error : others);
       this.pending.delete(id);
     }
-    this.drained();
+    // The requests still waiting never reached the thread: they go to the next one.
+    if (!this.closed) this.sendNext();
+    if (this.pending.size === 0) this.drained();
   }
 
   /** Starts the thread ahead of its first request, so that request does not wait for the start. */
@@ -158,29 +184,45 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
   ): Promise<Extract<Reply, { op: Op }>> {
     if (this.closed) return Promise.reject(new Error("library closed"));
     clearTimeout(this.idleStop);
-    this.worker ??= this.start();
-    const worker = this.worker;
     const id = this.nextId++;
     const limit = this.options.timeoutMs(body);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        // A request that never finishes takes the thread with it; the next request starts a new one.
-        this.fail(
-          worker,
-          new ThreadTimeout(`${this.options.name} ${body.op} took longer than ${limit} ms`),
-          id,
-        );
-        void worker.terminate();
-      }, limit);
-      this.pending.set(id, { resolve: resolve as (reply: ThreadRequest) => void, reject, timer });
-      worker.ref();
-      worker.postMessage({ ...body, id });
+      const queued: Queued = {
+        id,
+        message: { ...body, id },
+        limit,
+        resolve: resolve as (reply: ThreadRequest) => void,
+        reject,
+      };
+      if (this.options.oneAtATime && (this.pending.size > 0 || this.queue.length > 0)) {
+        this.queue.push(queued);
+      } else {
+        this.send(queued);
+      }
     });
+  }
+
+  private send({ id, message, limit, resolve, reject }: Queued): void {
+    this.worker ??= this.start();
+    const worker = this.worker;
+    const timer = setTimeout(() => {
+      // A request that never finishes takes the thread with it; the next request starts a new one.
+      this.fail(
+        worker,
+        new ThreadTimeout(`${this.options.name} ${message.op} took longer than ${limit} ms`),
+        id,
+      );
+      void worker.terminate();
+    }, limit);
+    this.pending.set(id, { resolve, reject, timer });
+    worker.ref();
+    worker.postMessage(message);
   }
 
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.idleStop);
+    for (const waiting of this.queue.splice(0)) waiting.reject(new Error("library closed"));
     const worker = this.worker;
     if (!worker) return;
     // A thread stopped in the middle of a page render can take the whole process down with it,
