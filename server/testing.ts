@@ -104,14 +104,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * The server's clock: "running" is the real time moved on by `advance`; "held" moves by `advance`
+ * alone, for a test whose waits must not run out while a busy machine answers its requests.
+ */
+export type TestClock = "running" | "held";
+
 export async function testServer(
   env: NodeJS.ProcessEnv = {},
   options: Partial<ServerOptions> = {},
+  clock: TestClock = "running",
 ): Promise<TestServer> {
   // The records go to the engine the test project chose; the folder is the server's either way.
   const database = await freshDatabase(serverEngine());
   const { dataDir, databaseUrl } = database.settings;
   let offset = 0;
+  const startedAt = Date.now();
   const logs: Record<string, unknown>[] = [];
   const announced: string[] = [];
   const base = {
@@ -127,7 +135,7 @@ export async function testServer(
         port: 0,
         env: { ...base, ...env },
         library: fakeLibrary(),
-        now: () => Date.now() + offset,
+        now: () => (clock === "held" ? startedAt : Date.now()) + offset,
         log: (event) => logs.push(event),
         announce: (text) => announced.push(text),
         ...options,

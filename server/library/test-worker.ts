@@ -3,7 +3,8 @@
 import { parentPort } from "node:worker_threads";
 import { serveRequests, type ThreadRequest } from "./thread.ts";
 
-export type BusyRequest = ThreadRequest & { op: "work"; ms: number };
+/** `limitMs`: the time the library gives the request, which the thread itself never reads. */
+export type BusyRequest = ThreadRequest & { op: "work"; ms: number; limitMs: number };
 
 if (parentPort) {
   serveRequests<BusyRequest, ThreadRequest>(parentPort, async (request) => {

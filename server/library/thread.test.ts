@@ -24,32 +24,33 @@ describe("closing a book thread", () => {
 });
 
 describe("a book thread that takes its requests one at a time", () => {
-  const busyThread = (limitMs: number) =>
+  const busyThread = () =>
     new BookThread<BusyRequest, ThreadRequest>({
       name: "busy",
       module: new URL("./test-worker.ts", import.meta.url),
-      timeoutMs: () => limitMs,
+      timeoutMs: (request) => request.limitMs,
       oneAtATime: true,
       log: () => {},
     });
+  // Generous: a fresh thread's own start counts to its first request, and a busy machine is slow to start one.
+  const quick = { op: "work", ms: 0, limitMs: 20_000 } as const;
 
   it("gives each request its own time: six asked at once all answer, though together they take more", async () => {
-    const thread = busyThread(1000);
-    // Started first: the thread's own start is no request's work.
-    await thread.request({ op: "work", ms: 0 });
+    const thread = busyThread();
+    await thread.request(quick);
     const answers = await Promise.allSettled(
-      Array.from({ length: 6 }, () => thread.request({ op: "work", ms: 250 })),
+      Array.from({ length: 6 }, () => thread.request({ op: "work", ms: 250, limitMs: 1000 })),
     );
     expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill("fulfilled"));
     await thread.close();
   }, 30_000);
 
   it("sends the requests still waiting to a fresh thread when the one under way goes over its time", async () => {
-    const thread = busyThread(1000);
-    await thread.request({ op: "work", ms: 0 });
+    const thread = busyThread();
+    await thread.request(quick);
     const [slow, waiting] = await Promise.allSettled([
-      thread.request({ op: "work", ms: 3000 }),
-      thread.request({ op: "work", ms: 0 }),
+      thread.request({ op: "work", ms: 3000, limitMs: 1000 }),
+      thread.request(quick),
     ]);
     expect(slow.status === "rejected" && slow.reason).toBeInstanceOf(ThreadTimeout);
     expect(waiting.status).toBe("fulfilled");
@@ -57,10 +58,10 @@ describe("a book thread that takes its requests one at a time", () => {
   }, 30_000);
 
   it("refuses the requests still waiting when it closes, and lets the one under way answer", async () => {
-    const thread = busyThread(5000);
-    await thread.request({ op: "work", ms: 0 });
-    const under = thread.request({ op: "work", ms: 300 });
-    const waiting = thread.request({ op: "work", ms: 0 });
+    const thread = busyThread();
+    await thread.request(quick);
+    const under = thread.request({ op: "work", ms: 300, limitMs: 20_000 });
+    const waiting = thread.request(quick);
     const closing = thread.close();
     await Promise.all([
       expect(under).resolves.toMatchObject({ op: "work" }),

@@ -10,7 +10,8 @@ const markups = `/streaming/rest/epub/markups/${EPUB_ISBN}/`;
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await testServer({ TOKEN_LIFETIME_HOURS: "1" });
+  // The throttle's waits are a second or two: held, the clock moves only when a test moves it.
+  server = await testServer({ TOKEN_LIFETIME_HOURS: "1" }, {}, "held");
 });
 afterAll(() => server.close());
 
