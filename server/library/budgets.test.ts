@@ -153,11 +153,12 @@ function blankPdf(pages: number): PdfContent {
 describe("a page whose render fails", () => {
   const content = blankPdf(1);
 
+  // Once over its own budget may be a busy machine; twice, the page is refused from then on.
   it.each([
-    ["went over its time", new ThreadTimeout("pdf render took longer than 10000 ms"), 1, 1],
-    ["lost its thread to another request", new Error("pdf thread stopped: pdf render took longer"), 2, 0],
+    ["went over its time", new ThreadTimeout("pdf render took longer than 10000 ms"), 2, 2],
+    ["lost its thread to another request", new Error("pdf thread stopped: pdf render took longer"), 3, 0],
   ])(
-    "is tried again only when it did not go over its own budget: one that %s",
+    "is tried again unless it went over its own budget twice: one that %s",
     async (_case, error, renders, lines) => {
       const logs: Record<string, unknown>[] = [];
       let calls = 0;
@@ -170,7 +171,7 @@ describe("a page whose render fails", () => {
       const book = new PdfBook(content, "/libros/a.pdf", temporaryFolder("pdf-budget"), thread, (e) =>
         logs.push(e),
       );
-      for (let attempt = 0; attempt < 2; attempt++) {
+      for (let attempt = 0; attempt < 3; attempt++) {
         await expect(book.chunk(0, { imageBase: "/", mode: "image" })).rejects.toThrow();
       }
       expect(calls).toBe(renders);

@@ -22,6 +22,8 @@ const PROGRESS_EVERY_MS = 2000;
 const PROGRESS_EVERY_PAGES = 50;
 /** Pages rendered ahead of each page image served, so that a turn finds its page ready. */
 export const RENDER_AHEAD = 2;
+/** Renders over their time after which a page is refused. */
+const OVERRUNS_REFUSED = 2;
 /** A page "carries text" from this many characters on. */
 const TEXT_PAGE_MINIMUM = 16;
 
@@ -123,8 +125,11 @@ export class PdfBook {
   /** The pages' texts as the text mode reads them: paragraphs, no running heads. */
   private readonly readingTexts: string[];
   private readonly renders = new Map<string, Promise<Uint8Array>>();
-  /** Pages whose render went over its time: each would take the thread's time and memory again. */
-  private readonly overBudget = new Set<string>();
+  /**
+   * How often each page's render went over its time. A page over it twice is refused from then on:
+   * it would take the thread's time and memory again. Once may be a busy moment of the machine.
+   */
+  private readonly overruns = new Map<string, number>();
 
   constructor(
     private readonly content: PdfContent,
@@ -163,7 +168,7 @@ export class PdfBook {
     const file = join(this.cacheDir, name);
     const known = this.renders.get(file);
     if (known) return known;
-    if (this.overBudget.has(file))
+    if ((this.overruns.get(file) ?? 0) >= OVERRUNS_REFUSED)
       return Promise.reject(new Error(`page ${page} went over its render budget`));
     const rendering = (async () => {
       if (existsSync(file)) return new Uint8Array(await readFile(file));
@@ -171,13 +176,15 @@ export class PdfBook {
         .request({ op: "render", path: this.path, page, width, quality: JPEG_QUALITY })
         .catch((error: unknown) => {
           if (error instanceof ThreadTimeout) {
-            this.overBudget.add(file);
+            const overruns = (this.overruns.get(file) ?? 0) + 1;
+            this.overruns.set(file, overruns);
             this.log({
               event: "pdf-page-over-budget",
               path: this.path,
               page,
               image: name,
               error: error.message,
+              refused: overruns >= OVERRUNS_REFUSED,
             });
           }
           throw error;

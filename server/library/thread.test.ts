@@ -35,13 +35,13 @@ describe("a book thread that takes its requests one at a time", () => {
   // Generous: a fresh thread's own start counts to its first request, and a busy machine is slow to start one.
   const quick = { op: "work", ms: 0, limitMs: 20_000 } as const;
 
-  it("gives each request its own time: six asked at once all answer, though together they take more", async () => {
+  it("gives each request its own time: thirty asked at once all answer, though together they take more", async () => {
     const thread = busyThread();
     await thread.request(quick);
     const answers = await Promise.allSettled(
-      Array.from({ length: 6 }, () => thread.request({ op: "work", ms: 250, limitMs: 1000 })),
+      Array.from({ length: 30 }, () => thread.request({ op: "work", ms: 100, limitMs: 2000 })),
     );
-    expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill("fulfilled"));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(30).fill("fulfilled"));
     await thread.close();
   }, 30_000);
 
