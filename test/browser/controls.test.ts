@@ -251,10 +251,7 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
     const before = await look(page);
     await activate(control);
     await expect
-      .poll(async () => row.effect(before, await look(page), control), {
-        timeout: 5000,
-        message: control.classes,
-      })
+      .poll(async () => row.effect(before, await look(page), control), { message: control.classes })
       .toBe(true);
     await settled(page);
     if (row.afterwards === "again") await activate(control);
@@ -268,7 +265,7 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
 
   /** Waits for a panel of the kind to stand where it goes: on phones it slides up first. */
   async function panelOpen(kind: string, message?: string): Promise<void> {
-    await expect.poll(async () => (await look(page)).panel, { timeout: 5000, message }).toBe(kind);
+    await expect.poll(async () => (await look(page)).panel, { message }).toBe(kind);
     await page.waitForFunction(
       () => document.getElementById("vmox-multilayer")?.getAnimations().length === 0,
     );
