@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { Global } from "../global/index.ts";
+import { Book } from "./index.ts";
 import { processText } from "./process-text.ts";
 import { sanitizedNodes, sanitizeMarkup } from "./sanitize.ts";
 
@@ -63,6 +64,7 @@ describe("sanitizing book markup", () => {
 
   it("keeps the viewer's marks, the book's harmless markup and the reading service's images", () => {
     Global.URL_STREAMING = "https://streaming.example/streaming/";
+    Book.isbn = "1";
     const markup =
       '<p class="x"><span class="vmox-mark" data-id="3" data-type="highlight" data-color="ff0000">a</span> <i>b</i></p>' +
       '<img src="https://streaming.example/streaming/rest/epub/resource/1/a.png" width="10"><img src="data:image/png;base64,AA">' +
@@ -106,6 +108,48 @@ describe("sanitizing book markup", () => {
       "readingPositionOffset 2 ",
       "vmox-chunk-end  ",
     ]);
+  });
+});
+
+describe("addresses a book may load", () => {
+  const ISBN = "9788400000000";
+  const page = window.location.origin;
+  const service = "https://lectura.example/streaming/";
+  const kept = (address: string) =>
+    parse(sanitizeMarkup(`<img src="${address}">`)).querySelector("img")?.hasAttribute("src");
+
+  it.each([
+    ["its own image", `${service}rest/epub/resource/${ISBN}/OEBPS/a.png`, true],
+    ["its own cover", `${service}rest/epub/cover/${ISBN}/`, true],
+    ["its image on the host's name for the service", `https://lectura.example/rest/epub/resource/${ISBN}/a.png`, true],
+    ["its image on the page's origin", `${page}/streaming/rest/epub/resource/${ISBN}/a.png`, true],
+    ["a picture in the markup", "data:image/png;base64,AA", true],
+    ["an operation of the reading service", `${service}rest/epub/deleteNote/1/?callback=IO.JSONP.Callbacks.callback1`, false],
+    ["an operation on the page's origin", "/streaming/rest/epub/deleteNote/1?callback=IO.JSONP.Callbacks.callback1", false],
+    ["the logout", `${page}/streaming/security/logout?callback=IO.JSONP.Callbacks.callback2`, false],
+    ["the community service", `${page}/moviles/reader/dameRedes?callback=IO.JSONP.Callbacks.callback3`, false],
+    ["another book's image", `${service}rest/epub/resource/9788400000001/a.png`, false],
+    ["its own path climbed out of", `${service}rest/epub/resource/${ISBN}/../../deleteNote/1/`, false],
+    ["its own path climbed out of, encoded", `${service}rest/epub/resource/${ISBN}/%2e%2e/%2E%2E/deleteNote/1/`, false],
+    ["a prefix of its number", `${service}rest/epub/resource/${ISBN}0/a.png`, false],
+  ])("%s: %s", (_case, address, expected) => {
+    Global.URL_STREAMING = service;
+    Global.DNS_STREAMING = "lectura.example";
+    Book.isbn = ISBN;
+    expect(kept(address)).toBe(expected);
+  });
+
+  it("keeps nothing of the service while no book is open", () => {
+    Global.URL_STREAMING = service;
+    Book.isbn = "";
+    expect(kept(`${service}rest/epub/resource/${ISBN}/a.png`)).toBe(false);
+  });
+
+  it.each(["href", "xlink:href"])("holds drawings and links to the same rule (%s)", (attribute) => {
+    Global.URL_STREAMING = service;
+    Book.isbn = ISBN;
+    const clean = sanitizeMarkup(`<svg><image ${attribute}="/streaming/security/logout?callback=x"/></svg><a href="/moviles/reader/auth">a</a>`);
+    expect(clean).not.toMatch(/logout|auth/);
   });
 });
 

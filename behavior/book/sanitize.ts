@@ -8,6 +8,7 @@
 // with a video in it: markup every reader opens cannot depend on it.
 import createPurifier, { type Config, type DOMPurify, type WindowLike } from "dompurify";
 import { Global } from "../global/index.ts";
+import { Book } from "./index.ts";
 import { CHUNK_END_CLASS, POSITION_MARKER_CLASS } from "./markers.ts";
 
 const CONFIG: Config = {
@@ -64,26 +65,48 @@ function styleLoads(value: string, isStyle: boolean): boolean {
   return LOADING_FUNCTION.test(value.replace(LOCAL_REFERENCE, ""));
 }
 
-function hostsAllowed(pageOrigin: string): Set<string> {
+/**
+ * Where a book's markup may load from: its own files and its cover on the reading service, by
+ * the service's address or the host's name for it. Any other address of the page's origin or the
+ * service's host is an operation of the services, which the book must not make in the reader's
+ * name (a deleted note, a published one, a logout), and any other host would learn who reads what.
+ */
+export interface BookAddresses {
+  hosts: Set<string>;
+  /** Path prefixes such as "/streaming/rest/epub/resource/978.../". */
+  paths: string[];
+}
+
+export function bookAddresses(pageOrigin: string, isbn: string): BookAddresses {
   const hosts = new Set<string>();
+  const bases = new Set(["/"]);
   for (const address of [pageOrigin, Global.URL_STREAMING]) {
     try {
-      hosts.add(new URL(address, pageOrigin).host);
+      const url = new URL(address, pageOrigin);
+      hosts.add(url.host);
+      if (address === Global.URL_STREAMING) bases.add(url.pathname.endsWith("/") ? url.pathname : `${url.pathname}/`);
     } catch {
       // an unusable setting allows nothing
     }
   }
   if (Global.DNS_STREAMING) hosts.add(Global.DNS_STREAMING);
-  return hosts;
+  const book = encodeURIComponent(isbn);
+  const paths =
+    isbn === ""
+      ? []
+      : [...bases].flatMap((base) => [`${base}rest/epub/resource/${book}/`, `${base}rest/epub/cover/${book}/`]);
+  return { hosts, paths };
 }
 
-function loadsFromElsewhere(address: string, pageOrigin: string): boolean {
+function loadsFromElsewhere(address: string, pageOrigin: string, allowed: BookAddresses): boolean {
   const trimmed = address.trim();
   if (trimmed === "" || trimmed.startsWith("#")) return false;
   if (/^data:image\//i.test(trimmed)) return false;
   try {
+    // The parsed path has its dot segments resolved, as the browser would request it.
     const url = new URL(trimmed, pageOrigin);
-    return !/^https?:$/.test(url.protocol) || !hostsAllowed(pageOrigin).has(url.host);
+    if (!/^https?:$/.test(url.protocol) || !allowed.hosts.has(url.host)) return true;
+    return !allowed.paths.some((path) => url.pathname.startsWith(path));
   } catch {
     return true;
   }
@@ -120,10 +143,11 @@ function configured(purifier: DOMPurify, root: Root, config: Config): DOMPurify 
     const name = event.attrName;
     const value = event.attrValue;
     if (LOADING_ATTRIBUTES.has(name)) {
-      // A book's images come from the reading service; an address elsewhere would tell another
-      // host who reads what, so it is not loaded. The page's origin is read only for these: a
-      // chapter has thousands of marker attributes, and every read of the location costs.
-      if (loadsFromElsewhere(value, root.location?.origin ?? "null")) event.keepAttr = false;
+      // The page's origin is read only for these, once a pass: a chapter has thousands of marker
+      // attributes, and every read of the location costs.
+      const origin = root.location?.origin ?? "null";
+      addresses ??= bookAddresses(origin, Book.isbn);
+      if (loadsFromElsewhere(value, origin, addresses)) event.keepAttr = false;
       return;
     }
     // Any other attribute is read as style only when it could call a function: the markers'
@@ -135,6 +159,8 @@ function configured(purifier: DOMPurify, root: Root, config: Config): DOMPurify 
 }
 
 let pagePurifier: DOMPurify | null = null;
+/** The open book's addresses, worked out at the first address of each pass: the book may change. */
+let addresses: BookAddresses | null = null;
 let nodePurifier: DOMPurify | null = null;
 
 /**
@@ -144,6 +170,7 @@ let nodePurifier: DOMPurify | null = null;
  */
 export function sanitizedNodes(markup: string): DocumentFragment {
   if (markup === "") return document.createDocumentFragment();
+  addresses = null;
   // The library's own instance, made for this window when it was imported and used by nothing
   // else: another one would hold a second copy of its allow-lists, some 80 KB of heap.
   nodePurifier ??= configured(createPurifier, window, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
@@ -154,6 +181,7 @@ export function sanitizedNodes(markup: string): DocumentFragment {
 /** Book markup with everything that could run or load removed. */
 export function sanitizeMarkup(markup: string, root?: WindowLike): string {
   if (markup === "") return "";
+  addresses = null;
   if (root) return purifierFor(root).sanitize(markup);
   pagePurifier ??= purifierFor(window);
   return pagePurifier.sanitize(markup);

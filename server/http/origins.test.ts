@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { readConfig } from "../config.ts";
 import { Client, EPUB_ISBN, testServer } from "../testing.ts";
-import { isFromViewer } from "./origins.ts";
+import { isFromViewer, isScriptLoad } from "./origins.ts";
 
 const VIEWER = "http://127.0.0.1:8080";
 const SIBLING = "https://lectura.example";
@@ -39,6 +39,39 @@ describe("requests from viewer pages", () => {
     ["a Referer that is not an address", { referer: "::" }, false],
   ])("%s", (_case, headers, expected) => {
     expect(isFromViewer({ host, ...headers }, allowed)).toBe(expected);
+  });
+});
+
+describe("loads a service answers", () => {
+  const IMAGE_ACCEPT = "image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8";
+  it.each([
+    ["a script element", { "sec-fetch-dest": "script" }, true],
+    ["an image", { "sec-fetch-dest": "image" }, false],
+    ["a style sheet", { "sec-fetch-dest": "style" }, false],
+    ["a frame", { "sec-fetch-dest": "iframe" }, false],
+    ["a film", { "sec-fetch-dest": "video" }, false],
+    ["a link followed", { "sec-fetch-dest": "document" }, false],
+    ["a fetch", { "sec-fetch-dest": "empty" }, false],
+    ["an old browser's script", { accept: "*/*" }, true],
+    ["an old browser's image", { accept: IMAGE_ACCEPT }, false],
+    ["an old browser's style sheet", { accept: "text/css,*/*;q=0.1" }, false],
+    ["an old browser's page", { accept: "text/html,application/xhtml+xml,*/*;q=0.8" }, false],
+    ["an old browser's media", { accept: "*/*", range: "bytes=0-" }, false],
+    ["a client that names nothing", {}, true],
+  ])("%s", (_case, headers, expected) => {
+    expect(isScriptLoad(headers)).toBe(expected);
+  });
+
+  it("refuses an operation loaded as an image before it runs", async () => {
+    const server = await testServer();
+    const reader = new Client(server.origin);
+    await reader.login();
+    const image = await fetch(`${server.origin}/streaming/security/logout?callback=IO.JSONP.Callbacks.callback1`, {
+      headers: { Cookie: reader.cookie, "Sec-Fetch-Site": "same-origin", "Sec-Fetch-Dest": "image" },
+    });
+    expect(image.status).toBe(403);
+    expect((await reader.get(`/streaming/rest/epub/markups/${EPUB_ISBN}/`)).envelope.header.code).toBe(200);
+    await server.close();
   });
 });
 

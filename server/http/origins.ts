@@ -39,3 +39,20 @@ function pageOrigin(headers: IncomingHttpHeaders): string | undefined {
     return undefined;
   }
 }
+
+/**
+ * Whether the browser loads the address as a script: the only way the viewer calls a service.
+ * An image, a style sheet, a frame, a media source or a link of a page on this very origin (a
+ * book's own markup among them) is same-origin too, so where it is told, the destination decides.
+ * A browser that sends no fetch metadata still names what it wants in Accept, and a media element
+ * asks for a byte range; a script element asks for anything.
+ */
+export function isScriptLoad(headers: IncomingHttpHeaders): boolean {
+  const destination = headers["sec-fetch-dest"];
+  if (destination !== undefined) return destination === "script";
+  if (headers.range !== undefined) return false;
+  return !NOT_A_SCRIPT.test(headers.accept ?? "");
+}
+
+/** What browsers put in Accept for a picture, a style sheet, a page or a frame, a sound or a film. */
+const NOT_A_SCRIPT = /\b(?:image|video|audio)\/|\btext\/(?:css|html)\b|\bapplication\/xhtml\+xml\b/i;

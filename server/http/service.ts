@@ -5,7 +5,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import type { Log } from "../log.ts";
 import type { Faults } from "./faults.ts";
 import { type Answer, callbackOf, Refusal, sendPlain, sendScript } from "./jsonp.ts";
-import { isFromViewer } from "./origins.ts";
+import { isFromViewer, isScriptLoad } from "./origins.ts";
 import type { Route, RouteTable, ServiceRequest } from "./routes.ts";
 
 export interface Caller {
@@ -40,6 +40,12 @@ export async function serveJsonp(
   const callback = callbackOf(query);
   if (!callback) {
     sendPlain(res, 400, "callback missing or not a viewer callback name");
+    return;
+  }
+  // An operation answers only the load the viewer makes of it: a book's <img> or <link> on the
+  // viewer's own page carries the reader's cookie and the page's origin, and must not act.
+  if (!isScriptLoad(req.headers)) {
+    sendPlain(res, 403, "a service answers only script loads");
     return;
   }
   const started = Date.now();
