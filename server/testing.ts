@@ -187,7 +187,8 @@ export interface ClientOptions {
 
 /** A browser-like client: keeps the session cookie and runs each answer as the viewer's script. */
 export class Client {
-  cookie = "";
+  /** The cookies the server set, by name, as a browser keeps them; an emptied one is dropped. */
+  private readonly jar = new Map<string, string>();
   /** The reader id of the last login. */
   userId = 0;
 
@@ -204,9 +205,31 @@ export class Client {
     for (const [key, value] of Object.entries(query)) url.searchParams.set(key, String(value));
     url.searchParams.set("callback", name);
     const response = await httpGet(url, this.headers(), this.options.from);
-    const cookie = response.headers.get("set-cookie");
-    if (cookie) this.cookie = cookie.split(";")[0] ?? "";
+    for (const cookie of response.headers.getSetCookie()) {
+      const [name = "", ...value] = (cookie.split(";")[0] ?? "").split("=");
+      if (value.join("=") === "") this.jar.delete(name);
+      else this.jar.set(name, value.join("="));
+    }
     return { status: response.status, headers: response.headers, envelope: runAnswer(response.text, name) };
+  }
+
+  /** The Cookie header the client sends. */
+  get cookie(): string {
+    return [...this.jar].map(([name, value]) => `${name}=${value}`).join("; ");
+  }
+
+  /** Takes another client's cookies, as a second page of the same browser would send them. */
+  set cookie(header: string) {
+    this.jar.clear();
+    for (const part of header.split(";")) {
+      const [name = "", ...value] = part.trim().split("=");
+      if (name && value.length > 0) this.jar.set(name, value.join("="));
+    }
+  }
+
+  /** Forgets one cookie, as a browser whose reader cleared it. */
+  forget(name: string): void {
+    this.jar.delete(name);
   }
 
   async login(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> {
@@ -223,7 +246,7 @@ export class Client {
     const headers: Record<string, string> =
       this.site === "unsent" ? {} : { "Sec-Fetch-Site": this.site, "Sec-Fetch-Dest": "script" };
     if (this.options.referer) headers.Referer = this.options.referer;
-    if (this.cookie && !this.cookie.endsWith("=")) headers.Cookie = this.cookie;
+    if (this.cookie) headers.Cookie = this.cookie;
     return headers;
   }
 }

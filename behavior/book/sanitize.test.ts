@@ -116,21 +116,43 @@ describe("addresses a book may load", () => {
   const page = window.location.origin;
   const service = "https://lectura.example/streaming/";
   const kept = (address: string) =>
-    parse(sanitizeMarkup(`<img src="${address}">`)).querySelector("img")?.hasAttribute("src");
+    parse(sanitizeMarkup(`<img src="${address}">`))
+      .querySelector("img")
+      ?.hasAttribute("src");
 
   it.each([
     ["its own image", `${service}rest/epub/resource/${ISBN}/OEBPS/a.png`, true],
     ["its own cover", `${service}rest/epub/cover/${ISBN}/`, true],
-    ["its image on the host's name for the service", `https://lectura.example/rest/epub/resource/${ISBN}/a.png`, true],
+    [
+      "its image on the host's name for the service",
+      `https://lectura.example/rest/epub/resource/${ISBN}/a.png`,
+      true,
+    ],
     ["its image on the page's origin", `${page}/streaming/rest/epub/resource/${ISBN}/a.png`, true],
     ["a picture in the markup", "data:image/png;base64,AA", true],
-    ["an operation of the reading service", `${service}rest/epub/deleteNote/1/?callback=IO.JSONP.Callbacks.callback1`, false],
-    ["an operation on the page's origin", "/streaming/rest/epub/deleteNote/1?callback=IO.JSONP.Callbacks.callback1", false],
+    [
+      "an operation of the reading service",
+      `${service}rest/epub/deleteNote/1/?callback=IO.JSONP.Callbacks.callback1`,
+      false,
+    ],
+    [
+      "an operation on the page's origin",
+      "/streaming/rest/epub/deleteNote/1?callback=IO.JSONP.Callbacks.callback1",
+      false,
+    ],
     ["the logout", `${page}/streaming/security/logout?callback=IO.JSONP.Callbacks.callback2`, false],
-    ["the community service", `${page}/moviles/reader/dameRedes?callback=IO.JSONP.Callbacks.callback3`, false],
+    [
+      "the community service",
+      `${page}/moviles/reader/dameRedes?callback=IO.JSONP.Callbacks.callback3`,
+      false,
+    ],
     ["another book's image", `${service}rest/epub/resource/9788400000001/a.png`, false],
     ["its own path climbed out of", `${service}rest/epub/resource/${ISBN}/../../deleteNote/1/`, false],
-    ["its own path climbed out of, encoded", `${service}rest/epub/resource/${ISBN}/%2e%2e/%2E%2E/deleteNote/1/`, false],
+    [
+      "its own path climbed out of, encoded",
+      `${service}rest/epub/resource/${ISBN}/%2e%2e/%2E%2E/deleteNote/1/`,
+      false,
+    ],
     ["a prefix of its number", `${service}rest/epub/resource/${ISBN}0/a.png`, false],
   ])("%s: %s", (_case, address, expected) => {
     Global.URL_STREAMING = service;
@@ -148,7 +170,9 @@ describe("addresses a book may load", () => {
   it.each(["href", "xlink:href"])("holds drawings and links to the same rule (%s)", (attribute) => {
     Global.URL_STREAMING = service;
     Book.isbn = ISBN;
-    const clean = sanitizeMarkup(`<svg><image ${attribute}="/streaming/security/logout?callback=x"/></svg><a href="/moviles/reader/auth">a</a>`);
+    const clean = sanitizeMarkup(
+      `<svg><image ${attribute}="/streaming/security/logout?callback=x"/></svg><a href="/moviles/reader/auth">a</a>`,
+    );
     expect(clean).not.toMatch(/logout|auth/);
   });
 });

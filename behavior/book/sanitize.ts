@@ -84,7 +84,8 @@ export function bookAddresses(pageOrigin: string, isbn: string): BookAddresses {
     try {
       const url = new URL(address, pageOrigin);
       hosts.add(url.host);
-      if (address === Global.URL_STREAMING) bases.add(url.pathname.endsWith("/") ? url.pathname : `${url.pathname}/`);
+      if (address === Global.URL_STREAMING)
+        bases.add(url.pathname.endsWith("/") ? url.pathname : `${url.pathname}/`);
     } catch {
       // an unusable setting allows nothing
     }
@@ -94,7 +95,10 @@ export function bookAddresses(pageOrigin: string, isbn: string): BookAddresses {
   const paths =
     isbn === ""
       ? []
-      : [...bases].flatMap((base) => [`${base}rest/epub/resource/${book}/`, `${base}rest/epub/cover/${book}/`]);
+      : [...bases].flatMap((base) => [
+          `${base}rest/epub/resource/${book}/`,
+          `${base}rest/epub/cover/${book}/`,
+        ]);
   return { hosts, paths };
 }
 

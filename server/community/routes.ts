@@ -11,6 +11,7 @@ import {
   reader,
   type ServiceRequest,
 } from "../http/routes.ts";
+import { deviceCookie } from "../reading/session-cookie.ts";
 import { bookOf, booksOf, type Services } from "../services.ts";
 import type { Reader } from "../store/readers.ts";
 import { bookRecord, NETWORKS, publicReader } from "./records.ts";
@@ -33,22 +34,25 @@ async function auth(services: Services, r: ServiceRequest): Promise<Answer> {
   const email = required(r.query, "email");
   const password = r.query.get("pwd") ?? "";
   const { throttle, readers, sessions, urls, log } = services;
-  const wait = await throttle.waitFor(r.client, email);
-  if (wait > 0) {
-    log({ event: "login-throttled", waitMs: wait });
-    return { code: 429, message: `Demasiados intentos; espera ${Math.ceil(wait / 1000)} s` };
+  // Counted before the password is heard: a flood of guesses sent at once is counted whole.
+  const claim = await throttle.attempt(r.client, email, r.device);
+  if (typeof claim === "number") {
+    log({ event: "login-throttled", waitMs: claim });
+    return { code: 429, message: `Demasiados intentos; espera ${Math.ceil(claim / 1000)} s` };
   }
   const found = await readers.check(email, password);
   if (!found) {
-    await throttle.failed(r.client, email);
     log({ event: "login-failed" });
     return { code: 401, message: "Usuario o contraseña incorrectos" };
   }
-  await throttle.succeeded(r.client, email);
+  await throttle.succeeded(claim);
   log({ event: "login", reader: found.id });
   const token = (await sessions.issueToken(found.id)).secret;
   const data = xmlDocument("lector", { ...publicReader(urls, found), email: found.email });
-  return ok({ token, userid: found.id, xml: data } satisfies AuthAnswer);
+  const answer = ok({ token, userid: found.id, xml: data } satisfies AuthAnswer);
+  if (claim.knownDevice) return answer;
+  const device = await throttle.rememberDevice(found.id);
+  return { ...answer, cookies: [deviceCookie(device.secret, device.expiresAt, services.now())] };
 }
 
 async function readersListed(services: Services, r: ServiceRequest, isbn?: string): Promise<Answer> {
@@ -117,7 +121,8 @@ function catalogue(services: Services): Route[] {
 
 export function communityRoutes(services: Services): Route[] {
   return [
-    open("reader/auth", 0, (r) => auth(services, r)),
+    // A login only from a viewer page: any other page could spend the reader's tries.
+    fromViewer("reader/auth", 0, (r) => auth(services, r)),
     fromViewer("reader/dameRedes", 0, (r) => {
       // A preview asks with an empty token: no reader, so no networks; a stale token is a 401.
       if (!r.query.get("token")) return xml("redes", { red: [] });

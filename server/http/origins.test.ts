@@ -66,9 +66,12 @@ describe("loads a service answers", () => {
     const server = await testServer();
     const reader = new Client(server.origin);
     await reader.login();
-    const image = await fetch(`${server.origin}/streaming/security/logout?callback=IO.JSONP.Callbacks.callback1`, {
-      headers: { Cookie: reader.cookie, "Sec-Fetch-Site": "same-origin", "Sec-Fetch-Dest": "image" },
-    });
+    const image = await fetch(
+      `${server.origin}/streaming/security/logout?callback=IO.JSONP.Callbacks.callback1`,
+      {
+        headers: { Cookie: reader.cookie, "Sec-Fetch-Site": "same-origin", "Sec-Fetch-Dest": "image" },
+      },
+    );
     expect(image.status).toBe(403);
     expect((await reader.get(`/streaming/rest/epub/markups/${EPUB_ISBN}/`)).envelope.header.code).toBe(200);
     await server.close();

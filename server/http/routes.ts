@@ -13,6 +13,8 @@ export interface ServiceRequest {
   session: string | undefined;
   /** The network address the request comes from. */
   client: string;
+  /** The device cookie's secret, when the browser sent one. */
+  device: string | undefined;
 }
 
 export interface ReaderRequest extends ServiceRequest {

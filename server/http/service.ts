@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Log } from "../log.ts";
+import { cookieOf, DEVICE_COOKIE } from "../reading/session-cookie.ts";
 import type { Faults } from "./faults.ts";
 import { type Answer, callbackOf, Refusal, sendPlain, sendScript } from "./jsonp.ts";
 import { isFromViewer, isScriptLoad } from "./origins.ts";
@@ -90,7 +91,8 @@ async function run(
   const caller = await (route.access === "open"
     ? service.callerOf(req, query)
     : guarded(service, req, query, viewerOrigins));
-  const request: ServiceRequest = { segments, query, client: clientOf(req), ...caller };
+  const device = cookieOf(req, DEVICE_COOKIE);
+  const request: ServiceRequest = { segments, query, client: clientOf(req), device, ...caller };
   if (route.access !== "reader") return route.handle(request);
   const { readerId } = request;
   if (readerId === undefined) throw new Refusal(401, "Sesión no válida");

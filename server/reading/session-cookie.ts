@@ -14,10 +14,20 @@ export function sessionCookie(grant: Grant, now: number): string {
 export const clearSessionCookie = (): string =>
   `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict`;
 
-export function sessionOf(request: IncomingMessage): string | undefined {
+/** The browser a reader has logged in from before: see the login throttle. */
+export const DEVICE_COOKIE = "vmox_device";
+
+export function deviceCookie(secret: string, expiresAt: number, now: number): string {
+  const maxAge = Math.max(0, Math.floor((expiresAt - now) / 1000));
+  return `${DEVICE_COOKIE}=${secret}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict`;
+}
+
+export const sessionOf = (request: IncomingMessage): string | undefined => cookieOf(request, SESSION_COOKIE);
+
+export function cookieOf(request: IncomingMessage, wanted: string): string | undefined {
   for (const part of (request.headers.cookie ?? "").split(";")) {
     const [name, ...value] = part.trim().split("=");
-    if (name === SESSION_COOKIE && value.length > 0) return value.join("=") || undefined;
+    if (name === wanted && value.length > 0) return value.join("=") || undefined;
   }
   return undefined;
 }

@@ -106,6 +106,49 @@ describe("the login throttle", () => {
     expect(await codesOf(from("127.0.0.5"), ["otra@example.com"], "mal")).toEqual([401]);
   });
 
+  it("hears no more guesses than the counts allow when they are all sent at once", async () => {
+    const attacker = from("127.0.0.8");
+    const codes = await Promise.all(
+      Array.from({ length: 300 }, async () => (await auth(attacker, DEMO_EMAIL, "mal")).envelope.header.code),
+    );
+    const heard = codes.filter((code) => code === 401).length;
+    expect(heard).toBeGreaterThan(0);
+    expect(heard).toBeLessThanOrEqual(3);
+    expect(codes.filter((code) => code === 429)).toHaveLength(300 - heard);
+  });
+
+  it.each([
+    ["another site", "cross-site", {}],
+    ["a page on another port", "same-site", { referer: "http://127.0.0.1:1/x.html" }],
+    ["an old browser's page that names none", "unsent", {}],
+  ] as const)("refuses a login from %s, and counts nothing", async (_case, site, options) => {
+    const page = new Client(server.origin, site, { from: "127.0.0.10", ...options });
+    for (let n = 0; n < 4; n++) expect((await auth(page, DEMO_EMAIL, "mal")).envelope.header.code).toBe(403);
+    expect((await auth(from("127.0.0.10"), DEMO_EMAIL, DEMO_PASSWORD)).envelope.header.code).toBe(200);
+  });
+
+  it("lets in a browser the reader logged in from before, past its office address's lockout", async () => {
+    const office = "127.0.0.11";
+    const readers = from(office);
+    const first = await auth(readers, DEMO_EMAIL, DEMO_PASSWORD);
+    expect(first.headers.getSetCookie()).toEqual([
+      expect.stringMatching(
+        /^vmox_device=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/,
+      ),
+    ]);
+    const colleague = from(office);
+    const emails = Array.from({ length: 21 }, (_, n) => `otro${n}@example.com`);
+    expect(await codesOf(colleague, emails, "mal")).toEqual([...Array(20).fill(401), 429]);
+    expect(await codesOf(colleague, [DEMO_EMAIL], DEMO_PASSWORD)).toEqual([429]);
+    // The reader's own browser, with no failure of its own, comes in; and gets no second cookie.
+    const again = await auth(readers, DEMO_EMAIL, DEMO_PASSWORD);
+    expect(again.envelope.header.code).toBe(200);
+    expect(again.headers.getSetCookie()).toEqual([]);
+    // The cookie speaks for its reader alone, and a browser that fails is slowed for itself.
+    expect(await codesOf(readers, ["otro@example.com"], DEMO_PASSWORD)).toEqual([429]);
+    expect(await codesOf(readers, Array(4).fill(DEMO_EMAIL), "mal")).toEqual([401, 401, 401, 429]);
+  });
+
   it("is shared by every server on the one database", async () => {
     const shared = await freshDatabase(serverEngine());
     const env = { DATA_DIR: shared.settings.dataDir, DATABASE_URL: shared.settings.databaseUrl };

@@ -118,6 +118,14 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    CREATE INDEX annotations_by_place ON annotations (reader_id, isbn, kind, chunk, "offset");
    DROP INDEX annotations_by_book;
    CREATE INDEX annotations_public ON annotations (isbn, kind) WHERE public = 1;`,
+  // Browsers a reader has logged in from: their failures are counted apart from their address's.
+  // `hash` is the digest of the device cookie's secret.
+  `CREATE TABLE login_devices (
+     hash TEXT PRIMARY KEY,
+     reader_id INTEGER NOT NULL REFERENCES readers(id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX login_devices_by_age ON login_devices (expires_at);`,
 ];
 
 export const POSTGRES_MIGRATIONS: readonly (readonly string[])[] = [
@@ -230,5 +238,13 @@ export const POSTGRES_MIGRATIONS: readonly (readonly string[])[] = [
     `CREATE INDEX annotations_by_place ON annotations (reader_id, isbn, kind, chunk, "offset")`,
     "DROP INDEX annotations_by_book",
     "CREATE INDEX annotations_public ON annotations (isbn, kind) WHERE public = 1",
+  ],
+  [
+    `CREATE TABLE login_devices (
+       hash TEXT PRIMARY KEY,
+       reader_id BIGINT NOT NULL REFERENCES readers(id) ON DELETE CASCADE,
+       expires_at BIGINT NOT NULL
+     )`,
+    "CREATE INDEX login_devices_by_age ON login_devices (expires_at)",
   ],
 ];

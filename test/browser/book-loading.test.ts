@@ -114,7 +114,10 @@ interface Loaded {
 }
 
 async function jsonp(origin: string, path: string): Promise<{ body: Record<string, unknown> }> {
-  const answer = await fetch(`${origin}${path}&callback=IO.JSONP.Callbacks.callback1`);
+  const answer = await fetch(`${origin}${path}&callback=IO.JSONP.Callbacks.callback1`, {
+    // As the viewer's own script load is marked: a login answers no other page.
+    headers: { "Sec-Fetch-Site": "same-origin", "Sec-Fetch-Dest": "script" },
+  });
   const script = await answer.text();
   return JSON.parse(script.slice(script.indexOf("(") + 1, script.lastIndexOf(")")));
 }

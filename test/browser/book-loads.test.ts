@@ -99,7 +99,10 @@ describe("a book's markup and the reader's data", () => {
     // every load, and the browser marks each one same-origin.
     const bare = `${viewer.origin}/sin-politica.html`;
     await page.route(bare, (route) =>
-      route.fulfill({ contentType: "text/html; charset=utf-8", body: "<!doctype html><title>página</title>" }),
+      route.fulfill({
+        contentType: "text/html; charset=utf-8",
+        body: "<!doctype html><title>página</title>",
+      }),
     );
     await page.goto(bare);
     // A style sheet answered 403 in plain text is dropped by the browser before a response is
@@ -130,7 +133,9 @@ describe("a book's markup and the reader's data", () => {
     const text = await page.evaluate(async (address) => {
       const script = document.createElement("script");
       const answer = new Promise<string>((done) => {
-        Object.assign(window, { IO: { JSONP: { Callbacks: { callback9: (e: unknown) => done(JSON.stringify(e)) } } } });
+        Object.assign(window, {
+          IO: { JSONP: { Callbacks: { callback9: (e: unknown) => done(JSON.stringify(e)) } } },
+        });
       });
       script.src = address;
       document.head.append(script);

@@ -45,7 +45,9 @@ export async function openServices(faults: Fault[] = [], env: NodeJS.ProcessEnv 
       const callback = "IO.JSONP.Callbacks.callback1";
       const query = { email: READER.email, pwd: READER.password, idvisor: "1", sn: "prueba", callback };
       for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
-      const envelope = runAnswer(await (await fetch(url)).text(), callback);
+      // A login is answered only to a viewer page, which the browser marks so.
+      const headers = { "Sec-Fetch-Site": "same-origin", "Sec-Fetch-Dest": "script" };
+      const envelope = runAnswer(await (await fetch(url, { headers })).text(), callback);
       return (envelope.body as { token: string }).token;
     },
     async close() {
