@@ -87,8 +87,9 @@ describe("pages other than the viewer", () => {
     const token = await services.token();
     // The browser holds the reader's session, as after reading in the viewer.
     await page.goto(
-      `${streaming}security/validate_token?token=${encodeURIComponent(token)}&callback=IO.JSONP.Callbacks.callback1`,
+      `${services.viewer.origin}/index.html?isbn=${services.isbn}&token=${encodeURIComponent(token)}`,
     );
+    await page.waitForFunction(() => window.Application.isStartingUp === false);
     expect((await page.context().cookies()).map((cookie) => cookie.name)).toContain("vmox_session");
     await page.goto(`${foreignOrigin}/`);
     const load = (urls: string[]) =>
