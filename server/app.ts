@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolve } from "node:path";
 import { PICTURE_PATH, READING_HOURS_PATH } from "./community/records.ts";
 import { communityRoutes } from "./community/routes.ts";
+import { frameAncestors } from "./config.ts";
 import { decodedParts, sendBookFile, sendSvg } from "./http/files.ts";
 import { sendPlain } from "./http/jsonp.ts";
 import { legacyUnescape } from "./http/params.ts";
@@ -55,6 +56,7 @@ export function createHandler(
   const { streaming, moviles } = servicesOf(services);
   const { library, urls } = services;
   const source = { origin: urls.origin, env };
+  const framedBy = frameAncestors(env);
 
   async function streamingFile(rest: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const resource = rest.match(/^rest\/epub\/resource\/([^/]+)\/(.+)$/);
@@ -115,7 +117,7 @@ export function createHandler(
     const file = images ?? resolveStatic(distDir, path);
     if (!file) return sendPlain(res, 404, "Not found");
     const csp: Record<string, string> = file.endsWith(".html")
-      ? { "Content-Security-Policy": contentSecurityPolicy(viewerSettings(source)) }
+      ? { "Content-Security-Policy": contentSecurityPolicy(viewerSettings(source), framedBy) }
       : {};
     sendFile(res, file, csp);
   };

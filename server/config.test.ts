@@ -45,23 +45,75 @@ describe("numeric settings", () => {
     expect(readConfig({ DATABASE_URL: "" }).databaseUrl).toBeUndefined();
   });
 
-  it("stops a real start before it listens, naming the setting", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "vmox-config-"));
-    const main = join(import.meta.dirname, "main.ts");
-    const env = { ...process.env, PORT: "0", DATA_DIR: dataDir, REQUEST_TIMEOUT_MS: "abc" };
-    const started = promisify(execFile)(process.execPath, ["--import", "tsx", main], {
-      env,
-      timeout: 20_000,
-    });
-    const failure = await started.then(
-      () => undefined,
-      (error: { code?: number; stderr?: string; stdout?: string }) => error,
-    );
-    rmSync(dataDir, { recursive: true, force: true });
-    expect(failure?.code).toBe(1);
-    expect(failure?.stderr).toContain(
+  it.each([
+    [
+      "REQUEST_TIMEOUT_MS",
+      "abc",
       'REQUEST_TIMEOUT_MS must be a whole number from 1 to 2147483647, not "abc"',
-    );
-    expect(failure?.stdout).not.toContain("listening");
-  }, 30_000);
+    ],
+    [
+      "DATA_DIR",
+      "/proc/vmox/datos",
+      'DATA_DIR must be a folder the server can write, not "/proc/vmox/datos"',
+    ],
+    ["CACHE_DIR", "/sys/vmox", 'CACHE_DIR must be a folder the server can write, not "/sys/vmox"'],
+  ])(
+    "stops a real start before it listens, naming %s",
+    async (name, value, message) => {
+      const dataDir = mkdtempSync(join(tmpdir(), "vmox-config-"));
+      const main = join(import.meta.dirname, "main.ts");
+      const env = { ...process.env, PORT: "0", DATA_DIR: dataDir, [name]: value };
+      const started = promisify(execFile)(process.execPath, ["--import", "tsx", main], {
+        env,
+        timeout: 20_000,
+      });
+      const failure = await started.then(
+        () => undefined,
+        (error: { code?: number; stderr?: string; stdout?: string }) => error,
+      );
+      rmSync(dataDir, { recursive: true, force: true });
+      expect(failure?.code).toBe(1);
+      expect(failure?.stderr).toContain(message);
+      expect(failure?.stdout).not.toContain("listening");
+    },
+    30_000,
+  );
+});
+
+describe("settings that are not numbers", () => {
+  it.each([
+    ["LOG_LEVEL", "bogus", "LOG_LEVEL must be silent, error, warn or info"],
+    ["ONLINE_VISOR", "maybe", "ONLINE_VISOR must be true or false"],
+    ["NEW_DOMAIN", "yes", "NEW_DOMAIN must be true or false"],
+    ["URL_STREAMING", "javascript:alert(1)", "URL_STREAMING must be an http:// or https:// address"],
+    ["URL_MOVILES", "//comunidad.example/", "URL_MOVILES must be"],
+    ["URL_MI_PERFIL", "data:text/html,x", "URL_MI_PERFIL must be"],
+    ["URL_TUS_ESTANTES", "estantes", "URL_TUS_ESTANTES must be"],
+    ["URL_BOOK_IMG_DEFAULT", "file:///etc/passwd", "URL_BOOK_IMG_DEFAULT must be"],
+    ["URL_SEARCH", "vbscript:x", "URL_SEARCH must be"],
+    ["URL_ENCYCLOPEDIA", "javascript:x", "URL_ENCYCLOPEDIA must be"],
+    ["URL_PREFIX", "javascript:x//", "URL_PREFIX must be"],
+    ["DNS_STREAMING", 'lectura.example/"><script>', "DNS_STREAMING must be a host name"],
+    ["DNS_MOVILES", "a b", "DNS_MOVILES must be a host name"],
+    ["DEMO_EMAIL", "not-an-email", 'DEMO_EMAIL must be an e-mail address, not "not-an-email"'],
+    ["FRAME_ANCESTORS", "https://tienda.example/visor", "FRAME_ANCESTORS must list origins"],
+  ])("refuses %s=%j", (name, value, message) => {
+    expect(() => readConfig({ [name]: value })).toThrow(message);
+  });
+
+  it("takes the forms a deployment writes", () => {
+    const env = {
+      LOG_LEVEL: " WARN ",
+      ONLINE_VISOR: "false",
+      URL_STREAMING: "https://lectura.example/",
+      URL_PREFIX: "http://127.0.0.1:8080/",
+      DNS_STREAMING: "lectura.example:8443",
+      DEMO_EMAIL: "lectora@demo.local",
+      FRAME_ANCESTORS: "https://tienda.example, https://app.tienda.example:8443",
+    };
+    expect(readConfig(env).frameAncestors).toEqual([
+      "https://tienda.example",
+      "https://app.tienda.example:8443",
+    ]);
+  });
 });

@@ -24,6 +24,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** Origins besides the server's own that serve the viewer page, e.g. a sibling host. */
   viewerOrigins: string[];
+  /** Origins of the store's pages that may show the viewer in a frame; none but its own by default. */
+  frameAncestors: string[];
   faults: Fault[];
 }
 
@@ -80,6 +82,8 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] {
   });
 }
 
+export const frameAncestors = (env: NodeJS.ProcessEnv): string[] => origins(env, "FRAME_ANCESTORS");
+
 function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   const raw = nonEmpty(env.DATABASE_URL);
   if (raw !== undefined && !/^postgres(ql)?:\/\//.test(raw))
@@ -89,7 +93,63 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
 
 const nonEmpty = (value: string | undefined): string | undefined => (value === "" ? undefined : value);
 
+/** Addresses the viewer page is handed: each must be a web address, or the page would load or link to it. */
+const ADDRESS_SETTINGS = [
+  "URL_STREAMING",
+  "URL_MOVILES",
+  "URL_MI_PERFIL",
+  "URL_TUS_ESTANTES",
+  "URL_BOOK_IMG_DEFAULT",
+  "URL_SEARCH",
+  "URL_ENCYCLOPEDIA",
+  "URL_PREFIX",
+] as const;
+const HOST_SETTINGS = ["DNS_STREAMING", "DNS_MOVILES"] as const;
+const SWITCH_SETTINGS = ["ONLINE_VISOR", "NEW_DOMAIN"] as const;
+const LOG_LEVELS = ["silent", "error", "warn", "info"];
+/** A host name, with a port where one is given: what the viewer puts after "https://android.". */
+const HOST_NAME =
+  /^(?=.{1,253}(:|$))[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*(?::[0-9]{1,5})?$/i;
+const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>".]+$/;
+
+/**
+ * The settings that are not numbers, checked where the start reads them: a value that would be
+ * taken silently as something else (an address the page would run, a switch read as "on") stops
+ * the start with its name instead.
+ */
+function checkTextSettings(env: NodeJS.ProcessEnv): void {
+  const refuse = (name: string, wanted: string) => {
+    throw new Error(`${name} must be ${wanted}, not ${JSON.stringify(env[name])}`);
+  };
+  for (const name of ADDRESS_SETTINGS) {
+    const value = nonEmpty(env[name]);
+    if (value !== undefined && !isWebAddress(value)) refuse(name, "an http:// or https:// address");
+  }
+  for (const name of HOST_SETTINGS) {
+    const value = nonEmpty(env[name]);
+    if (value !== undefined && !HOST_NAME.test(value)) refuse(name, "a host name such as lectura.example");
+  }
+  for (const name of SWITCH_SETTINGS) {
+    const value = nonEmpty(env[name]);
+    if (value !== undefined && value !== "true" && value !== "false") refuse(name, "true or false");
+  }
+  const level = nonEmpty(env.LOG_LEVEL);
+  if (level !== undefined && !LOG_LEVELS.includes(level.trim().toLowerCase()))
+    refuse("LOG_LEVEL", LOG_LEVELS.join(", ").replace(/, (?=[^,]*$)/, " or "));
+  const email = nonEmpty(env.DEMO_EMAIL);
+  if (email !== undefined && !EMAIL.test(email)) refuse("DEMO_EMAIL", "an e-mail address");
+}
+
+function isWebAddress(value: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(value).protocol);
+  } catch {
+    return false;
+  }
+}
+
 export function readConfig(env: NodeJS.ProcessEnv): Config {
+  checkTextSettings(env);
   const library = nonEmpty(env.LIBRARY);
   return {
     port: numberSetting(env, "PORT", 8080, { ...PORT, min: 0 }),
@@ -106,6 +166,7 @@ export function readConfig(env: NodeJS.ProcessEnv): Config {
       numberSetting(env, "TOKEN_LIFETIME_HOURS", 720, { min: 0.001, max: 24 * 366 }) * 3600 * 1000,
     requestTimeoutMs: requestTimeoutMs(env),
     viewerOrigins: origins(env, "VIEWER_ORIGINS"),
+    frameAncestors: frameAncestors(env),
     faults: parseFaults(env.TEST_FAULTS),
   };
 }

@@ -19,6 +19,7 @@ const LEVELS: Record<string, Level> = {
   "pdf-thread-failed": "error",
   "book-file-unreadable": "error",
   "library-unreadable": "error",
+  "library-missing": "error",
   "login-throttled": "warn",
   "test-faults-active": "warn",
 };

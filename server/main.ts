@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import { createHandler, type Handler } from "./app.ts";
 import { type Config, readConfig } from "./config.ts";
 import { ensureDemoReader } from "./demo-reader.ts";
+import { libraryProblem, writableFolder } from "./folders.ts";
 import { Drain } from "./http/drain.ts";
 import { Faults } from "./http/faults.ts";
 import { sendPlain } from "./http/jsonp.ts";
@@ -155,7 +156,11 @@ function stopOnSignals(stop: (graceMs: number) => Promise<void>, cut: () => void
 async function start(options: ServerOptions, ready: (origin: string, close: () => Promise<void>) => void) {
   const env = options.env ?? process.env;
   const config = readConfig(env);
+  writableFolder("DATA_DIR", config.dataDir);
+  if (config.cacheDir !== config.dataDir) writableFolder("CACHE_DIR", config.cacheDir);
   const log = options.log ?? jsonLog;
+  const libraryMissing = config.library && !options.library ? libraryProblem(config.library) : undefined;
+  if (libraryMissing) log({ event: "library-missing", folder: config.library, problem: libraryMissing });
   const now = options.now ?? Date.now;
   const host = options.host ?? "127.0.0.1";
   let handler: Handler | undefined;
@@ -191,7 +196,7 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
   };
   if (options.stopOnSignals) stopOnSignals(stop, () => drain.cut(), log);
   const { db, library, ready: ingested } = await opening;
-  readiness.opened(db, ingested);
+  readiness.opened(db, ingested, libraryMissing);
   const services = servicesOf(config, db, library, urls, log, now, readiness);
   const faults = new Faults(config.faults);
   if (faults.active) log({ event: "test-faults-active", faults: config.faults.length });

@@ -46,6 +46,12 @@ describe("the viewer page's policies", () => {
     expect(directive(policy, "script-src")).toEqual(hosts.slice(0, 3));
   });
 
+  it("lets no page but the viewer's own frame it, unless a deployment names the store's", () => {
+    expect(directive(contentSecurityPolicy(deployed), "frame-ancestors")).toEqual(["'self'"]);
+    const framed = contentSecurityPolicy(deployed, ["https://tienda.example"]);
+    expect(directive(framed, "frame-ancestors")).toEqual(["'self'", "https://tienda.example"]);
+  });
+
   it("names a service on a port of its own, as the page will address it", () => {
     const policy = contentSecurityPolicy(viewerSettings({ origin: ORIGIN, env: { STREAMING_PORT: "9090" } }));
     expect(directive(policy, "img-src")).toContain("http://127.0.0.1:9090");

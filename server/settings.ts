@@ -104,14 +104,19 @@ function originOf(url: string): string[] {
  * the two service hosts; images and media from those, the host the viewer points book images at,
  * and the default cover's.
  */
-export function contentSecurityPolicy(settings: ViewerSettings): string {
+export function contentSecurityPolicy(settings: ViewerSettings, framedBy: string[] = []): string {
   const { URL_STREAMING, URL_MOVILES, DNS_STREAMING, URL_BOOK_IMG_DEFAULT } = settings.global;
   const services = [...originOf(URL_STREAMING), ...originOf(URL_MOVILES)];
-  return directives({
-    scripts: services,
-    // A bare host keeps the page's scheme, as the image address rewrite does.
-    images: [...services, DNS_STREAMING, ...originOf(URL_BOOK_IMG_DEFAULT)].filter(Boolean),
-  }).join("; ");
+  return [
+    ...directives({
+      scripts: services,
+      // A bare host keeps the page's scheme, as the image address rewrite does.
+      images: [...services, DNS_STREAMING, ...originOf(URL_BOOK_IMG_DEFAULT)].filter(Boolean),
+    }),
+    // Another page framing the viewer could lay its own controls over the reader's, or read
+    // the reader's clicks as its own: only the pages a deployment names may.
+    `frame-ancestors ${["'self'", ...framedBy].join(" ")}`,
+  ].join("; ");
 }
 
 /**

@@ -1,6 +1,8 @@
 // A process just started, whose library is still reading its folder: a book it does not know yet
 // is asked again later, not refused, and the balancer is told to send it no readers until then.
+import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { temporaryFolder } from "../library/test-books.ts";
 import { startServer } from "../main.ts";
 import { LIBRARY_LOADING } from "../services.ts";
 import { freshDatabase, serverEngine, type TestDatabase } from "../store/test-databases.ts";
@@ -32,6 +34,11 @@ describe("why a process is not ready", () => {
       "database not answering",
     ],
     [
+      "when its library folder is not there",
+      (r: Readiness) => r.opened(answering, ready, "the library folder does not exist"),
+      "the library folder does not exist",
+    ],
+    [
       "once it is stopping",
       (r: Readiness) => {
         r.opened(answering, ready);
@@ -44,6 +51,35 @@ describe("why a process is not ready", () => {
     arrange(readiness);
     await Promise.resolve();
     expect(await readiness.unready()).toBe(reason);
+  });
+});
+
+describe("a library folder that is not there", () => {
+  it("says so at the start and keeps /ready at 503 with why, rather than serve no book", async () => {
+    const lines: Record<string, unknown>[] = [];
+    const dataDir = temporaryFolder("vmox-ready");
+    const { origin, close } = await new Promise<{ origin: string; close: () => Promise<void> }>((done) =>
+      startServer(
+        {
+          port: 0,
+          env: {
+            ...process.env,
+            LIBRARY: "/nonexistent/vmox-books",
+            DATA_DIR: temporaryFolder("vmox-ready"),
+          },
+          log: (line) => lines.push(line),
+          announce: () => {},
+        },
+        (origin, close) => done({ origin, close }),
+      ),
+    );
+    expect(lines).toContainEqual(
+      expect.objectContaining({ event: "library-missing", problem: "the library folder does not exist" }),
+    );
+    const ready = await fetch(`${origin}/ready`);
+    expect([ready.status, await ready.text()]).toEqual([503, "the library folder does not exist\n"]);
+    await close();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 });
 

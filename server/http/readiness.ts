@@ -16,14 +16,20 @@ export class Readiness {
   private db: Asked | undefined;
   private libraryRead = false;
   private stopping = false;
+  /** Why the library named cannot be served (a folder that is not there), found at the start. */
+  private libraryMissing: string | undefined;
   /** The database's answer being waited for: checks that come meanwhile share it. */
   private asking: Promise<boolean> | undefined;
 
   constructor(private readonly answerMs = DATABASE_ANSWER_MS) {}
 
-  /** The database, and the library's reading of its folder, once they are open. */
-  opened(db: Asked, libraryRead: Promise<void>): void {
+  /**
+   * The database, and the library's reading of its folder, once they are open. A library that
+   * cannot be read keeps the process unready: it would answer every reader that no book exists.
+   */
+  opened(db: Asked, libraryRead: Promise<void>, libraryMissing?: string): void {
     this.db = db;
+    this.libraryMissing = libraryMissing;
     // A reading that failed has tried every book as much as one that did not.
     const read = () => {
       this.libraryRead = true;
@@ -44,6 +50,7 @@ export class Readiness {
   async unready(): Promise<string | undefined> {
     if (this.stopping) return "stopping";
     if (!this.db || !this.libraryRead) return "starting";
+    if (this.libraryMissing) return this.libraryMissing;
     this.asking ??= answers(this.db, this.answerMs).finally(() => {
       this.asking = undefined;
     });
