@@ -203,25 +203,17 @@ function showPageImage(
   const w = loader.naturalWidth;
   const h = loader.naturalHeight;
   const fit = container.offsetWidth / w;
-  if (canvas.Scale.current === null) {
-    if (Application.Platform.isAndroid) {
-      canvas.Scale.current = fit;
-      canvas.Scale.min *= fit;
-      canvas.Scale.max *= fit;
-    } else {
-      canvas.Scale.current = 1;
-    }
-  }
   Interface.PDFCanvas.clearPageFailure();
   const image = pageImage(container);
   image.dataset.naturalWidth = String(w);
   image.dataset.naturalHeight = String(h);
+  canvas.takePage(fit);
   image.setAttribute("width", String(Math.floor(fit * w)));
   image.setAttribute("height", String(Math.floor(fit * h)));
   image.src = address;
   const keepX = Application.Platform.isDesktop || Application.Config.settings.scrollLock === true;
   const x = keepX ? canvas.scrollX() : 0;
-  const y = atEnd ? -(fit * h * canvas.Scale.current - container.offsetHeight) : 0;
+  const y = atEnd ? -(fit * h * (canvas.Scale.current ?? 1) - container.offsetHeight) : 0;
   Interface.Scroll.refresh();
   canvas.scrollTo(x, y, 100);
   Book.Chunks.Image.current = n;

@@ -5,7 +5,7 @@ import { Book } from "../book/index.ts";
 import { Interface } from "../interface/index.ts";
 import { System } from "../system/index.ts";
 import { isInField } from "./general.ts";
-import { imageKey } from "./image-reading.ts";
+import { imageKey, imageWheel } from "./image-reading.ts";
 import { tapReadingWindow } from "./reading-tap.ts";
 
 type KeyAction = (shift: boolean) => void;
@@ -45,15 +45,16 @@ export function onKeyUp(event: KeyboardEvent): void {
 /**
  * One page per notch of the wheel. A mouse wheel sends one event of about 100 pixels (or 3 lines)
  * a notch; a touchpad sends a stream of small ones, which turn a page once they add up to a
- * notch. A pause or a turn the other way starts the count again.
+ * notch. A pause or a turn the other way starts the count again. A page image taller or wider
+ * than the screen is scrolled through first, and the count starts at its edge.
  */
 const NOTCH = 100;
 const LINE = NOTCH / 3;
 const PAUSE = 400;
 const Wheel = { travelled: 0, lastAt: Number.NEGATIVE_INFINITY };
 
-function wheelDelta(event: WheelEvent): number {
-  const delta = Math.abs(event.deltaX) > Math.abs(event.deltaY) ? event.deltaX : event.deltaY;
+function wheelDelta(event: WheelEvent, horizontal: boolean): number {
+  const delta = horizontal ? event.deltaX : event.deltaY;
   if (event.deltaMode === WheelEvent.DOM_DELTA_LINE) return delta * LINE;
   if (event.deltaMode === WheelEvent.DOM_DELTA_PAGE) return delta * NOTCH;
   return delta;
@@ -64,17 +65,23 @@ export function onWheel(event: WheelEvent): void {
   if (event.ctrlKey || !keysApply() || Platform.isTouch) return;
   if (!(event.target instanceof Element) || !event.target.closest("#vmox-page")) return;
   event.preventDefault();
-  const delta = wheelDelta(event);
+  const horizontal = Math.abs(event.deltaX) > Math.abs(event.deltaY);
+  const delta = wheelDelta(event, horizontal);
   const now = ports.clock.now();
   if (now - Wheel.lastAt > PAUSE || Math.sign(delta) !== Math.sign(Wheel.travelled)) Wheel.travelled = 0;
   Wheel.lastAt = now;
   // A notch may come as less than 100 pixels, by the system's settings; a touchpad's step is far less.
   const notch = Math.abs(delta) >= NOTCH / 2;
+  if (Book.mode === Book.IMAGE && imageWheel(delta, horizontal, notch)) {
+    Wheel.travelled = 0;
+    return;
+  }
   Wheel.travelled = notch ? delta : Wheel.travelled + delta;
   if (!notch && Math.abs(Wheel.travelled) < NOTCH) return;
   Wheel.travelled = 0;
   if (delta > 0) next();
-  else previous();
+  // Going up past a page image's top goes on up the previous page, from its bottom.
+  else Book.Pages.change(-1, Book.mode === Book.IMAGE && !horizontal);
 }
 
 export function bindKeyboard(): void {

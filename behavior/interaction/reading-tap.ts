@@ -6,7 +6,7 @@ import { Platform } from "../application/platform-flags.ts";
 import { Book } from "../book/index.ts";
 import { Interface } from "../interface/index.ts";
 import { isBetween } from "../util/index.ts";
-import { imageTap } from "./image-reading.ts";
+import { imageSwipe, imageTap } from "./image-reading.ts";
 import { State } from "./state.ts";
 
 /** A horizontal swipe must travel farther than this to turn the page. */
@@ -98,9 +98,8 @@ export function readingTap(event: Event, coords: CoordRecord | null): void {
   if (!handled) toggleBars();
 }
 
-/** A swipe across the page turns it in text mode; image mode pans the image instead. */
+/** A swipe across the page turns it; on a page image, once the image has no room that way. */
 export function readingSwipe(swipe: SwipeRecord): void {
-  if (isImageMode()) return;
   const from = swipe.from;
   if (!from?.closest("#vmox-reading") || from.closest("#vmox-multilayer")) return;
   if (Book.Selection.start !== null) {
@@ -108,5 +107,6 @@ export function readingSwipe(swipe: SwipeRecord): void {
     return;
   }
   if (Math.abs(swipe.delta.x) <= SWIPE_MIN) return;
-  Book.Pages.change(swipe.delta.x < 0 ? 1 : -1);
+  if (isImageMode()) imageSwipe(swipe.delta);
+  else Book.Pages.change(swipe.delta.x < 0 ? 1 : -1);
 }

@@ -6,6 +6,7 @@ import { Config } from "../application/config.ts";
 import { Platform } from "../application/platform-flags.ts";
 import { Book } from "../book/index.ts";
 import { Interface } from "../interface/index.ts";
+import { noteImageRoom } from "./image-reading.ts";
 import { readingSwipe, readingTap, tapReadingWindow } from "./reading-tap.ts";
 import { touchStartSelection } from "./selection.ts";
 
@@ -83,6 +84,7 @@ export function bindReading(): void {
   const reading = document.getElementById("vmox-reading");
   if (reading) {
     on(reading, "tap", readingTap);
+    on(reading, "swipedown", noteImageRoom);
     reading.addEventListener("touchmove", (event) => event.preventDefault(), { passive: false });
     bindMousePress();
   }

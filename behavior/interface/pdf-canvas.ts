@@ -29,10 +29,13 @@ interface Hooks<Payload> {
 interface CanvasContainer extends ScrollContainer {
   zoomTo(scale: number, x: number, y: number, ms: number): void;
   plugins: {
-    zoom: { scale: number };
+    zoom: { scale: number; zoomOpt: { min: number } };
     scrollbar?: { indicators: Array<{ scrollInfo?: unknown; refresh(): void }> };
   };
-  scroller: { scrollBehaviorX: { hooks: Hooks<Boundary> }; translater: { hooks: Hooks<unknown> } };
+  scroller: {
+    scrollBehaviorX: { hooks: Hooks<Boundary> };
+    translater: { hooks: Hooks<unknown> };
+  };
 }
 
 const ZOOM_MS = 100;
@@ -125,11 +128,13 @@ function makeCanvasContainer(element: HTMLElement, make: ContainerMaker): void {
     preventDefault: true,
     scrollbar: { fade: true, interactive: false },
   }) as CanvasContainer;
-  // A held position is both ends of the horizontal range, so nothing can move the page sideways.
+  // A held position is both ends of the horizontal range, so nothing can move the page sideways;
+  // a page narrower than the canvas, zoomed out, stands in its middle.
   container.scroller.scrollBehaviorX.hooks.on("computeBoundary", (boundary) => {
-    if (heldX === null) return;
-    boundary.minScrollPos = heldX;
-    boundary.maxScrollPos = heldX;
+    const at = heldX ?? (boundary.maxScrollPos > 0 ? centred(boundary.maxScrollPos) : null);
+    if (at === null) return;
+    boundary.minScrollPos = at;
+    boundary.maxScrollPos = at;
   });
   // A zoom can give the page a scroll bar it had none of; the bar must be measured before it is
   // moved, or it fails on every frame of the zoom.
@@ -138,6 +143,7 @@ function makeCanvasContainer(element: HTMLElement, make: ContainerMaker): void {
   });
   container.on("zoomEnd", () => PDFCanvas.onZoomEnd());
   PDFCanvas.scrollElement = container;
+  setLowest();
   container.refresh();
   // The layout sizes the canvas in several passes at start-up; the page follows each of them.
   new ResizeObserver(() => PDFCanvas.refresh()).observe(element);
@@ -221,6 +227,42 @@ function applyScrollLock(locked: boolean): void {
 }
 
 /**
+ * Hands over a page image fitted to the canvas' width by the ratio r. The first one after the page
+ * loaded sets the scale: on Android the picture itself is zoomed, from r.
+ */
+function takePage(r: number): void {
+  const Scale = PDFCanvas.Scale;
+  if (Scale.current === null) {
+    if (Application.Platform.isAndroid) {
+      Scale.fit = r;
+      Scale.current = r;
+      Scale.max *= r;
+    } else {
+      Scale.current = 1;
+    }
+  }
+  setLowest();
+}
+
+/**
+ * The lowest zoom shows the whole page in the canvas, and never more than its fitting width: a
+ * page taller than the screen can be seen whole.
+ */
+function setLowest(): void {
+  const image = pageImage();
+  const canvas = canvasElement();
+  const naturalWidth = Number(image?.dataset.naturalWidth);
+  const naturalHeight = Number(image?.dataset.naturalHeight);
+  if (!canvas || !(naturalWidth > 0 && naturalHeight > 0 && canvas.clientWidth > 0)) return;
+  const whole = canvas.clientHeight / naturalHeight / (canvas.clientWidth / naturalWidth);
+  const Scale = PDFCanvas.Scale;
+  Scale.min = Scale.fit * Math.min(1, whole);
+  // The container zooms by itself elsewhere, pinches too, and holds to its own lowest.
+  const container = PDFCanvas.scrollElement;
+  if (container && !Application.Platform.isAndroid) container.plugins.zoom.zoomOpt.min = Scale.min;
+}
+
+/**
  * A page fitted before the layout gave the canvas its size is fitted again, while the reader has
  * not zoomed: every page fits the canvas width as it is now.
  */
@@ -231,12 +273,12 @@ function refit(): void {
   const naturalHeight = Number(image?.dataset.naturalHeight);
   if (!image || !(width > 0 && naturalWidth > 0) || Number(image.getAttribute("width")) === width) return;
   const Scale = PDFCanvas.Scale;
-  if (Scale.current !== null && Scale.current !== Scale.min) return;
+  if (Scale.current !== null && Scale.current !== Scale.fit) return;
   if (Application.Platform.isAndroid && Scale.current !== null) {
     const change = width / naturalWidth / Scale.current;
-    Scale.min *= change;
+    Scale.fit *= change;
     Scale.max *= change;
-    Scale.current = Scale.min;
+    Scale.current = Scale.fit;
   }
   image.setAttribute("width", String(Math.floor(width)));
   image.setAttribute("height", String(Math.floor((width / naturalWidth) * naturalHeight)));
@@ -246,19 +288,29 @@ function scrollX(): number {
   return PDFCanvas.scrollElement?.x ?? 0;
 }
 
-/** The lowest scroll position each way: a page shorter than the view stays at its top. */
-function lowest(): { x: number; y: number } {
+/** Half the room a page narrower than the canvas leaves, as the container's position. */
+function centred(room: number): number {
+  return Math.floor(room / 2);
+}
+
+/**
+ * The scroll positions the page can take: a page shorter than the view stays at its top, and one
+ * narrower than the view in its middle.
+ */
+function bounds(): { x: [number, number]; y: [number, number] } {
   const info = getInfo();
   const scale = containerScale();
+  const roomX = info.container.width - (pageImage()?.offsetWidth ?? 0) * scale;
+  const lowestY = Math.min(0, info.container.height - contentHeight() * scale);
   return {
-    x: Math.min(0, info.container.width - (pageImage()?.offsetWidth ?? 0) * scale),
-    y: Math.min(0, info.container.height - contentHeight() * scale),
+    x: roomX > 0 ? [centred(roomX), centred(roomX)] : [roomX, 0],
+    y: [lowestY, 0],
   };
 }
 
 function scrollTo(x: number, y: number, ms: number): void {
-  const end = lowest();
-  PDFCanvas.scrollElement?.scrollTo(heldX ?? clamp(x, end.x, 0), clamp(y, end.y, 0), ms);
+  const range = bounds();
+  PDFCanvas.scrollElement?.scrollTo(heldX ?? clamp(x, ...range.x), clamp(y, ...range.y), ms);
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -273,9 +325,13 @@ function scrollBy(dx: number, dy: number, ms: number): void {
 
 export const PDFCanvas = {
   scrollElement: null as CanvasContainer | null,
-  /** The zoom of the page image; none until the first page image is shown. */
-  Scale: { current: null as number | null, ...FIRST_SCALE, step: 1.1 },
+  /**
+   * The zoom of the page image; none until the first page image is shown. At `fit` the page fills
+   * the canvas' width; `min` shows it whole.
+   */
+  Scale: { current: null as number | null, ...FIRST_SCALE, step: 1.1, fit: FIRST_SCALE.min },
   setup,
+  takePage,
   whenReady,
   getInfo,
   zoom,
@@ -289,6 +345,7 @@ export const PDFCanvas = {
   failedPage,
   refresh(): void {
     refit();
+    setLowest();
     PDFCanvas.scrollElement?.refresh();
   },
 };
