@@ -88,17 +88,8 @@ describe("the reading window under real touch", () => {
     expect((await recorded(page)).turns).toEqual(turns);
   });
 
-  it("ignores vertical swipes and swipes in image mode, and a swipe only clears a selection", async () => {
+  it("ignores vertical swipes, and a swipe only clears a selection", async () => {
     await finger.swipe({ x: 384, y: 300 }, { x: 384, y: 700 });
-    await withRoots(page, () => {
-      const w = window as unknown as Win;
-      Object.assign(w.Book, { mode: w.Book.IMAGE });
-    });
-    await finger.swipe({ x: 500, y: 500 }, { x: 300, y: 500 });
-    await withRoots(page, () => {
-      const w = window as unknown as Win;
-      Object.assign(w.Book, { mode: w.Book.FLOW });
-    });
     await withRoots(page, () => {
       const w = window as unknown as Win;
       Object.assign(w.Book.Selection, { start: document.body });
@@ -106,6 +97,24 @@ describe("the reading window under real touch", () => {
     await finger.swipe({ x: 500, y: 500 }, { x: 300, y: 500 });
     expect((await recorded(page)).turns).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as Win).Book.Selection.start)).toBeNull();
+  });
+
+  it("turns page images by swipes that are more across than down", async () => {
+    await withRoots(page, () => {
+      const w = window as unknown as Win;
+      Object.assign(w.Book, { mode: w.Book.IMAGE });
+    });
+    await finger.swipe({ x: 500, y: 500 }, { x: 300, y: 500 });
+    await finger.swipe({ x: 300, y: 500 }, { x: 500, y: 400 });
+    await finger.swipe({ x: 500, y: 300 }, { x: 400, y: 700 });
+    await withRoots(page, () => {
+      const w = window as unknown as Win;
+      Object.assign(w.Book, { mode: w.Book.FLOW });
+    });
+    expect((await recorded(page)).turns).toEqual([
+      [1, false],
+      [-1, false],
+    ]);
   });
 
   // The tablet strips are 130 px wide and the top and bottom strips 50 px high.

@@ -27,10 +27,15 @@ export interface View {
   scale: number;
 }
 
-export async function view(page: Page): Promise<View> {
-  return page.evaluate(() => {
-    const { Book } = window;
-    const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect() as DOMRect;
+/**
+ * The canvas as the reader sees it, read inside the page; settling, once nothing on it moves any
+ * more. Scrolls animate as transitions and zooms frame by frame: still means no transition running
+ * and the same view over three frames in a row.
+ */
+function readView(settling: boolean): Promise<View> {
+  const { Book } = window;
+  const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect() as DOMRect;
+  const snapshot = (): View => {
     const scroller = document.querySelector<HTMLElement>(".vmox-pdf-scroller");
     const matrix = new DOMMatrix(scroller ? getComputedStyle(scroller).transform : "none");
     return {
@@ -39,18 +44,35 @@ export async function view(page: Page): Promise<View> {
       canvas: box(".vmox-pdf-content").toJSON(),
       scale: matrix.a,
     };
+  };
+  if (!settling) return Promise.resolve(snapshot());
+  // A spinner's endless turn is no movement of the page.
+  const moving = () =>
+    document
+      .getAnimations()
+      .some((run) => run.playState === "running" && run.effect?.getTiming().iterations !== Infinity);
+  return new Promise((done) => {
+    let last = "";
+    let sameFrames = 0;
+    const look = () => {
+      const now = snapshot();
+      const seen = JSON.stringify(now);
+      sameFrames = seen === last && !moving() ? sameFrames + 1 : 0;
+      last = seen;
+      if (sameFrames >= 3) done(now);
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   });
 }
 
-/** Waits until nothing on the canvas moves any more: scrolls and zooms animate. */
+export async function view(page: Page): Promise<View> {
+  return page.evaluate(readView, false);
+}
+
+/** Waits until nothing on the canvas moves any more. */
 export async function still(page: Page): Promise<View> {
-  let last = JSON.stringify(await view(page));
-  for (;;) {
-    await page.waitForTimeout(120);
-    const now = JSON.stringify(await view(page));
-    if (now === last) return JSON.parse(now) as View;
-    last = now;
-  }
+  return page.evaluate(readView, true);
 }
 
 /** Waits for page n's image, or for any page image with n null. */

@@ -5,7 +5,7 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { watchRequests } from "./communication-server.ts";
 import { imageShown, keyUp, PHONE, still, type View, view, withImageBook } from "./image-fixture.ts";
-import { barsBack } from "./reading-fixture.ts";
+import { barsBack, settled } from "./reading-fixture.ts";
 import { Finger } from "./touch-input.ts";
 
 async function translateY(page: Page, selector: string): Promise<number> {
@@ -13,6 +13,24 @@ async function translateY(page: Page, selector: string): Promise<number> {
     const element = document.querySelector<HTMLElement>(selector);
     return new DOMMatrix(element ? getComputedStyle(element).transform : "none").f;
   }, selector);
+}
+
+const IPAD = "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
+const TABLET: BrowserContextOptions = {
+  viewport: { width: 820, height: 1180 },
+  hasTouch: true,
+  isMobile: true,
+  userAgent: IPAD,
+};
+
+/** The whole page image inside the canvas, as tall as it (to a pixel) and in its middle. */
+function expectWholePage(v: View): void {
+  const height = v.image.bottom - v.image.top;
+  expect(Math.abs(height - v.canvas.height)).toBeLessThan(1);
+  expect(v.image.top).toBeGreaterThanOrEqual(v.canvas.top - 0.5);
+  expect(v.image.bottom).toBeLessThanOrEqual(v.canvas.bottom + 0.5);
+  const middle = (box: { left: number; width: number }) => box.left + box.width / 2;
+  expect(Math.abs(middle(v.image) - middle(v.canvas))).toBeLessThan(1);
 }
 
 /** The reader's horizontal scroll lock, switched on as the settings panel does. */
@@ -53,7 +71,96 @@ describe("a PDF book as page images", () => {
     await page.context().close();
   }, 60000);
 
-  it("zooms between 1 and 4 about the view's centre, and a zoom lifts the horizontal lock", async () => {
+  describe("on a desktop of 1366 × 768, where an A4 page is twice the canvas' height", () => {
+    const DESKTOP_WIDE: BrowserContextOptions = { viewport: { width: 1366, height: 768 } };
+    const notch = async (page: Page, deltaY: number) => {
+      await page.mouse.move(683, 400);
+      await page.mouse.wheel(0, deltaY);
+    };
+
+    it("scrolls the page by the wheel, turns only at its bottom, and goes back up into the page before", async () => {
+      const page = await open(DESKTOP_WIDE);
+      const first = await view(page);
+      const below = first.image.bottom - first.canvas.bottom;
+      expect(below).toBeGreaterThan(first.canvas.height / 2);
+      await notch(page, 100);
+      const scrolled = await still(page);
+      expect(scrolled.page).toBe(0);
+      expect(first.image.top - scrolled.image.top).toBeCloseTo(100, 0);
+      // The last notch before the bottom scrolls only what is left.
+      for (let shown = 100; shown < below; shown += 100) await notch(page, 100);
+      const bottom = await still(page);
+      expect(bottom.page).toBe(0);
+      expect(bottom.image.bottom).toBeCloseTo(bottom.canvas.bottom, 0);
+      await notch(page, 100);
+      const next = await imageShown(page, 1);
+      expect(next.image.top).toBeCloseTo(next.canvas.top, 0);
+      await notch(page, -100);
+      const back = await imageShown(page, 0);
+      expect(back.image.bottom).toBeCloseTo(back.canvas.bottom, 0);
+      await page.context().close();
+    }, 60000);
+
+    it("zooms out to the whole page in the canvas' middle, which the wheel then turns at once", async () => {
+      const page = await open(DESKTOP_WIDE);
+      await page.locator(".vmox-minus-button").first().waitFor();
+      for (let i = 0; i < 10; i++) await page.locator(".vmox-minus-button").first().click();
+      const whole = await still(page);
+      expectWholePage(whole);
+      await keyUp(page, 189);
+      expect((await still(page)).scale).toBeCloseTo(whole.scale, 5);
+      await notch(page, 100);
+      expectWholePage(await imageShown(page, 1));
+      await page.context().close();
+    }, 60000);
+  });
+
+  it("on a tablet, a swipe turns the page image, and a zoomed one pans to its edge before it turns", async () => {
+    const page = await open(TABLET);
+    const finger = await Finger.on(page);
+    await finger.swipe({ x: 600, y: 600 }, { x: 250, y: 600 });
+    await imageShown(page, 1);
+    await finger.swipe({ x: 250, y: 600 }, { x: 600, y: 600 });
+    await imageShown(page, 0);
+    // Mostly downwards: a pan, however far it drifts sideways.
+    await finger.swipe({ x: 600, y: 900 }, { x: 500, y: 300 });
+    expect((await still(page)).page).toBe(0);
+    await keyUp(page, 187, 5);
+    const zoomed = await still(page);
+    const right = zoomed.image.left + zoomed.image.width - (zoomed.canvas.left + zoomed.canvas.width);
+    expect(right).toBeGreaterThan(100);
+    await finger.swipe({ x: 700, y: 600 }, { x: 700 - right - 100, y: 600 });
+    const panned = await still(page);
+    expect(panned.page).toBe(0);
+    const edge = (box: { left: number; width: number }) => box.left + box.width;
+    expect(Math.abs(edge(panned.image) - edge(panned.canvas))).toBeLessThan(1);
+    await finger.swipe({ x: 600, y: 600 }, { x: 250, y: 600 });
+    await imageShown(page, 1);
+    await page.context().close();
+  }, 60000);
+
+  it("shows the previous page from its top on a tap on the left or the top edge", async () => {
+    // Landscape: the page image fills the window's width and is twice its height.
+    const page = await open({ ...TABLET, viewport: { width: 1180, height: 820 } });
+    const finger = await Finger.on(page);
+    await page.evaluate(() => window.Book.Chunks.goTo(2, 0));
+    await imageShown(page, 2);
+    // The bars slide out 2 s after the first page and leave the top strip to the page.
+    await page.waitForSelector("#vmox-reading .vmox-header.vmox-out", { state: "attached" });
+    await settled(page);
+    for (const [edge, expected] of [
+      [{ x: 20, y: 410 }, 1],
+      [{ x: 590, y: 20 }, 0],
+    ] as const) {
+      await finger.tap(edge);
+      const shown = await imageShown(page, expected);
+      expect(shown.image.top).toBeCloseTo(shown.canvas.top, 0);
+      expect(shown.image.bottom).toBeGreaterThan(shown.canvas.bottom + 100);
+    }
+    await page.context().close();
+  }, 60000);
+
+  it("zooms between the whole page and 4 about the view's centre, and a zoom lifts the horizontal lock", async () => {
     const page = await open({ viewport: { width: 1012, height: 700 } });
     await lockSideways(page);
     await keyUp(page, 40, 2);
@@ -70,8 +177,9 @@ describe("a PDF book as page images", () => {
     expect(await page.evaluate(() => window.Application.Config.settings.scrollLock)).toBe(false);
     for (let i = 0; i < 20; i++) await page.locator(".vmox-plus-button").first().click();
     expect((await still(page)).scale).toBeCloseTo(4, 5);
-    await keyUp(page, 189, 20);
-    expect((await still(page)).scale).toBeCloseTo(1, 5);
+    // From 4 down to the whole page of this canvas, 0.4 of its width, is 24 steps.
+    await keyUp(page, 189, 30);
+    expectWholePage(await still(page));
     await page.context().close();
   }, 60000);
 
