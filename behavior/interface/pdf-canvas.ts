@@ -199,7 +199,7 @@ function zoomPicture(container: CanvasContainer, scale: number): void {
     container.refresh();
     const x = -(info.center.x * width - info.container.width / 2);
     const y = -(info.center.y * height - info.container.height / 2);
-    container.scrollTo(Math.min(0, x), Math.min(0, y), 0);
+    scrollTo(x, y, 0);
     PDFCanvas.onZoomEnd();
   }, 0);
 }

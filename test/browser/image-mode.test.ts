@@ -261,6 +261,21 @@ describe("a PDF book as page images", () => {
     await page.context().close();
   }, 60000);
 
+  it("in the app's Android web view held sideways, rescales the picture down to the whole page", async () => {
+    const page = await open({
+      ...PHONE,
+      viewport: { width: 915, height: 412 },
+      userAgent:
+        "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36",
+    });
+    await expect.poll(async () => (await view(page)).image.width).toBe(915);
+    await keyUp(page, 109, 20);
+    const whole = await still(page);
+    expect(whole.scale).toBe(1);
+    expectWholePage(whole);
+    await page.context().close();
+  }, 60000);
+
   it("in a preview, switches by asking for the preview again or for the chunk count, and for no annotations", async () => {
     const page = await book().viewer.newPage({ viewport: { width: 1012, height: 700 } });
     const requests = watchRequests(page);
