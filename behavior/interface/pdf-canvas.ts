@@ -28,14 +28,12 @@ interface Hooks<Payload> {
 
 interface CanvasContainer extends ScrollContainer {
   zoomTo(scale: number, x: number, y: number, ms: number): void;
+  on(event: "zoomEnd", handler: (end: { scale: number }) => void): void;
   plugins: {
     zoom: { scale: number; zoomOpt: { min: number } };
     scrollbar?: { indicators: Array<{ scrollInfo?: unknown; refresh(): void }> };
   };
-  scroller: {
-    scrollBehaviorX: { hooks: Hooks<Boundary> };
-    translater: { hooks: Hooks<unknown> };
-  };
+  scroller: { scrollBehaviorX: { hooks: Hooks<Boundary> }; translater: { hooks: Hooks<unknown> } };
 }
 
 const ZOOM_MS = 100;
@@ -141,7 +139,11 @@ function makeCanvasContainer(element: HTMLElement, make: ContainerMaker): void {
   container.scroller.translater.hooks.on("beforeTranslate", () => {
     for (const bar of container.plugins.scrollbar?.indicators ?? []) if (!bar.scrollInfo) bar.refresh();
   });
-  container.on("zoomEnd", () => PDFCanvas.onZoomEnd());
+  container.on("zoomEnd", (end) => {
+    // A pinch zooms the container without a step: the next step goes on from where it left off.
+    if (!Application.Platform.isAndroid) PDFCanvas.Scale.current = end.scale;
+    PDFCanvas.onZoomEnd();
+  });
   PDFCanvas.scrollElement = container;
   setLowest();
   container.refresh();

@@ -225,7 +225,7 @@ describe("a PDF book as page images", () => {
     await page.context().close();
   }, 60000);
 
-  it("on a phone, a finger pinches the page image larger and drags the contents list", async () => {
+  it("on a phone, a finger pinches the page image larger, a zoom step goes on from there, and a finger drags the contents list", async () => {
     const page = await open(PHONE);
     const finger = await Finger.on(page);
     // The contents button is on the top bar, which slides out 2 s after the first page.
@@ -234,7 +234,10 @@ describe("a PDF book as page images", () => {
     for (const spread of [60, 90, 120, 150])
       await finger.move({ x: 200 - spread, y: 400 }, { x: 200 + spread, y: 400 });
     await finger.up();
-    expect((await still(page)).scale).toBeGreaterThan(1.5);
+    const pinched = (await still(page)).scale;
+    expect(pinched).toBeGreaterThan(1.5);
+    await keyUp(page, 187);
+    expect((await still(page)).scale).toBeCloseTo(Math.min(4, pinched * 1.1), 2);
     await page.locator(".vmox-toc-button").first().tap();
     await page.locator(".vmox-toc-list li").first().waitFor({ state: "visible" });
     await finger.down({ x: 200, y: 800 });
