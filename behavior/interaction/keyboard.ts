@@ -63,7 +63,8 @@ function wheelDelta(event: WheelEvent, horizontal: boolean): number {
 export function onWheel(event: WheelEvent): void {
   // A pinch on a touchpad, or Ctrl with the wheel, zooms the page: that is the browser's.
   if (event.ctrlKey || !keysApply() || Platform.isTouch) return;
-  if (!(event.target instanceof Element) || !event.target.closest("#vmox-page")) return;
+  // The page and the turning strips beside it, which stand over the page's margins.
+  if (!(event.target instanceof Element) || !event.target.closest("#vmox-page, .vmox-page-zone")) return;
   event.preventDefault();
   const horizontal = Math.abs(event.deltaX) > Math.abs(event.deltaY);
   const delta = wheelDelta(event, horizontal);

@@ -310,8 +310,14 @@ describe("the reading window's keys on a desktop", () => {
     { wheel: "one notch up", deltas: [-100], turns: [[-1, false]] },
     { wheel: "three notches down", deltas: [100, 100, 100], turns: Array(3).fill([1, false]) },
     { wheel: "a touchpad's stream of small steps", deltas: Array(12).fill(10), turns: [[1, false]] },
-  ])("turns a page per notch of the wheel over the page: $wheel", async ({ deltas, turns }) => {
-    const box = await page.locator("#vmox-page").boundingBox();
+    {
+      wheel: "one notch down over the next-page strip",
+      over: "#vmox-next-page",
+      deltas: [100],
+      turns: [[1, false]],
+    },
+  ])("turns a page per notch of the wheel over the page: $wheel", async ({ over, deltas, turns }) => {
+    const box = await page.locator(over ?? "#vmox-page").boundingBox();
     if (!box) throw new Error("the page is not on screen");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (const delta of deltas) await page.mouse.wheel(0, delta);
