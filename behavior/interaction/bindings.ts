@@ -4,6 +4,7 @@ import { isHostedOffline } from "../application/platform-flags.ts";
 import { Book } from "../book/index.ts";
 import { IO } from "../io/index.ts";
 import { bindAnnotations } from "./annotations.ts";
+import { bindDismiss } from "./dismiss.ts";
 import { bindGeneral } from "./general.ts";
 import { Idle } from "./idle.ts";
 import { bindImageControls } from "./image-reading.ts";
@@ -35,6 +36,7 @@ export function setEventHandlers(): void {
   bindToolbarAndWindows();
   bindProgressBar();
   bindPanels();
+  bindDismiss();
   bindSettingsControls();
   bindSummaryAndPublic();
   bindKeyboard();

@@ -4,11 +4,14 @@ import { Platform } from "../application/platform-flags.ts";
 import { Book } from "../book/index.ts";
 import { Interface } from "../interface/index.ts";
 import { System } from "../system/index.ts";
+import { closeTopmost } from "./dismiss.ts";
 import { isInField } from "./general.ts";
 import { imageKey, imageWheel } from "./image-reading.ts";
 import { tapReadingWindow } from "./reading-tap.ts";
 
 type KeyAction = (shift: boolean) => void;
+
+const ESC = 27;
 
 function space(shift: boolean): void {
   Book.Pages.change(shift ? -1 : 1);
@@ -24,7 +27,7 @@ const KEYS: Readonly<Record<number, KeyAction>> = {
   33: previous,
   34: next,
   32: space,
-  27: tapReadingWindow,
+  [ESC]: tapReadingWindow,
 };
 
 /** Keys belong to the page only while it is read: no dialog over it, no field being typed in. */
@@ -38,6 +41,8 @@ function keysApply(): boolean {
 }
 
 export function onKeyUp(event: KeyboardEvent): void {
+  // Esc first closes whatever stands over the page, wherever the focus is.
+  if (event.keyCode === ESC && closeTopmost()) return;
   if (!keysApply() || imageKey(event.keyCode, event.shiftKey)) return;
   KEYS[event.keyCode]?.(event.shiftKey);
 }

@@ -1,5 +1,5 @@
-// The progress bar: its handle and layer toggle the layer, and a drag along the bar, or a click
-// or tap on it, jumps there.
+// The progress bar: its handle and layer toggle the layer, and a drag along the bar, or a mouse
+// click on it, jumps there.
 import { Platform } from "../application/platform-flags.ts";
 import { Interface } from "../interface/index.ts";
 
@@ -66,15 +66,9 @@ function bindDrag(element: Element): void {
     bar.startedMoving = true;
     Interface.progressHandlerMoved((event as MouseEvent).pageX);
   });
-  element.addEventListener("touchend", (event) => {
-    // A tap on the bar, beside the handle, jumps there as a drag to that place would.
-    const touch = (event as TouchEvent).changedTouches[0];
-    if (!bar.startedMoving && touch && isBar(element)) {
-      Interface.progressHandlerMoved(touch.pageX);
-      bar.startedMoving = true;
-    }
-    Interface.progressHandlerReleased();
-  });
+  // A touch that did not travel past the threshold jumps nowhere: a finger resting on the bar,
+  // or brushing it on its way to the buttons below, must not move the reader through the book.
+  element.addEventListener("touchend", () => Interface.progressHandlerReleased());
 }
 
 function isBar(element: Element): boolean {

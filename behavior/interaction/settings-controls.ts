@@ -1,5 +1,7 @@
 // The controls that write the reader's settings: the font and brightness panels, the settings
 // switches and the column buttons of the reading screen.
+
+import { trigger } from "../../lib/zento/zento-touch.ts";
 import { Config, type FontFamily, type SettingsGroup, type Theme } from "../application/config.ts";
 import { Interface } from "../interface/index.ts";
 import { bindAct } from "./act.ts";
@@ -72,6 +74,31 @@ function bindSliders(): void {
   );
 }
 
+/** The icons at a slider's ends step its setting one notch down or up, never past 1 or 7. */
+function bindSliderEnds(): void {
+  for (const [slider, setting, group] of SLIDERS) {
+    for (const [end, step] of [
+      ["less", -1],
+      ["more", 1],
+    ] as const) {
+      bindAct(`.${slider} .vmox-slider-${end}`, () => {
+        const next = Math.min(7, Math.max(1, Config.settings[setting] + step));
+        if (next === Config.settings[setting]) return;
+        Config.settings[setting] = next;
+        Config.apply(group);
+      });
+    }
+  }
+}
+
+/** A switch's label acts as the switch beside it: the whole row is the reader's target. */
+function bindSwitchLabels(): void {
+  bindAct(".vmox-switches .vmox-label", (label) => {
+    const control = label.closest("li")?.querySelector<HTMLElement>(".vmox-control");
+    if (control) trigger(control, "act", null);
+  });
+}
+
 function isSwitchSetting(name: string | undefined): name is string {
   return name !== undefined && typeof Config.settings[name] === "boolean";
 }
@@ -103,6 +130,8 @@ export function bindSettingsControls(): void {
     });
   }
   bindSliders();
+  bindSliderEnds();
+  bindSwitchLabels();
   bindAct(".vmox-config .vmox-control", activateSwitch, "touchend");
   bindAct(".vmox-twocolumns-button", () => {
     Config.settings.twoColumns = true;

@@ -10,6 +10,7 @@ import { IO } from "../io/index.ts";
 import { Layout } from "../layout/index.ts";
 import { System } from "../system/index.ts";
 import { bindAct } from "./act.ts";
+import { togglePanel } from "./dismiss.ts";
 
 function turn(step: 1 | -1): void {
   Interface.Multilayer.hide(false);
@@ -19,12 +20,12 @@ function turn(step: 1 | -1): void {
 function bindToolbar(): void {
   bindAct(".vmox-library-button", () => {
     if (Platform.isEmbedded) Interface.goToLibrary();
-    else Interface.Multilayer.show("library", "Biblioteca");
+    else togglePanel("library", "Biblioteca");
   });
-  bindAct(".vmox-font-button", () => Interface.Multilayer.show("font", "Ajustar texto"));
-  bindAct(".vmox-bright-button", () => Interface.Multilayer.show("bright", "Ajustar brillo"));
-  bindAct(".vmox-share-button", () => Interface.Multilayer.show("share", "Compartir libro"));
-  bindAct(".vmox-config-button", () => Interface.Multilayer.show("config", "Ajustes"));
+  bindAct(".vmox-font-button", () => togglePanel("font", "Ajustar texto"));
+  bindAct(".vmox-bright-button", () => togglePanel("bright", "Ajustar brillo"));
+  bindAct(".vmox-share-button", () => togglePanel("share", "Compartir libro"));
+  bindAct(".vmox-config-button", () => togglePanel("config", "Ajustes"));
   bindAct(".vmox-toc-button", () => Interface.Window.switchTo("toc", true));
   bindAct(".vmox-info-button", () => {
     if (Platform.isOnline) Interface.Window.switchTo("info", true);

@@ -86,6 +86,11 @@ const changed =
   (before, after) =>
     before.settings[name] !== after.settings[name];
 
+const stepped =
+  (name: string, step: number): Effect =>
+  (before, after) =>
+    after.settings[name] === Math.min(7, Math.max(1, Number(before.settings[name]) + step));
+
 const ACTS: Array<{ selector: string; effect: Effect; afterwards?: "back" | "again" }> = [
   { selector: ".vmox-library-button", effect: (_, after) => after.panel === "library" },
   { selector: ".vmox-font-button", effect: (_, after) => after.panel === "font" },
@@ -112,6 +117,11 @@ const ACTS: Array<{ selector: string; effect: Effect; afterwards?: "back" | "aga
     effect: (before, after) => before.progressLayer !== after.progressLayer,
     afterwards: "again",
   },
+  // The ends step one notch, and stop at the first and the last.
+  { selector: ".vmox-font .vmox-slider-less", effect: stepped("fontSize", -1) },
+  { selector: ".vmox-font .vmox-slider-more", effect: stepped("fontSize", 1) },
+  { selector: ".vmox-bright .vmox-slider-less", effect: stepped("bright", -1) },
+  { selector: ".vmox-bright .vmox-slider-more", effect: stepped("bright", 1) },
   { selector: ".vmox-font .vmox-slider-notch", effect: (_, after, c) => after.settings.fontSize === c.step },
   { selector: ".vmox-bright .vmox-slider-notch", effect: (_, after, c) => after.settings.bright === c.step },
   { selector: ".vmox-btn-box-font button", effect: changed("fontFamily") },
