@@ -9,17 +9,24 @@ const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebK
 
 const NOTCHES =
   '<span class="vmox-slider-notch" style="display:inline-block;width:40px;height:40px"></span>'.repeat(7);
+// A slider's end icons, after its notches: the "less" one at 280-320 px, the "more" one at 320-360.
+const ENDS =
+  '<span class="vmox-slider-less" style="display:inline-block;width:40px;height:40px"></span>' +
+  '<span class="vmox-slider-more" style="display:inline-block;width:40px;height:40px"></span>';
 const PANEL = `
   <div id="panel" style="position:absolute;left:0;top:0;width:360px;z-index:100000;background:#fff">
-    <div class="vmox-font" style="height:40px">${NOTCHES}</div>
-    <div class="vmox-bright" style="height:40px">${NOTCHES}</div>
+    <div class="vmox-font" style="height:40px">${NOTCHES}${ENDS}</div>
+    <div class="vmox-bright" style="height:40px">${NOTCHES}${ENDS}</div>
     <div style="height:40px">
       <button class="vmox-white-button">Blanco</button><button class="vmox-sepia-button">Sepia</button>
       <button class="vmox-georgia-button">Georgia</button><button class="vmox-verdana-button">Verdana</button>
     </div>
-    <div class="vmox-config" style="height:40px">
+    <div class="vmox-config" style="height:80px">
       <span class="vmox-control off" data-setting="hyphenate" style="display:inline-block;width:60px;height:30px"></span>
       <span class="vmox-control" data-setting="madeUp" style="display:inline-block;width:60px;height:30px"></span>
+      <ul class="vmox-switches" style="margin:0;padding:0;list-style:none">
+        <li style="display:flex;height:40px"><span class="vmox-label" style="flex:1">Transición de página</span><span class="vmox-control" data-setting="pageTransition" style="width:60px"></span></li>
+      </ul>
     </div>
     <div class="vmox-share" style="height:40px">
       <span class="vmox-control" data-setting="shareFacebook" style="display:inline-block;width:60px;height:30px"></span>
@@ -31,6 +38,11 @@ const PANEL = `
 const AT = {
   fontNotch: (n: number) => ({ x: 40 * n - 20, y: 20 }),
   brightNotch: (n: number) => ({ x: 40 * n - 20, y: 60 }),
+  end: (slider: "font" | "bright", end: "less" | "more") => ({
+    x: end === "less" ? 300 : 340,
+    y: slider === "font" ? 20 : 60,
+  }),
+  label: { x: 100, y: 180 },
 };
 
 type Applied = Array<[string | undefined, boolean | undefined]>;
@@ -106,6 +118,38 @@ describe("setting controls with a mouse", () => {
     expect(await applied(page)).toEqual([["settings", undefined]]);
   });
 
+  it.each([
+    { slider: "font", end: "less", from: 4, to: 3 },
+    { slider: "font", end: "more", from: 4, to: 5 },
+    { slider: "font", end: "less", from: 1, to: 1 },
+    { slider: "font", end: "more", from: 7, to: 7 },
+    { slider: "bright", end: "less", from: 2, to: 1 },
+    { slider: "bright", end: "more", from: 7, to: 7 },
+  ] as const)(
+    "steps the $slider slider from $from to $to at its $end end",
+    async ({ slider, end, from, to }) => {
+      const setting = slider === "font" ? "fontSize" : "bright";
+      await page.evaluate(
+        ({ setting, from }) => Object.assign(window.Application.Config.settings, { [setting]: from }),
+        { setting, from },
+      );
+      await page.mouse.click(AT.end(slider, end).x, AT.end(slider, end).y);
+      expect((await settings(page))[setting]).toBe(to);
+      // Past the first or the last notch nothing is applied again.
+      expect(await applied(page)).toEqual(from === to ? [] : [[slider, undefined]]);
+    },
+  );
+
+  it("toggles a switch from a click on its label", async () => {
+    await page.mouse.click(AT.label.x, AT.label.y);
+    const off = await page.evaluate(() =>
+      document.querySelector('#panel [data-setting="pageTransition"]')?.classList.contains("off"),
+    );
+    expect(off).toBe(true);
+    expect((await settings(page)).pageTransition).toBe(false);
+    expect(await applied(page)).toEqual([["settings", undefined]]);
+  });
+
   it("turns two columns on from the reading screen's button", async () => {
     await page.click("#panel .vmox-twocolumns-button");
     expect((await settings(page)).twoColumns).toBe(true);
@@ -141,6 +185,18 @@ describe("setting controls under real touch", () => {
     expect(network).toBe(true);
     expect(await applied(page)).toEqual([
       ["bright", undefined],
+      ["settings", undefined],
+    ]);
+  });
+
+  it("steps a slider once from a tapped end, and toggles a switch once from a tapped label", async () => {
+    await page.evaluate(() => Object.assign(window.Application.Config.settings, { fontSize: 4 }));
+    const before = (await settings(page)).pageTransition;
+    await finger.tap(AT.end("font", "more"));
+    await finger.tap(AT.label);
+    expect(await settings(page)).toMatchObject({ fontSize: 5, pageTransition: !before });
+    expect(await applied(page)).toEqual([
+      ["font", undefined],
       ["settings", undefined],
     ]);
   });
