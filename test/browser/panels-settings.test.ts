@@ -42,6 +42,15 @@ function readingPosition(page: Page) {
   });
 }
 
+/** How light the reading window's header is, 0 black to 1 white: the bars follow a dark theme. */
+function barsLightness(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const header = document.querySelector("#vmox-reading .vmox-header") as Element;
+    const [r = 0, g = 0, b = 0] = (getComputedStyle(header).backgroundColor.match(/\d+/g) ?? []).map(Number);
+    return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+  });
+}
+
 /** Clicks a control of the open panel and lets the relayout it starts run. */
 async function choose(page: Page, selector: string): Promise<void> {
   await page.click(`#vmox-multilayer ${selector}`);
@@ -171,8 +180,10 @@ describe("the reading panels on the desktop", () => {
     await choose(page, ".vmox-black-button");
     await choose(page, ".vmox-bright .vmox-slider07");
     expect(await painted()).toEqual(["vmox-bright-7 vmox-black", "rgb(0, 0, 0)"]);
+    expect(await barsLightness(page)).toBeLessThan(0.15);
     await choose(page, ".vmox-white-button");
     expect(await painted()).toEqual(["vmox-bright-7 vmox-white", "rgb(255, 255, 255)"]);
+    expect(await barsLightness(page)).toBeGreaterThan(0.85);
   });
 
   it("follows the pointer along a slider while the button is held", async () => {
