@@ -1,5 +1,6 @@
 // The progress bar: its handle and layer toggle the layer, and a drag along the bar, or a mouse
 // click on it, jumps there.
+import { on } from "../../lib/zento/zento-touch.ts";
 import { Platform } from "../application/platform-flags.ts";
 import { Interface } from "../interface/index.ts";
 
@@ -66,6 +67,9 @@ function bindDrag(element: Element): void {
     bar.startedMoving = true;
     Interface.progressHandlerMoved((event as MouseEvent).pageX);
   });
+  // The bar is a control of its own: a tap on it is not a tap on the page, which would slide the
+  // bars away under the finger on a tablet.
+  on(element, "tap", (event) => event.stopPropagation());
   // A touch that did not travel past the threshold jumps nowhere: a finger resting on the bar,
   // or brushing it on its way to the buttons below, must not move the reader through the book.
   element.addEventListener("touchend", () => Interface.progressHandlerReleased());

@@ -62,9 +62,24 @@ describe("the progress bar on a desktop", () => {
 });
 
 const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
-const PHONE_BAR = ".vmox-footer .vmox-smartphone-progress-bar";
+const IPAD = "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
 
-describe("the progress bar under a finger on a phone", () => {
+const TOUCH_SCREENS = [
+  {
+    device: "phone",
+    agent: IPHONE,
+    size: { width: 390, height: 844 },
+    bar: ".vmox-footer .vmox-smartphone-progress-bar",
+  },
+  {
+    device: "tablet",
+    agent: IPAD,
+    size: { width: 820, height: 1180 },
+    bar: ".vmox-progress-bar-container .vmox-progress-bar",
+  },
+];
+
+describe.each(TOUCH_SCREENS)("the progress bar under a finger on a $device", ({ agent, size, bar: BAR }) => {
   let book: SingleBook;
   let page: Page;
   let finger: Finger;
@@ -72,12 +87,7 @@ describe("the progress bar under a finger on a phone", () => {
   beforeAll(async () => {
     book = await viewerWithBook(MANUAL.file);
     const isbn = await isbnOf(book.viewer.origin, MANUAL.title);
-    page = await book.viewer.newPage({
-      userAgent: IPHONE,
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-    });
+    page = await book.viewer.newPage({ userAgent: agent, viewport: size, hasTouch: true, isMobile: true });
     finger = await Finger.on(page);
     await page.goto(`${book.viewer.origin}/index.html?isbn=${isbn}`);
     await logIn(page);
@@ -97,12 +107,15 @@ describe("the progress bar under a finger on a phone", () => {
   afterAll(async () => book.close());
 
   const jumps = () => page.evaluate(() => (window as unknown as { jumps: number }).jumps);
+  /** The reading bars are in, not slid away by a touch meant for the progress bar. */
+  const barsIn = () =>
+    page.evaluate(() => !document.querySelector(".vmox-header")?.classList.contains("vmox-out"));
 
   /** A point on the bar away from the handle, on the side with room for a drag to the right. */
   async function besideHandle(): Promise<{ x: number; y: number }> {
-    const bar = await page.locator(PHONE_BAR).boundingBox();
-    const handle = await page.locator(`${PHONE_BAR} .vmox-progress-bar-handler`).boundingBox();
-    if (!bar || !handle) throw new Error("no progress bar on the phone");
+    const bar = await page.locator(BAR).boundingBox();
+    const handle = await page.locator(`${BAR} .vmox-progress-bar-handler`).boundingBox();
+    if (!bar || !handle) throw new Error("no progress bar on screen");
     const x = handle.x > bar.x + bar.width / 2 ? bar.x + bar.width * 0.2 : bar.x + bar.width * 0.6;
     return { x, y: bar.y + bar.height / 2 };
   }
@@ -111,7 +124,7 @@ describe("the progress bar under a finger on a phone", () => {
     { touch: "a tap beside the handle", moved: 0, jumps: 0, as: "no jump" },
     { touch: "a touch that moves 20 px", moved: 20, jumps: 0, as: "no jump" },
     { touch: "a touch that moves 21 px", moved: 21, jumps: 1, as: "a jump" },
-  ])("takes $touch as $as", async ({ moved, jumps: expected }) => {
+  ])("takes $touch as $as, the bars staying", async ({ moved, jumps: expected }) => {
     const before = await jumps();
     const from = await besideHandle();
     await finger.down(from);
@@ -119,12 +132,13 @@ describe("the progress bar under a finger on a phone", () => {
     await finger.up();
     await settled(page);
     expect((await jumps()) - before).toBe(expected);
+    expect(await barsIn()).toBe(true);
   });
 
   it("toggles the bubble on a tap of the handle, and jumps nowhere", async () => {
     const before = await jumps();
-    const handle = await page.locator(`${PHONE_BAR} .vmox-progress-bar-handler`).boundingBox();
-    if (!handle) throw new Error("no handle on the phone");
+    const handle = await page.locator(`${BAR} .vmox-progress-bar-handler`).boundingBox();
+    if (!handle) throw new Error("no handle on screen");
     const shown = () =>
       page.evaluate(() => !document.getElementById("vmox-progress-layer")?.classList.contains("vmox-hidden"));
     const was = await shown();
