@@ -199,8 +199,13 @@ function applyTextSettings(group: SettingsGroup | undefined): void {
   }
   const current = Book.Resources.Current;
   if (settings.hyphenate) {
-    current.htmlChanged();
-    current.repaginate(false);
+    // Soft hyphens let lines break inside words and the text moves up: the page is found once
+    // they are all in, or the reader's place would stand on the page before the one shown.
+    const displayed = Book.Pages.owe();
+    current.htmlChanged(() => {
+      current.repaginate(false);
+      displayed();
+    });
   } else if (group === "settings") {
     // Back to the markup as it came, without the soft hyphens; the start-up apply has none to drop.
     current.revertToBuffer();

@@ -6,6 +6,7 @@ import { IO } from "../io/index.ts";
 import { getMoreChunks as fetchAhead } from "./append.ts";
 import { lastChunkEnd, pageStepNow, textColumn } from "./column.ts";
 import { Book } from "./index.ts";
+import { noteTopShown } from "./page-top.ts";
 import { getPageCount } from "./pagination.ts";
 import { getReadingPosition } from "./position-track.ts";
 
@@ -132,6 +133,7 @@ function checkPreviewEnd(): void {
 }
 
 function onTextTurned(): void {
+  noteTopShown();
   const position = getReadingPosition(0.5, true);
   if (window.onlineVisor === true) Book.Chunks.consumeCurrentPosition();
   Book.Markups.checkBookmarks(false);
@@ -152,6 +154,8 @@ function onTextTurned(): void {
  * a place a little further on, and the reader would drift through the book.
  */
 function onTextShownInPlace(): void {
+  // A jump's page notes its top here; a relayout's page keeps the top it was laid out for.
+  if (!Book.Resources.Current.topShown) noteTopShown();
   const kept = Book.PositionTrack.currentReadingPosition;
   Book.Markups.checkBookmarks(true);
   if (kept) Book.PositionTrack.currentReadingPosition = kept;

@@ -13,6 +13,7 @@ import {
 } from "./column.ts";
 import { END_OF_CHUNK } from "./goto.ts";
 import { Book } from "./index.ts";
+import { topShownPage } from "./page-top.ts";
 import { Pages } from "./pages.ts";
 import { type Position, PositionTrack } from "./position-track.ts";
 
@@ -121,17 +122,19 @@ export function repaginate(jump: boolean, position?: Position | typeof END_OF_CH
   Book.Selection.clear();
   if (!jump) {
     if (position === END_OF_CHUNK) {
-      Book.Resources.Current.anchorShown = null;
+      forgetPageShown();
       showPage(wholePageOf(endMarker()));
       return;
     }
-    const kept = anchorShownPage();
+    // The page of the first word the reader had on screen, not of its middle: a page laid out
+    // around the middle begins after the old top once the text grows, and skips what was above.
+    const kept = anchorShownPage() ?? topShownPage();
     if (kept !== null) showPage(kept);
     else if (hasPlace(PositionTrack.currentReadingPosition))
       showPage(findPageOfPositionSpan(PositionTrack.currentReadingPosition));
     return;
   }
-  Book.Resources.Current.anchorShown = null;
+  forgetPageShown();
   if (!hasPlace(position)) return;
   PositionTrack.currentReadingPosition = position;
   if (position.offset === END_OF_CHUNK) {
@@ -144,6 +147,13 @@ export function repaginate(jump: boolean, position?: Position | typeof END_OF_CH
     timeout: () => {},
   });
   showPage(page);
+}
+
+/** The page shown is left for another: what kept it through relayouts no longer applies. */
+function forgetPageShown(): void {
+  const Current = Book.Resources.Current;
+  Current.anchorShown = null;
+  Current.topShown = null;
 }
 
 function endMarker(): Element[] {

@@ -1,5 +1,6 @@
 // The reader's place on the page shown: the positions at its top, middle and bottom, read off the
 // position markers nearest to three points of the page.
+import { Measures } from "../measures/index.ts";
 import { pageStepNow, pageText, positionMarkers, textColumn } from "./column.ts";
 import { Book } from "./index.ts";
 import { POSITION_MARKER_CLASS } from "./markers.ts";
@@ -58,7 +59,7 @@ const MEASURE_ALL = 64;
 /**
  * The candidates around the page shown: those on it and the last before and first after it.
  * Markers stand in the column's pages in document order, so the page of each rises with its
- * index and the ones on screen are found by halving; a long chapter holds thousands of them.
+ * index and the ones on screen are found by halving.
  */
 function aroundPageShown(candidates: readonly Element[]): readonly Element[] {
   const column = textColumn();
@@ -71,16 +72,7 @@ function aroundPageShown(candidates: readonly Element[]): readonly Element[] {
     const candidate = candidates[index];
     return Math.floor(((candidate ? boxOf(candidate).left : 0) - columnLeft) / step + 1e-6);
   };
-  const firstAt = (page: number) => {
-    let low = 0;
-    let high = candidates.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (pageOf(middle) < page) low = middle + 1;
-      else high = middle;
-    }
-    return low;
-  };
+  const firstAt = (page: number) => Measures.firstFromPage(candidates.length, pageOf, page);
   return candidates.slice(Math.max(0, firstAt(shown) - 1), firstAt(shown + 1) + 1);
 }
 

@@ -3,10 +3,11 @@ import { Interface } from "../interface/index.ts";
 import { EMPTY, PROCESSED } from "./chunks.ts";
 import { textColumn } from "./column.ts";
 import { closestTargetTo, divideWords, finishDivision } from "./divide-words.ts";
-import { hyphenate } from "./hyphenation.ts";
+import { afterHyphenation, hyphenate } from "./hyphenation.ts";
 import { showFitted } from "./images.ts";
 import { Book } from "./index.ts";
 import { reopenedBefore } from "./open-elements.ts";
+import type { PageTop } from "./page-top.ts";
 import {
   findClosestSpan,
   findPageOf,
@@ -217,11 +218,12 @@ export function revertToBuffer(): void {
   Book.Selection.wordsDivided = false;
 }
 
-/** Lets the column settle after its content changed. */
-function htmlChanged(): void {
+/** Lets the column settle after its content changed; `settled` runs once its soft hyphens are in. */
+function htmlChanged(settled?: () => void): void {
   const column = textColumn();
   if (Application.Config.settings.hyphenate && column) hyphenate(column, () => Interface.drawSideIcons());
   else Interface.drawSideIcons();
+  if (settled) afterHyphenation(settled);
 }
 
 /** Fits the images of the column to the page again after the page changed size. */
@@ -241,6 +243,8 @@ export const Current = {
    * them, so a relayout meanwhile shows this element's page again rather than that place's.
    */
   anchorShown: null as { chunkNumber: number; id: string } | null,
+  /** The first letter of the page the reader turned or jumped to, kept through every relayout. */
+  topShown: null as PageTop | null,
   rebuildBuffer,
   revertToBuffer,
   rebuildBufferFromHtml,
@@ -280,5 +284,6 @@ export const Resources = {
     Current.number = null;
     Current.anchor = null;
     Current.anchorShown = null;
+    Current.topShown = null;
   },
 };

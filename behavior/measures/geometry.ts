@@ -40,6 +40,29 @@ export function pageRatio(elementLeft: number, columnLeft: number, pageTextWidth
   return (elementLeft - columnLeft) / pageStep(pageTextWidth);
 }
 
+/**
+ * The page a piece of text stands on. A letter at a page's very edge may be laid a fraction of a
+ * pixel outside it: half the gap either side of a page is still that page.
+ */
+export function pageOfText(left: number, columnLeft: number, pageTextWidth: number): number {
+  return Math.floor(pageRatio(left + COLUMN_GAP / 2, columnLeft, pageTextWidth));
+}
+
+/**
+ * The first of `count` items laid out in page order whose page is `page` or later, found by
+ * halving (`count` when none is): a long chapter holds thousands of them.
+ */
+export function firstFromPage(count: number, pageOf: (index: number) => number, page: number): number {
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (pageOf(middle) < page) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 export type Orientation = "horizontal" | "vertical";
 
 export interface Size {

@@ -42,6 +42,30 @@ describe("the page geometry", () => {
   it("measures 780 px into a column of 200 px pages as 3.25 pages", () => {
     expect(Measures.pageRatio(790, 10, 200)).toBe(3.25);
   });
+
+  // Pages of 200 px, 240 px apart: text laid a little outside a page still belongs to it.
+  it.each([
+    [-1, 0],
+    [0, 0],
+    [219, 0],
+    [220, 1],
+    [239.5, 1],
+    [440, 1],
+    [460, 2],
+  ])("puts text at %d px into the column on page %d", (left, page) => {
+    expect(Measures.pageOfText(left + 10, 10, 200)).toBe(page);
+  });
+
+  it.each([
+    [1, 2],
+    [2, 5],
+    [3, 5],
+    [4, 6],
+    [0, 0],
+  ])("finds the first item from page %d at index %d", (page, index) => {
+    const pages = [0, 0, 1, 1, 1, 3];
+    expect(Measures.firstFromPage(pages.length, (n) => pages[n] ?? 0, page)).toBe(index);
+  });
 });
 
 describe("the application size of an orientation", () => {

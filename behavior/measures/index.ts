@@ -3,9 +3,11 @@
 import {
   applicationSize,
   COLUMN_GAP,
+  firstFromPage,
   heightCorrection,
   type Orientation,
   pageGeometry,
+  pageOfText,
   pageRatio,
   pageStep,
   screenTurned,
@@ -56,6 +58,8 @@ export const Measures = {
   pageGeometry,
   pageStep,
   pageRatio,
+  pageOfText,
+  firstFromPage,
   /** The font size of the text column, in em of the page text, for a font-size step. */
   fontScale(step: number): number {
     return Measures.text.sizeMultiplier ** (step - 3);

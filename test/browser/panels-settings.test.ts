@@ -2,7 +2,17 @@
 // opened from the toolbar, their controls clicked, their effect read back from the page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bookShown, isbnOf, jumpTo, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
+import {
+  bookShown,
+  firstLetterShown,
+  isbnOf,
+  jumpTo,
+  type Letter,
+  letterShown,
+  type ReaderAtBook,
+  readerAtBook,
+  settled,
+} from "./reading-fixture.ts";
 
 const PLACE = { chunk: 90, offset: 1500 };
 
@@ -19,20 +29,6 @@ function openKind(page: Page): Promise<string | null> {
 async function openPanel(page: Page, kind: string): Promise<void> {
   await page.click(`.vmox-header .vmox-${kind}-button`);
   await expect.poll(() => openKind(page)).toBe(kind);
-}
-
-/** true when the marker of a place stands on the page shown (its left edge within the text). */
-function placeOnPage(page: Page, place: { chunk: number; offset: number } | null = PLACE): Promise<boolean> {
-  return page.evaluate((place) => {
-    if (!place) return false;
-    const { chunk, offset } = place;
-    const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
-    const marker = document.querySelector(
-      `.vmox-text-column .readingPositionOffset[data-chunknumber="${chunk}"][data-offset="${offset}"]`,
-    );
-    const box = marker?.getBoundingClientRect();
-    return text !== undefined && box !== undefined && box.left >= text.left && box.left <= text.right;
-  }, place);
 }
 
 function readingPosition(page: Page) {
@@ -60,11 +56,16 @@ async function choose(page: Page, selector: string): Promise<void> {
 describe("the reading panels on the desktop", () => {
   let reader: ReaderAtBook;
   let page: Page;
+  /** The first letter of the page the jump showed, which the relayouts keep on screen. */
+  let top: Letter;
 
   beforeAll(async () => {
     reader = await readerAtBook("Manual de Live Systems");
     page = reader.page;
     await jumpTo(page, PLACE.chunk, PLACE.offset, 30);
+    const shown = await firstLetterShown(page);
+    if (!shown) throw new Error("the jump's page shows no text");
+    top = shown;
   });
   afterAll(async () => reader.close());
 
@@ -92,7 +93,7 @@ describe("the reading panels on the desktop", () => {
     expect(geometry.panelTop).toBe(50);
   });
 
-  it("sizes the text 1.15 to the fourth at notch 7 and keeps the place on the page", async () => {
+  it("sizes the text 1.15 to the fourth at notch 7 and keeps the page's first word on it", async () => {
     await openPanel(page, "font");
     await choose(page, ".vmox-font .vmox-slider07");
     const scale = await page.evaluate(() => {
@@ -104,38 +105,39 @@ describe("the reading panels on the desktop", () => {
       );
     });
     expect(scale).toBeCloseTo(1.749, 2);
-    expect(await placeOnPage(page)).toBe(true);
+    expect(await letterShown(page, top.index)).toBe(true);
     expect(await readingPosition(page)).toEqual(PLACE);
   });
 
-  it("keeps the place through ten size changes back and forth, ending on the page it began on", async () => {
+  it("keeps the first word through ten size changes back and forth, ending on the page it began on", async () => {
     const began = await page.evaluate(() => window.Book.Pages.current);
     for (let round = 0; round < 5; round++) {
       for (const notch of ["vmox-slider02", "vmox-slider07"]) {
         await choose(page, `.vmox-font .${notch}`);
-        expect(await placeOnPage(page), `after ${notch} in round ${round}`).toBe(true);
+        expect(await letterShown(page, top.index), `after ${notch} in round ${round}`).toBe(true);
       }
     }
     expect(await page.evaluate(() => window.Book.Pages.current)).toBe(began);
     expect(await readingPosition(page)).toEqual(PLACE);
   });
 
-  it("keeps the place through a family, columns, hyphenation and justification change", async () => {
+  it("keeps the first word through a family, columns, hyphenation and justification change", async () => {
     await choose(page, ".vmox-verdana-button");
-    expect(await placeOnPage(page), "family").toBe(true);
+    expect(await letterShown(page, top.index), "family").toBe(true);
     await page.click("#vmox-reading .vmox-next-page");
     await settled(page);
     await expect.poll(() => openKind(page)).toBeNull();
-    // The turn moved the place on; the relayouts below keep whatever the reader now reads.
+    // The turn moved the reader on; the relayouts below keep the page now read.
     const now = await readingPosition(page);
-    const onPage = () => placeOnPage(page, now);
+    const turnedTo = await firstLetterShown(page);
+    if (!turnedTo) throw new Error("the page turned to shows no text");
     await page.click(".vmox-header .vmox-twocolumns-button");
     await settled(page);
-    expect(await onPage(), "two columns").toBe(true);
+    expect(await letterShown(page, turnedTo.index), "two columns").toBe(true);
     await openPanel(page, "config");
     for (const setting of ["hyphenate", "fullJustify"]) {
       await choose(page, `.vmox-config .vmox-control[data-setting="${setting}"]`);
-      expect(await onPage(), setting).toBe(true);
+      expect(await letterShown(page, turnedTo.index), setting).toBe(true);
     }
     expect(await readingPosition(page)).toEqual(now);
   });

@@ -215,3 +215,69 @@ export async function pageShown(page: Page) {
     };
   });
 }
+
+export interface Letter {
+  /** Among the letters of the column, soft hyphens and spaces left out. */
+  index: number;
+  word: string;
+}
+
+/** The first letter on the page shown, and the word it begins. */
+export function firstLetterShown(page: Page): Promise<Letter | null> {
+  return page.evaluate(() => {
+    const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
+    const column = document.querySelector(".vmox-text-column");
+    if (!text || !column) return null;
+    // Pages stand 40 px apart: half of that either side is this page's and no other's.
+    const onOrAfter = (box: DOMRect) => box.width > 0 && box.left >= text.left - 20;
+    const walker = document.createTreeWalker(column, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    let index = 0;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const value = node.nodeValue ?? "";
+      range.selectNodeContents(node);
+      const reaches = [...range.getClientRects()].some(onOrAfter);
+      for (let at = 0; at < value.length; at++) {
+        if (/[\s\u00ad]/.test(value.charAt(at))) continue;
+        if (reaches) {
+          range.setStart(node, at);
+          range.setEnd(node, at + 1);
+          const box = range.getBoundingClientRect();
+          if (onOrAfter(box)) {
+            if (box.left >= text.right + 20) return null;
+            const word = value.slice(at).split(/\s/)[0] ?? "";
+            return { index, word: word.replaceAll("\u00ad", "") };
+          }
+        }
+        index++;
+      }
+    }
+    return null;
+  });
+}
+
+/** Whether the letter of that index stands on the page shown. */
+export function letterShown(page: Page, index: number): Promise<boolean> {
+  return page.evaluate((wanted) => {
+    const text = document.querySelector(".vmox-page-text")?.getBoundingClientRect();
+    const column = document.querySelector(".vmox-text-column");
+    if (!text || !column) return false;
+    const walker = document.createTreeWalker(column, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    let index = 0;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const value = node.nodeValue ?? "";
+      for (let at = 0; at < value.length; at++) {
+        if (/[\s\u00ad]/.test(value.charAt(at))) continue;
+        if (index === wanted) {
+          range.setStart(node, at);
+          range.setEnd(node, at + 1);
+          const box = range.getBoundingClientRect();
+          return box.left >= text.left - 20 && box.left < text.right + 20;
+        }
+        index++;
+      }
+    }
+    return false;
+  }, index);
+}
