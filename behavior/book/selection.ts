@@ -68,19 +68,35 @@ function markRun(start: Element, end: Element): void {
   }
 }
 
+/** The piece of a word on its first line, or on its last: a word hyphenated over two lines has two. */
+export function wordPiece(word: Element, which: "first" | "last"): DOMRect {
+  const pieces = word.getClientRects();
+  return (which === "first" ? pieces[0] : pieces[pieces.length - 1]) ?? word.getBoundingClientRect();
+}
+
+/**
+ * Each handle's stick runs along its end's line, as tall as the word, with the ball just outside
+ * it: above the first word, below the last. The ball must stand at the selection's end, where the
+ * reader looks for it and where a drag of it starts; a handle of a fixed height put it lines away.
+ */
+function placeHandle(element: HTMLElement, piece: DOMRect, x: number, ballAbove: boolean): void {
+  const parent = (element.offsetParent ?? document.documentElement).getBoundingClientRect();
+  const ball = element.querySelector<HTMLElement>(".vmox-ball")?.offsetHeight ?? 0;
+  element.style.height = `${piece.height + ball}px`;
+  element.style.top = `${piece.top - (ballAbove ? ball : 0) - parent.top}px`;
+  element.style.left = `${x - element.offsetWidth / 2 - parent.left}px`;
+}
+
 function placeHandles(start: Element, end: Element): void {
-  const page = document.querySelector<HTMLElement>(".vmox-page");
   const [startHandle, endHandle] = [handle("start"), handle("end")];
-  if (!page || !startHandle || !endHandle) return;
-  const pageLeft = page.getBoundingClientRect().left + window.scrollX;
-  const first = start.getBoundingClientRect();
-  const last = end.getBoundingClientRect();
-  startHandle.style.top = `${first.top + window.scrollY - 30}px`;
-  startHandle.style.left = `${first.left + window.scrollX - 15 - pageLeft}px`;
-  endHandle.style.top = `${last.top + window.scrollY - 30}px`;
-  endHandle.style.left = `${last.right + window.scrollX - 15 - pageLeft}px`;
+  if (!startHandle || !endHandle) return;
+  // Shown first: a hidden handle has no size and no parent box to measure against.
   startHandle.classList.remove("vmox-hidden");
   endHandle.classList.remove("vmox-hidden");
+  const first = wordPiece(start, "first");
+  const last = wordPiece(end, "last");
+  placeHandle(startHandle, first, first.left, true);
+  placeHandle(endHandle, last, last.right, false);
 }
 
 function draw(_force?: boolean): void {

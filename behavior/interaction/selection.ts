@@ -4,6 +4,7 @@ import type { CoordRecord } from "../../lib/zento/zento-touch.ts";
 import { Config } from "../application/config.ts";
 import { Platform } from "../application/platform-flags.ts";
 import { Book } from "../book/index.ts";
+import { wordPiece } from "../book/selection.ts";
 import { Interface } from "../interface/index.ts";
 import { State } from "./state.ts";
 
@@ -11,6 +12,8 @@ import { State } from "./state.ts";
 const MOUSE_SLACK = 15;
 const MOUSE_RADIUS = 15;
 const HANDLE_RADIUS = 20;
+/** How far inside its end of the word a handle's probe starts. */
+const EDGE_INSET = 3;
 
 function suppress(event: Event): void {
   event.preventDefault();
@@ -100,13 +103,14 @@ function grabHandle(which: "start" | "end", event: TouchEvent): void {
   const Selection = Book.Selection;
   const word = which === "end" ? Selection.end : Selection.start;
   if (!word) return;
-  // The probe starts on the word the handle marks and follows the finger from there. A probe at a
-  // corner of the 7rem handle starts a line or three away, and the first move jumped the end there.
-  // A word broken over two lines: the start handle marks its first piece, the end handle its last.
-  const pieces = word.getClientRects();
-  const box = (which === "end" ? pieces[pieces.length - 1] : pieces[0]) ?? word.getBoundingClientRect();
+  // The probe starts on the word the handle marks, just inside its outer edge, and follows the
+  // finger from there: the finger moves the end as far as it moves, line by line, wherever on the
+  // ball it took hold. A word broken over two lines: the start handle marks its first piece, the
+  // end handle its last.
+  const box = wordPiece(word, which === "end" ? "last" : "first");
+  const inside = Math.min(EDGE_INSET, box.width / 2);
   Selection.deviation = {
-    x: box.left + box.width / 2 - touch.clientX,
+    x: (which === "end" ? box.right - inside : box.left + inside) - touch.clientX,
     y: box.top + box.height / 2 - touch.clientY,
   };
   Selection.selecting = true;

@@ -1,6 +1,5 @@
 // The menu over a text selection: highlight, note and the two outside look-ups, above the
 // selection, below it, or in the middle of the page when neither has room.
-import { Platform } from "../application/platform-flags.ts";
 import { Book } from "../book/index.ts";
 import { Global } from "../global/index.ts";
 import { Measures } from "../measures/index.ts";
@@ -95,20 +94,72 @@ function selectionBox(words: readonly Element[], text: DOMRect): SelectionBox | 
   };
 }
 
+/** How far the menu's arrow stands out of it, and how far around a ball a finger takes it. */
+const ARROW = 8;
+const BALL_REACH = 8;
+
+export interface Rect {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** The menu's top and the side of the selection it stands on. */
+export type MenuTop = Pick<MenuPlacement, "top" | "side">;
+
+function overlaps(a: Rect, b: Rect): boolean {
+  return a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right;
+}
+
 /**
- * On touch devices the handles stand 30 px above the first word and a handle's height below the
- * last word's top: a menu in its usual place covers a ball, and the reader could not take it.
+ * Where the menu goes when its usual place would cover what it serves: the selected words, or a
+ * handle's ball the reader must still take (a selection over most of the page leaves the middle of
+ * the page as its only usual place). It moves above all of them, or below all of them, within the
+ * view; its own side first. With no free room anywhere it keeps its usual place.
  */
-function clearOfHandles(placed: MenuPlacement, menuHeight: number): number {
-  if (!Platform.isTouch) return placed.top;
-  const handle = document.getElementById(
-    placed.side === "vmox-sup" ? "vmox-selection-start" : "vmox-selection-end",
-  );
-  if (!handle || handle.classList.contains("vmox-hidden")) return placed.top;
-  const box = handle.getBoundingClientRect();
-  const gap = 4;
-  if (placed.side === "vmox-sup") return Math.min(placed.top, box.top + window.scrollY - menuHeight - gap);
-  return Math.max(placed.top, box.bottom + window.scrollY + gap);
+export function clearOf(
+  placed: MenuTop,
+  menu: { left: number; width: number; height: number },
+  covered: readonly Rect[],
+  view: { top: number; bottom: number },
+): MenuTop {
+  if (covered.length === 0) return placed;
+  const gap = Measures.contextMenu.margin;
+  const top = Math.min(...covered.map((rect) => rect.top));
+  const bottom = Math.max(...covered.map((rect) => rect.bottom));
+  const above: MenuTop = { top: top - gap - menu.height, side: "vmox-sup" };
+  const below: MenuTop = { top: bottom + gap, side: "vmox-inf" };
+  const ways = placed.side === "vmox-sup" ? [placed, above, below] : [placed, below, above];
+  const free = ways.find(({ top, side }) => {
+    // The arrow stands out of the menu towards the selection, and is as much in the way.
+    const box = {
+      top: side === "vmox-inf" ? top - ARROW : top,
+      bottom: top + menu.height + (side === "vmox-sup" ? ARROW : 0),
+      left: menu.left,
+      right: menu.left + menu.width,
+    };
+    return box.top >= view.top && box.bottom <= view.bottom && !covered.some((rect) => overlaps(box, rect));
+  });
+  return free ?? placed;
+}
+
+/**
+ * The selected words' pieces and the handles' balls, in the page's coordinates; a ball with the
+ * room around it that a finger takes it from.
+ */
+function coveredBySelection(selected: readonly Element[]): Rect[] {
+  const balls = [...document.querySelectorAll(".vmox-selection-handle:not(.vmox-hidden) .vmox-ball")];
+  const inPage = (rect: DOMRect, grow: number) => ({
+    top: rect.top + window.scrollY - grow,
+    bottom: rect.bottom + window.scrollY + grow,
+    left: rect.left + window.scrollX - grow,
+    right: rect.right + window.scrollX + grow,
+  });
+  return [
+    ...selected.flatMap((element) => [...element.getClientRects()].map((rect) => inPage(rect, 0))),
+    ...balls.map((ball) => inPage(ball.getBoundingClientRect(), BALL_REACH)),
+  ];
 }
 
 function showMenu(): void {
@@ -138,8 +189,14 @@ function showMenu(): void {
     height: rect.height,
   };
   const placed = placeMenu(box, text, { width: menu.offsetWidth, height: menu.offsetHeight });
-  menu.classList.add(placed.side);
-  menu.style.top = `${clearOfHandles(placed, menu.offsetHeight)}px`;
+  const { top, side } = clearOf(
+    placed,
+    { left: placed.left, width: menu.offsetWidth, height: menu.offsetHeight },
+    coveredBySelection(selected),
+    { top: window.scrollY, bottom: window.scrollY + window.innerHeight },
+  );
+  menu.classList.add(side);
+  menu.style.top = `${top}px`;
   menu.style.left = `${placed.left}px`;
   const arrow = menu.querySelector<HTMLElement>(".vmox-style04-arrow");
   const border = menu.querySelector<HTMLElement>(".vmox-style04-arrow-border");
