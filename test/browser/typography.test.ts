@@ -81,6 +81,22 @@ describe("the typography of the text column", () => {
     expect(markers).toEqual(["none", "decimal"]);
   });
 
+  // Dividing the words for a selection puts a space element wherever a run of blanks stood,
+  // between blocks too: the paragraph after a heading must stay flush, or it reflows under the finger.
+  it("starts flush the paragraph after a heading in the divided text, with spaces and markers between", async () => {
+    const space = '<span class="vmox-space" data-offset="0"> </span>';
+    const markup = `<h2>Uno</h2>${space}<p id="space">a b</p>${space}<p id="next">c d</p>
+      <h2>Dos</h2>${space}${marker(0, 100)}${space}<p id="space-marker-space">e f</p>
+      <div>${space}${marker(0, 200)}<p id="opening">g h</p></div>${chunkEnd(0, 300)}`;
+    await setColumn(page, { width: W, height: H, markup, fontSize: 16 });
+    const indents = await page.evaluate(() =>
+      ["space", "next", "space-marker-space", "opening"].map(
+        (id) => getComputedStyle(document.getElementById(id) as Element).textIndent,
+      ),
+    );
+    expect(indents).toEqual(["0px", "24px", "0px", "0px"]);
+  });
+
   it("centres a figure with its caption, and a picture standing alone in a block", async () => {
     const pixel = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
     const markup = `<figure id="figure"><img src="${pixel}" width="80" height="40"><figcaption>Figura 4-1. Una</figcaption></figure>
