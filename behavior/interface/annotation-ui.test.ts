@@ -1,6 +1,6 @@
 // Where the context menu stands over a selection, and which side icons a page's marks get.
 import { describe, expect, it } from "vitest";
-import { placeMenu } from "./context-menu.ts";
+import { clearOf, type MenuTop, placeMenu, type Rect } from "./context-menu.ts";
 import { groupMarks } from "./side-icons.ts";
 
 const text = { top: 100, left: 50, width: 600, height: 500 };
@@ -56,6 +56,70 @@ describe("the context menu's place", () => {
       arrowLeft: 112,
       arrowBorderLeft: 110,
     });
+  });
+});
+
+describe("the context menu kept off the selection", () => {
+  const box = { left: 50, width: 240, height: 40 };
+  const view = { top: 0, bottom: 800 };
+  const rect = (top: number, bottom: number, left = 60, right = 280): Rect => ({ top, bottom, left, right });
+  // Two lines of a selection from 100 to 142, and the balls' reach: the start's above, the end's below.
+  const lines = [rect(100, 120), rect(122, 142)];
+  const balls = [rect(77, 108, 55, 86), rect(134, 165, 250, 281)];
+
+  it.each<[string, MenuTop, Rect[], { top: number; bottom: number }, MenuTop]>([
+    [
+      "keeps a place that covers nothing",
+      { top: 40, side: "vmox-sup" },
+      lines,
+      view,
+      { top: 40, side: "vmox-sup" },
+    ],
+    [
+      "keeps its place beside what it does not reach",
+      { top: 100, side: "vmox-inf" },
+      [rect(100, 142, 300, 340)],
+      view,
+      { top: 100, side: "vmox-inf" },
+    ],
+    [
+      "leaves the middle of a selection for below it, its own side",
+      { top: 101, side: "vmox-inf" },
+      [...lines, ...balls],
+      view,
+      { top: 165 + 10, side: "vmox-inf" },
+    ],
+    [
+      "goes above when there is no room below",
+      { top: 101, side: "vmox-inf" },
+      [...lines, ...balls],
+      { top: 0, bottom: 200 },
+      { top: 77 - 10 - 40, side: "vmox-sup" },
+    ],
+    [
+      "goes above the start ball it would cover from above",
+      { top: 50, side: "vmox-sup" },
+      [...lines, ...balls],
+      view,
+      { top: 77 - 10 - 40, side: "vmox-sup" },
+    ],
+    // Its arrow stands 8 px above a menu below the selection, onto the end ball.
+    [
+      "keeps its arrow off a ball",
+      { top: 170, side: "vmox-inf" },
+      [...lines, rect(134, 165)],
+      view,
+      { top: 175, side: "vmox-inf" },
+    ],
+    [
+      "keeps its place when no room is free",
+      { top: 101, side: "vmox-inf" },
+      lines,
+      { top: 90, bottom: 160 },
+      { top: 101, side: "vmox-inf" },
+    ],
+  ])("%s", (_case, placed, covered, within, expected) => {
+    expect(clearOf(placed, box, covered, within)).toEqual(expected);
   });
 });
 

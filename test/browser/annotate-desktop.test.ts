@@ -6,12 +6,13 @@ import { decodeSegment } from "../../wire/segment.ts";
 import {
   annotationsHeld,
   markedText,
+  menuCovers,
   openSection,
   pick,
   selectWords,
   visibleWords,
 } from "./annotate-helpers.ts";
-import { type ReaderAtBook, readerAtBook } from "./reading-fixture.ts";
+import { type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
 
 const COLOURS = ["ff0000", "ff7f00", "ffff00", "00ff00", "00ffff", "0000ff", "7f00ff", "ff00ff"];
 
@@ -57,6 +58,18 @@ describe("annotating Moby-Dick with the mouse", () => {
     expect(await page.locator("#vmox-highlight-button").isVisible()).toBe(true);
     const google = await page.getAttribute("#vmox-google-button", "href");
     expect(google).toBe(`https://www.google.com/search?q=${encodeURIComponent(expected)}`);
+  });
+
+  it("keeps the menu off a selection from the page's first line to its last", async () => {
+    // A page inside the chapter: its text runs from the top of the page to the bottom.
+    await page.evaluate(() => window.Book.Pages.change(1));
+    await settled(page);
+    const words = await visibleWords(page);
+    const range = await selectWords(page, pick(words, 0), pick(words, words.length - 1));
+    expect(range.position?.length).toBe(words.length);
+    expect(await menuCovers(page)).toEqual([]);
+    await page.evaluate(() => window.Book.Pages.change(-1));
+    await settled(page);
   });
 
   it("saves a highlight once in yellow on the very words, recolours it, restores it on cancel and deletes it", async () => {

@@ -32,6 +32,9 @@ export interface WordBox {
   x: number;
   y: number;
   top: number;
+  /** The edges of the word's first piece. */
+  left: number;
+  right: number;
   offset: number;
   /** The lines the word runs over. */
   lines: number;
@@ -66,9 +69,19 @@ export async function visibleWords(page: Page): Promise<WordBox[]> {
         x: box.left + box.width / 2,
         y: box.top + box.height / 2,
         top: box.top,
+        left: box.left,
+        right: box.right,
         offset: Number(word.getAttribute("data-offset")),
       }));
   });
+}
+
+/** The text a selection of these words gives: joined by spaces, without the ends' punctuation. */
+export function cleaned(words: readonly WordBox[]): string {
+  return words
+    .map((word) => word.text)
+    .join(" ")
+    .replace(/^[^A-Za-z0-9']+|[^A-Za-z0-9']+$/g, "");
 }
 
 /** Drags the mouse from one word to another and gives back what the viewer selected. */
@@ -116,4 +129,28 @@ export async function openSection(page: Page, section: number): Promise<void> {
   await page.evaluate((n) => window.Book.Resources.goTo(n), section);
   await page.waitForFunction((n) => window.Book.Resources.Current.number === n, section);
   await settled(page);
+}
+
+/**
+ * What the context menu covers of the selection: the boxes of its words and spaces, and the
+ * handles' balls while they are shown. Null when no menu is shown, or when it leaves the view.
+ */
+export async function menuCovers(page: Page) {
+  return page.evaluate(() => {
+    const menu = document.getElementById("vmox-context");
+    if (!menu || menu.classList.contains("vmox-hidden")) return null;
+    const box = menu.getBoundingClientRect();
+    if (box.top < 0 || box.bottom > window.innerHeight) return null;
+    const balls = document.querySelectorAll(".vmox-selection-handle:not(.vmox-hidden) .vmox-ball");
+    return [...window.Book.Selection.selectedElements(), ...balls]
+      .flatMap((element) => [...element.getClientRects()])
+      .filter(
+        (rect) =>
+          rect.top < box.bottom && box.top < rect.bottom && rect.left < box.right && box.left < rect.right,
+      )
+      .map(
+        (rect) =>
+          `${Math.round(rect.left)},${Math.round(rect.top)} ${Math.round(rect.width)}×${Math.round(rect.height)}`,
+      );
+  });
 }

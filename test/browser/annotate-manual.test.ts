@@ -41,6 +41,8 @@ async function aroundChunkEnd(
               x: box(e).left + box(e).width / 2,
               y: box(e).top + box(e).height / 2,
               top: box(e).top,
+              left: box(e).left,
+              right: box(e).right,
               offset: Number(e.getAttribute("data-offset")),
               lines: 1,
               block: 0,

@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   annotationsHeld,
+  cleaned,
   markedText,
   openSection,
   pick,
@@ -26,14 +27,11 @@ function selected(page: Page): Promise<string> {
   return page.evaluate(() => window.Book.Selection.getText());
 }
 
-function cleaned(words: readonly WordBox[]): string {
-  return words
-    .map((word) => word.text)
-    .join(" ")
-    .replace(/^[^A-Za-z0-9']+|[^A-Za-z0-9']+$/g, "");
-}
-
-/** Drags a handle by its ball, from the word it marks to another word. */
+/**
+ * Drags a handle by its ball, from the word it marks to another word: the ball stands at its
+ * word's outer edge, the left one of the first word and the right one of the last, and the finger
+ * carries it to the same edge of the other word.
+ */
 async function dragHandle(
   page: Page,
   finger: Finger,
@@ -45,14 +43,12 @@ async function dragHandle(
   const ball = await page.locator(`#vmox-selection-${which} .vmox-ball`).boundingBox();
   if (!ball) throw new Error(`the ${which} handle is not shown`);
   const grip = { x: ball.x + ball.width / 2, y: ball.y + ball.height / 2 };
-  const shift = { x: grip.x - from.x, y: grip.y - from.y };
+  const edge = (word: WordBox) => (which === "end" ? word.right : word.left);
+  const shift = { x: edge(to) - edge(from), y: to.y - from.y };
   await finger.down(grip);
   const steps = 6;
-  for (let n = 1; n <= steps; n++) {
-    const x = grip.x + ((to.x + shift.x - grip.x) * n) / steps;
-    const y = grip.y + ((to.y + shift.y - grip.y) * n) / steps;
-    await finger.move({ x, y });
-  }
+  for (let n = 1; n <= steps; n++)
+    await finger.move({ x: grip.x + (shift.x * n) / steps, y: grip.y + (shift.y * n) / steps });
   if (lift) await finger.up();
 }
 
