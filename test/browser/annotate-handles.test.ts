@@ -3,9 +3,9 @@
 // input pipeline.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cleaned, menuCovers, openSection, visibleWords, type WordBox } from "./annotate-helpers.ts";
-import { type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
-import { Finger, type Point } from "./touch-input.ts";
+import { cleaned, menuCovers, mobyDickByTouch, visibleWords, type WordBox } from "./annotate-helpers.ts";
+import { type ReaderAtBook, settled } from "./reading-fixture.ts";
+import type { Finger, Point } from "./touch-input.ts";
 
 const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
 const IPAD = "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
@@ -102,13 +102,7 @@ describe.each(DEVICES)("the selection handles on a $name", ({ userAgent, viewpor
   let lines: WordBox[][];
 
   beforeAll(async () => {
-    reader = await readerAtBook("Moby-Dick", { userAgent, viewport, hasTouch: true, isMobile: true });
-    page = reader.page;
-    finger = await Finger.on(page);
-    await openSection(page, 6);
-    // The bars slide away 2 s after the book shows, and the words with them: read them after.
-    await page.locator("#vmox-reading .vmox-header.vmox-out").waitFor({ state: "attached" });
-    await settled(page);
+    ({ reader, page, finger } = await mobyDickByTouch({ userAgent, viewport }));
   });
   afterAll(async () => reader.close());
 

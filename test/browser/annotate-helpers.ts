@@ -1,7 +1,8 @@
 // Helpers of the annotation tests: the words on the page shown, selecting them by mouse, and what
 // the page and the service hold.
-import type { Page } from "playwright-core";
-import { bookShown, logIn, type ReaderAtBook, settled } from "./reading-fixture.ts";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { bookShown, logIn, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
+import { Finger } from "./touch-input.ts";
 
 const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
 
@@ -153,4 +154,17 @@ export async function menuCovers(page: Page) {
           `${Math.round(rect.left)},${Math.round(rect.top)} ${Math.round(rect.width)}×${Math.round(rect.height)}`,
       );
   });
+}
+
+/**
+ * Moby-Dick on a touch screen, at the first page of its first chapter once the bars have slid
+ * away: they go 2 s after the book shows, and the words move with them.
+ */
+export async function mobyDickByTouch(options: Pick<BrowserContextOptions, "userAgent" | "viewport">) {
+  const reader = await readerAtBook("Moby-Dick", { ...options, hasTouch: true, isMobile: true });
+  const finger = await Finger.on(reader.page);
+  await openSection(reader.page, 6);
+  await reader.page.locator("#vmox-reading .vmox-header.vmox-out").waitFor({ state: "attached" });
+  await settled(reader.page);
+  return { reader, page: reader.page, finger };
 }

@@ -6,13 +6,13 @@ import {
   annotationsHeld,
   cleaned,
   markedText,
-  openSection,
+  mobyDickByTouch,
   pick,
   visibleWords,
   type WordBox,
 } from "./annotate-helpers.ts";
-import { type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
-import { Finger } from "./touch-input.ts";
+import { type ReaderAtBook, settled } from "./reading-fixture.ts";
+import type { Finger } from "./touch-input.ts";
 
 const IPAD = "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
 // An Android browser without the app's bridge counts as legacy Android, where annotations are off.
@@ -58,13 +58,7 @@ describe.each(DEVICES)("selecting Moby-Dick by touch on a $name", ({ userAgent, 
   let finger: Finger;
 
   beforeAll(async () => {
-    reader = await readerAtBook("Moby-Dick", { userAgent, viewport, hasTouch: true, isMobile: true });
-    page = reader.page;
-    finger = await Finger.on(page);
-    await openSection(page, 6);
-    // The bars slide away 2 s after the book shows, and the words with them: read them after.
-    await page.locator("#vmox-reading .vmox-header.vmox-out").waitFor({ state: "attached" });
-    await settled(page);
+    ({ reader, page, finger } = await mobyDickByTouch({ userAgent, viewport }));
   });
   afterAll(async () => reader.close());
 
