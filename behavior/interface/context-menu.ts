@@ -1,5 +1,6 @@
 // The menu over a text selection: highlight, note and the two outside look-ups, above the
-// selection, below it, or in the middle of the page when neither has room.
+// selection, below it, or in the middle of the page when neither has room; never over a selected
+// word or a handle's ball.
 import { Book } from "../book/index.ts";
 import { Global } from "../global/index.ts";
 import { Measures } from "../measures/index.ts";
