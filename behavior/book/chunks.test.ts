@@ -147,6 +147,63 @@ describe("downloading", () => {
   });
 });
 
+describe("a chunk answer that does not hold the chunk asked for", () => {
+  const wrong: Array<[string, unknown]> = [
+    ["another chunk", chunkAnswer(4, 4, () => "<p>four</p>")],
+    ["no chunk list", { previousChunk: 2 }],
+    ["an entry without its fields", { previousChunk: 2, chunks: [{ number: 3, text: "<p>3</p>" }] }],
+    ["no body at all", undefined],
+  ];
+
+  it.each(wrong)("(%s) is asked once more, then fails as a refused chunk does", (_kind, body) => {
+    openBook(20);
+    delete System.Queues.named["500"];
+    vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
+    const dialog = vi.spyOn(System.DialogHandlers, "500").mockImplementation(() => {});
+    const shown = vi.fn();
+    Book.Chunks.goTo(3, 0, shown);
+    for (let answers = 0; answers < 5; answers++) {
+      const open = service.of("readChunkSilent")[answers];
+      if (open) service.answer(open, 200, body);
+    }
+    expect(service.of("readChunkSilent").map((request) => request.args[1])).toEqual([3, 3]);
+    expect(dialog).toHaveBeenCalledOnce();
+    expect(Book.Chunks.Flow.state[3]).toBe(EMPTY);
+    expect(shown).not.toHaveBeenCalled();
+    // The dialog's "Reintentar" asks afresh, and the chunk's arrival ends the jump.
+    System.Queues.get("500").retry();
+    const own = { resource: 3, firstChunkInResource: 3 };
+    service.answerLast(
+      "readChunkSilent",
+      200,
+      chunkAnswer(3, 3, () => "<p>three</p>", own),
+    );
+    expect(shown).toHaveBeenCalledOnce();
+    expect(Book.Chunks.Flow.state[3]).toBe(PROCESSED);
+  });
+
+  it("takes a right answer after one wrong one, without a dialog", () => {
+    openBook(20);
+    vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
+    const dialog = vi.spyOn(System.DialogHandlers, "500").mockImplementation(() => {});
+    const done = vi.fn();
+    Book.Chunks.download(7, 0, done, true);
+    service.answerLast(
+      "readChunk",
+      200,
+      chunkAnswer(8, 8, () => "x"),
+    );
+    service.answerLast(
+      "readChunk",
+      200,
+      chunkAnswer(7, 7, () => "x"),
+    );
+    expect(service.of("readChunk")).toHaveLength(2);
+    expect(done).toHaveBeenCalledOnce();
+    expect(dialog).not.toHaveBeenCalled();
+  });
+});
+
 describe("reporting chunks as read", () => {
   it("reports a clear chunk and marks it consumed on 204; a processed one sends nothing", () => {
     openBook(5);
@@ -290,6 +347,7 @@ describe("fetching ahead", () => {
     service.ports.clock.advance(1);
     // Chunks 1 to 3 end the resource's part of the answer; chunk 4 starts the next resource.
     service.answerLast("readChunkSilent", 200, {
+      previousChunk: 0,
       chunks: [
         ...chunkAnswer(1, 3, text).chunks,
         ...chunkAnswer(4, 4, text, { resource: 1, firstChunkInResource: 4 }).chunks,

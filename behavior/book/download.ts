@@ -1,7 +1,9 @@
 // Fetching chunks from the reading service, and telling it which chunks were read.
 import { ports } from "../../platform/index.ts";
+import { isChunkRecord } from "../../wire/guards.ts";
 import { Interface } from "../interface/index.ts";
-import { IO, type Resend } from "../io/index.ts";
+import { answerAs } from "../io/answer.ts";
+import { IO, type PolicyMap, type Resend } from "../io/index.ts";
 import { System } from "../system/index.ts";
 import { CLEAR, CONSUMED, EMPTY, Flow, forThisBook, Image, store, storeOfMode } from "./chunks.ts";
 import { PageWait, showPageMissing } from "./image-wait.ts";
@@ -50,21 +52,52 @@ function downloadPreview(first: number, extra: number, continuation: Continuatio
     download(first, extra - 1, () => download(first + extra, 0, continuation));
     return;
   }
-  IO.CS.lookInsideStreaming(Book.isbn, first, {
-    200: forThisBook((answer: unknown) => {
-      store(answer);
-      continuation();
-    }),
-    402: forThisBook(() => Interface.Multilayer.showLookInside(PREVIEW_END)),
-  });
+  const ask = (attempt: number): void =>
+    IO.CS.lookInsideStreaming(Book.isbn, first, {
+      200: holding(first, "lookInside", attempt, ask, continuation),
+      402: forThisBook(() => Interface.Multilayer.showLookInside(PREVIEW_END)),
+    });
+  ask(0);
 }
 
 function downloadLoud(first: number, extra: number, continuation: Continuation): void {
-  IO.CS.readChunk(Book.isbn, first, extra, {
-    200: forThisBook((answer: unknown) => {
-      store(answer);
-      continuation();
-    }),
+  const ask = (attempt: number): void =>
+    IO.CS.readChunk(Book.isbn, first, extra, {
+      200: holding(first, "readChunk", attempt, ask, continuation),
+    });
+  ask(0);
+}
+
+/** Wrong answers to one fetch that are asked again before the fetch counts as refused. */
+const WRONG_ANSWERS_ASKED_AGAIN = 1;
+
+/** A refusal made here, not by the engine: no request of the engine's stands behind it. */
+const NOT_THE_ENGINES = -1;
+
+/**
+ * The 200 action of a fetch from chunk `first`: an answer that holds that chunk is stored and
+ * `taken` runs. One that does not, or is no chunk record, would leave the chunk EMPTY and the
+ * jump waiting on it asking for ever: it is asked once more, and then goes the way of a fetch the
+ * service refused, by the request's policy (behind the failure's dialog, whose retry asks afresh).
+ */
+function holding(
+  first: number,
+  operation: string,
+  attempt: number,
+  ask: (attempt: number) => void,
+  taken: Continuation,
+  policy: PolicyMap = { otherwise: IO.DIALOG },
+): (body: unknown) => void {
+  return forThisBook((body: unknown) => {
+    const record = answerAs(body, isChunkRecord, operation);
+    if (record?.chunks.some((entry) => entry.number === first)) {
+      store(record);
+      taken();
+    } else if (attempt < WRONG_ANSWERS_ASKED_AGAIN) ask(attempt + 1);
+    else {
+      const again = forThisBook(() => ask(0));
+      IO.manageError(`rest/epub/${operation}`, NOT_THE_ENGINES, "500", policy, again);
+    }
   });
 }
 
@@ -73,29 +106,34 @@ function downloadQuiet(first: number, extra: number, continuation: Continuation)
   // waited for is fetched by `downloadPage`), so its failure is dropped, and the turn to that
   // page asks for it again.
   const ahead = Book.mode === Book.IMAGE;
-  IO.CS.readChunkSilent(
-    Book.isbn,
-    first,
-    extra,
-    {
-      200: forThisBook((answer: unknown) => {
-        store(answer);
-        Book.Pages.isChangingPage = false;
-        continuation();
-      }),
-      timeout: forThisBook((id: number, resend: Resend) => {
-        if (ahead) return;
-        // Only a reader who is waiting for the page is told; a fetch ahead is simply dropped.
-        // A refused connection fails before the indicator's delayed show: that reader waits too.
-        const loading = System.Loading.General;
-        if (!Book.Pages.isChangingPage && !loading.showing && loading.showTimer === null) return;
-        Book.Pages.isChangingPage = false;
-        System.Queues.get("timeoutPageChange").set(id, ports.clock.now(), resend);
-        System.DialogHandlers.timeoutPageChange?.();
-      }),
-    },
-    ahead ? { 500: IO.IGNORE } : undefined,
-  );
+  const policy: PolicyMap | undefined = ahead ? { 500: IO.IGNORE } : undefined;
+  const taken = (): void => {
+    Book.Pages.isChangingPage = false;
+    continuation();
+  };
+  const ask = (attempt: number): void =>
+    IO.CS.readChunkSilent(
+      Book.isbn,
+      first,
+      extra,
+      {
+        200: holding(first, "readChunkSilent", attempt, ask, taken, policy),
+        timeout: forThisBook((id: number, resend: Resend) => quietTimeout(ahead, id, resend)),
+      },
+      policy,
+    );
+  ask(0);
+}
+
+function quietTimeout(ahead: boolean, id: number, resend: Resend): void {
+  if (ahead) return;
+  // Only a reader who is waiting for the page is told; a fetch ahead is simply dropped.
+  // A refused connection fails before the indicator's delayed show: that reader waits too.
+  const loading = System.Loading.General;
+  if (!Book.Pages.isChangingPage && !loading.showing && loading.showTimer === null) return;
+  Book.Pages.isChangingPage = false;
+  System.Queues.get("timeoutPageChange").set(id, ports.clock.now(), resend);
+  System.DialogHandlers.timeoutPageChange?.();
 }
 
 /**
