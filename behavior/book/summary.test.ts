@@ -96,6 +96,44 @@ describe("the summary update", () => {
     }
   });
 
+  it("writes the words after a count in the singular for one, and in the plural again after", () => {
+    const lines = () =>
+      [".vmox-summary-data p:last-child", ".vmox-summary-figures li"].flatMap((selector) =>
+        [...document.querySelectorAll(`#vmox-info ${selector}`)].map((line) => line.textContent),
+      );
+    const counts = (n: string) =>
+      SUMMARY.replace(
+        /<(nguardado|nopiniones|nlibrosleyendo|namigos_leyendo|nlibrosleere|nlibrosleidos)>\d+/g,
+        `<$1>${n}`,
+      );
+    for (const [n, expected] of [
+      [
+        "1",
+        [
+          "Guardado por 1 persona, 1 opinión",
+          "1 persona está leyendo este libro",
+          "1 contacto tuyo está leyendo este libro",
+          "1 quiere leer este libro",
+          "1 ha leído este libro",
+        ],
+      ],
+      [
+        "11",
+        [
+          "Guardado por 11 personas, 11 opiniones",
+          "11 personas están leyendo este libro",
+          "11 contactos tuyos están leyendo este libro",
+          "11 quieren leer este libro",
+          "11 han leído este libro",
+        ],
+      ],
+    ] as const) {
+      Book.Summary.update();
+      service.answer(200, { body: counts(n) }, requests().summary);
+      expect(lines()).toEqual(expected);
+    }
+  });
+
   it("lists related books, hides a list without books, and never links to a script", () => {
     Book.Summary.update();
     service.answer(200, { body: SUMMARY }, requests().summary);

@@ -11,6 +11,15 @@ export function field(value: XmlValue | undefined, name: string): XmlValue | und
 
 export function fillText(name: string, text: string): void {
   for (const element of document.querySelectorAll(`.${name}`)) element.textContent = text;
+  agreeWithCount(name, text);
+}
+
+/** The words after a count read in the singular for one ("1 persona está"), else in the plural. */
+function agreeWithCount(name: string, count: string): void {
+  for (const word of document.querySelectorAll<HTMLElement>(`.vmox-count-word[data-count="${name}"]`)) {
+    const form = count.trim() === "1" ? word.dataset.one : word.dataset.other;
+    if (form !== undefined) word.textContent = form;
+  }
 }
 
 /** An http or https address, or null: a service's "javascript:" link must never become one. */
