@@ -1,4 +1,5 @@
-import type { Clock, Host, Hyphenator, Modules, Ports, ScriptTransport, Storage } from "./ports.ts";
+import { DEFAULT_PATTERNS, hyphenatorOf, PATTERNS, patternsOf, unchanged } from "./hyphen-patterns.ts";
+import type { Clock, Host, Modules, Ports, ScriptTransport, Storage } from "./ports.ts";
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -68,16 +69,17 @@ const host: Host = {
   },
 };
 
-type HyphenModule = { hyphenateSync?: Hyphenator; default?: { hyphenateSync?: Hyphenator } };
-
-// The Spanish patterns are a quarter of a megabyte of heap, and the setting is off unless the
-// reader turns it on: they are fetched, from the viewer's own origin, the first time they are used.
+// Patterns are a few hundred kilobytes of heap each, and the setting is off unless the reader turns
+// it on: a language's are fetched, from the viewer's own origin, the first time they are used.
 const modules: Modules = {
-  hyphenator(done) {
-    import("hyphen/es").then(
-      (module: HyphenModule) => done(module.hyphenateSync ?? module.default?.hyphenateSync ?? unchanged),
-      () => done(unchanged),
-    );
+  hyphenator(language, done) {
+    const load = PATTERNS[patternsOf(language)] ?? PATTERNS[DEFAULT_PATTERNS];
+    if (!load) done(unchanged);
+    else
+      load().then(
+        (module) => done(hyphenatorOf(module)),
+        () => done(unchanged),
+      );
   },
   // A sixth of the viewer's script, and a text book read on a desktop makes no container at all.
   scrollContainers(done, failed) {
@@ -93,7 +95,5 @@ const modules: Modules = {
     }, failed);
   },
 };
-
-const unchanged: Hyphenator = (text) => text;
 
 export const browserPorts: Ports = { clock, scripts, storage, host, modules };

@@ -1,7 +1,9 @@
 // Test doubles for the ports: a clock that moves only when told, a transport that records the
 // scripts it was asked to insert, a storage in memory, a host that records its requests, and
 // the modules at once (the scroll containers never: nothing is laid out).
-import { hyphenateSync } from "hyphen/es";
+import { hyphenateSync as english } from "hyphen/en-us";
+import { hyphenateSync as spanish } from "hyphen/es";
+import { patternsOf } from "./hyphen-patterns.ts";
 import type { Clock, Host, Modules, Ports, ScriptTransport, Storage, TimerId } from "./ports.ts";
 
 interface Timer {
@@ -140,7 +142,8 @@ export class FakeHost implements Host {
 }
 
 export const fakeModules: Modules = {
-  hyphenator: (done) => done(hyphenateSync),
+  // English and Spanish only; the other languages read as Spanish here.
+  hyphenator: (language, done) => done(patternsOf(language).startsWith("en") ? english : spanish),
   // Unit tests lay nothing out: their lists scroll as a desktop's do, with no container.
   scrollContainers: (_done, failed) => failed(),
 };

@@ -50,8 +50,11 @@ export type ScrollContainerMaker = (element: HTMLElement, options: Record<string
 
 /** Code fetched only when it is first needed. */
 export interface Modules {
-  /** The Spanish hyphenation; where it cannot be had, a hyphenator that changes nothing. */
-  hyphenator(done: (hyphenate: Hyphenator) => void): void;
+  /**
+   * The hyphenation of a language tag: its language's patterns where the library has them, else
+   * Spanish's; where they cannot be had, a hyphenator that changes nothing.
+   */
+  hyphenator(language: string, done: (hyphenate: Hyphenator) => void): void;
   /** The scroll-and-zoom container library; failed runs when it cannot be had. */
   scrollContainers(done: (make: ScrollContainerMaker) => void, failed: () => void): void;
 }

@@ -36,6 +36,7 @@ export function isBookTypeAndReflow(body: unknown): body is BookTypeAndReflow {
     isObject(body) &&
     typeof body.bookType === "string" &&
     typeof body.foundReflowInfo === "boolean" &&
+    isOptional(body.language, (language) => typeof language === "string") &&
     (body.foundReflowInfo === false
       ? isOptional(body.reflowData, isReflowData)
       : isReflowData(body.reflowData))

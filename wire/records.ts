@@ -73,6 +73,8 @@ export interface BookTypeAndReflow {
   foundReflowInfo: boolean;
   /** Always sent by the reference service; a viewer reads it only when `foundReflowInfo` is true. */
   reflowData?: ReflowData;
+  /** The book's language tag from its metadata ("en", "es-ES"); absent when it names none. */
+  language?: string;
 }
 
 /** Answer of locatePositionTrack; a book never opened has neither field. */

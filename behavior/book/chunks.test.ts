@@ -271,7 +271,7 @@ describe("jumping in a text book", () => {
     const hyphenating = settings.hyphenate;
     settings.hyphenate = true;
     let patterns: (() => void) | undefined;
-    vi.spyOn(service.ports.modules, "hyphenator").mockImplementation((done) => {
+    vi.spyOn(service.ports.modules, "hyphenator").mockImplementation((_language, done) => {
       patterns = () => done((word) => word.replace("chunk", "chun\u00adk"));
     });
     try {

@@ -28,6 +28,7 @@ export function clear(): void {
   newGeneration();
   Book.title = "";
   Book.isbn = "";
+  Book.language = "";
   Book.toc = null;
   Book.lastLookInsideSection = null;
   Book.Summary.clear();

@@ -1,21 +1,34 @@
-// Soft hyphens for the text on screen, with the Spanish patterns. Long chapters are worked through
-// a few hundred text nodes at a time, so a page turn is never held up by a whole chapter.
+// Soft hyphens for the text on screen, in the book's language (or an element's own). Long chapters
+// are worked through a few hundred text nodes at a time, so a page turn is never held up by a whole
+// chapter.
+
+import { patternsOf } from "../../platform/hyphen-patterns.ts";
 import { type Hyphenator, ports } from "../../platform/index.ts";
 
 const NODES_PER_STEP = 400;
+
+/**
+ * Text that must read exactly as written: a soft hyphen there breaks a command or a path across
+ * lines, and is copied along with it. The classes are those the usual book converters give such
+ * text when they do not use one of these elements.
+ */
+const VERBATIM =
+  "code, pre, kbd, samp, tt, var, .filename, .command, .literal, .computeroutput, .userinput, .systemitem, .uri, .email";
+
+/** A word that is an address, a path, a file name or code: a slash, an @, a dot inside it, ... */
+const TECHNICAL = /[/\\@_=<>{}[\]|~]|\w\.\w|::/;
 
 /** Hyphenation passes not yet through their tree, and what waits for them all to end. */
 let running = 0;
 let waiting: Array<() => void> = [];
 
-export function hyphenate(root: Element, done: () => void): void {
+/** Hyphenates the text under `root`; `language` is the book's, for text that names none. */
+export function hyphenate(root: Element, language: string, done: () => void): void {
   running += 1;
-  ports.modules.hyphenator((hyphenateSync) =>
-    hyphenateTree(root, hyphenateSync, () => {
-      done();
-      finished();
-    }),
-  );
+  hyphenateTree(root, language, () => {
+    done();
+    finished();
+  });
 }
 
 function finished(): void {
@@ -36,19 +49,49 @@ export function afterHyphenation(then: () => void): void {
   else waiting.push(then);
 }
 
-function hyphenateTree(root: Element, hyphenateSync: Hyphenator, done: () => void): void {
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+/** A text with soft hyphens in its words, but none in those that are addresses, paths or code. */
+export function hyphenateWords(text: string, hyphenateSync: Hyphenator): string {
+  if (!TECHNICAL.test(text)) return hyphenateSync(text);
+  return text
+    .split(/(\s+)/)
+    .map((word) => (TECHNICAL.test(word) ? word : hyphenateSync(word)))
+    .join("");
+}
+
+function hyphenateTree(root: Element, language: string, done: () => void): void {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode: (node) => {
+      if (node.nodeType === Node.TEXT_NODE) return NodeFilter.FILTER_ACCEPT;
+      // Rejected, an element is passed over with everything in it.
+      return (node as Element).matches(VERBATIM) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_SKIP;
+    },
+  });
+  const loaded = new Map<string, Hyphenator>();
+  let node = walker.nextNode();
   const step = (): void => {
-    for (let count = 0; count < NODES_PER_STEP; count++) {
-      const node = walker.nextNode();
-      if (!node) {
-        done();
+    for (let count = 0; node && count < NODES_PER_STEP; count++, node = walker.nextNode()) {
+      const text = node.nodeValue ?? "";
+      if (!/\S{5}/.test(text)) continue;
+      const patterns = patternsOf(languageOf(node, root) ?? language);
+      const hyphenateSync = loaded.get(patterns);
+      if (!hyphenateSync) {
+        // This node waits for its language's patterns, and the walk goes on from it.
+        ports.modules.hyphenator(patterns, (loadedNow) => {
+          loaded.set(patterns, loadedNow);
+          step();
+        });
         return;
       }
-      const text = node.nodeValue ?? "";
-      if (/\S{5}/.test(text)) node.nodeValue = hyphenateSync(text);
+      node.nodeValue = hyphenateWords(text, hyphenateSync);
     }
-    ports.clock.setTimeout(step, 0);
+    if (node) ports.clock.setTimeout(step, 0);
+    else done();
   };
   step();
+}
+
+/** The language the book's markup gives the text, from its nearest element that names one. */
+function languageOf(node: Node, root: Element): string | null {
+  const named = node.parentElement?.closest("[lang]");
+  return named && root.contains(named) ? named.getAttribute("lang") || null : null;
 }

@@ -69,6 +69,8 @@ export const Book = {
   reflowNoBuff: false,
   isbn: "",
   title: "",
+  /** The book's language tag as the service gives it; "" when it gives none. */
+  language: "",
   toc: null as TocSection[] | null,
   isLookInside: false,
   lastLookInsideSection: null as number | null,

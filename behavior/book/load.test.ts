@@ -74,6 +74,15 @@ describe("loading a book", () => {
     expect(Book.PositionTrack.currentReadingPosition).toMatchObject({ chunkNumber: 3, offset: 1300 });
   });
 
+  it("takes the book's language with its type, and forgets it with the book", () => {
+    start("9780000000001");
+    answerUpTo("bookTypeAndReflow");
+    service.answerLast("bookTypeAndReflow", 200, { ...EPUB, language: "en-GB" });
+    expect(Book.language).toBe("en-GB");
+    Book.clear();
+    expect(Book.language).toBe("");
+  });
+
   it("asks for the summary only once the first page is on screen", () => {
     vi.spyOn(Book.Resources.Current, "repaginate").mockImplementation(() => {});
     start("9780000000001");

@@ -98,6 +98,7 @@ export function decideMode(answer: BookTypeAnswer | null): BookMode | null {
 function withBookType(isbn: string, body: unknown): void {
   const answer = answerAs(body, isBookTypeAndReflow, "bookTypeAndReflow");
   const mode = decideMode(answer);
+  Book.language = answer?.language ?? "";
   if (mode === null) {
     unsupportedBook(String(answer?.bookType ?? ""));
     return;

@@ -244,3 +244,46 @@ describe("the buffer", () => {
     expect(text?.querySelector(".readingPositionOffset")?.getAttribute("data-offset")).toBe("100");
   });
 });
+
+describe("hyphenation in the book's language", () => {
+  const shy = (text: string | null | undefined) => text?.replaceAll("\u00ad", "-");
+  const hyphenated = (language: string, markup: string): string | undefined => {
+    Application.Config.settings.hyphenate = true;
+    Book.language = language;
+    const text = column();
+    if (text) text.innerHTML = markup;
+    Book.Resources.Current.htmlChanged();
+    clock.advance(10);
+    return shy(text?.textContent);
+  };
+
+  it.each([
+    ["en", "approached whaling", "ap-proached whal-ing"],
+    ["en-US", "approached whaling", "ap-proached whal-ing"],
+    ["es-ES", "funcionalidad", "fun-cio-na-li-dad"],
+    // A book that names no language, or one without patterns, reads as Spanish.
+    ["", "funcionalidad", "fun-cio-na-li-dad"],
+    ["xx", "funcionalidad", "fun-cio-na-li-dad"],
+  ])("a book in %j hyphenates %j as %j", (language, words, expected) => {
+    expect(hyphenated(language, `<p>${words}</p>`)).toBe(expected);
+  });
+
+  it("takes an element's own language over the book's", () => {
+    expect(
+      hyphenated("en", '<p>whaling <span lang="es">funcionalidad</span></p><p lang="">whaling</p>'),
+    ).toBe("whal-ing fun-cio-na-li-dadwhal-ing");
+  });
+
+  it("leaves code, preformatted text, addresses and file paths whole", () => {
+    const markup = [
+      "<p><code>documentation</code> <tt>configuration</tt> <kbd>remembering</kbd></p>",
+      '<pre>documentation\n  configuration</pre><p><span class="filename">documentation</span></p>',
+      "<p>see /usr/share/documentation or C:\\Documents\\configuration,</p>",
+      "<p>https://www.documentation.org/configuration someone@documentation.org configuration.xhtml</p>",
+      "<p>remembering</p>",
+    ].join("");
+    const text = hyphenated("en", markup);
+    expect(text?.endsWith("re-mem-ber-ing")).toBe(true);
+    expect(text?.replace(/re-mem-ber-ing$/, "")).not.toContain("-");
+  });
+});

@@ -221,7 +221,8 @@ export function revertToBuffer(): void {
 /** Lets the column settle after its content changed; `settled` runs once its soft hyphens are in. */
 function htmlChanged(settled?: () => void): void {
   const column = textColumn();
-  if (Application.Config.settings.hyphenate && column) hyphenate(column, () => Interface.drawSideIcons());
+  if (Application.Config.settings.hyphenate && column)
+    hyphenate(column, Book.language, () => Interface.drawSideIcons());
   else Interface.drawSideIcons();
   if (settled) afterHyphenation(settled);
 }

@@ -45,7 +45,7 @@ async function freshPage() {
   const { installPorts } = await import("../../platform/index.ts");
   installPorts({
     modules: {
-      hyphenator: (done) => done((text) => text),
+      hyphenator: (_language, done) => done((text) => text),
       scrollContainers: (done, failed) => asked.push({ done, failed }),
     },
   });

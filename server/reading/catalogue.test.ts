@@ -61,7 +61,7 @@ const structure: Row[] = [
     path: () => epub("bookTypeAndReflow", E),
     code: 200,
     anonymous: true,
-    check: (b) => expect(b).toMatchObject({ bookType: "epub", foundReflowInfo: false }),
+    check: (b) => expect(b).toMatchObject({ bookType: "epub", foundReflowInfo: false, language: "es" }),
   },
   {
     name: "bookTypeAndReflow of a PDF with text",
@@ -73,6 +73,7 @@ const structure: Row[] = [
         bookType: "pdf",
         foundReflowInfo: true,
         reflowData: { reflow: true, image: true, imagePreferred: true },
+        language: "es",
       }),
   },
   {

@@ -55,17 +55,21 @@ async function contentsOf(services: Services, book: BookInfo, base: string): Pro
  * does not offer a text mode that would show empty pages.
  */
 export function bookTypeAndReflow(book: BookInfo): BookTypeAndReflow {
+  // The viewer hyphenates in the book's language: a book that names none is taken as Spanish.
+  const language = book.language ? { language: book.language } : {};
   if (book.type === "epub") {
     return {
       bookType: "epub",
       foundReflowInfo: false,
       reflowData: { reflow: true, image: false, imagePreferred: false },
+      ...language,
     };
   }
   return {
     bookType: "pdf",
     foundReflowInfo: true,
     reflowData: { reflow: book.hasText, image: true, imagePreferred: true },
+    ...language,
   };
 }
 
