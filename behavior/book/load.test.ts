@@ -163,13 +163,12 @@ describe("loading a book", () => {
     const byPosition = Book.Resources.byPosition.map((section) => section?.position);
     expect(byPosition).toEqual([0, 0, 2, 2, 2, 5]);
     const titles = [...document.querySelectorAll(".vmox-toc-container .vmox-chapter-title")] as HTMLElement[];
-    expect(titles.map((title) => [title.dataset.number, title.textContent, title.style.paddingLeft])).toEqual(
-      [
-        ["0", "Uno", "0px"],
-        ["2", "<img src=x onerror=alert(1)>", "0px"],
-        ["5", "Tres", "20px"],
-      ],
-    );
+    const indent = (title: HTMLElement) => title.style.getPropertyValue("--vmox-toc-indent");
+    expect(titles.map((title) => [title.dataset.number, title.textContent, indent(title)])).toEqual([
+      ["0", "Uno", "0px"],
+      ["2", "<img src=x onerror=alert(1)>", "0px"],
+      ["5", "Tres", "20px"],
+    ]);
     expect(document.querySelector(".vmox-toc-container img")).toBeNull();
     expect(document.querySelector(".vmox-toc-button")?.classList.contains("vmox-hidden")).toBe(false);
     expect(Book.title).toBe("Libro");

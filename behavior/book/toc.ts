@@ -68,7 +68,7 @@ function tocEntry(section: TocSection, depth: number): HTMLElement | null {
     }
     // Titles are the service's text: shown as text, never as markup.
     title.textContent = typeof section.title === "string" ? section.title : "";
-    title.style.paddingLeft = `${depth * Measures.toc.indent}px`;
+    title.style.setProperty("--vmox-toc-indent", `${depth * Measures.toc.indent}px`);
   }
   return entry;
 }

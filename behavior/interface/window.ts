@@ -2,10 +2,12 @@
 // the back action takes from.
 import { ports } from "../../platform/index.ts";
 import { Book } from "../book/index.ts";
+import { getReadingPosition } from "../book/position-track.ts";
 import { Layout } from "../layout/index.ts";
 import { System } from "../system/index.ts";
 import { updateBookInfo } from "./book-info.ts";
 import { fillContentsCounters } from "./contents-counters.ts";
+import { markCurrentEntry, placeOf, showCurrentEntry } from "./contents-current.ts";
 import { Interface } from "./index.ts";
 import { goToLibrary } from "./library.ts";
 import { fillMarkupsList } from "./markups-list.ts";
@@ -29,6 +31,9 @@ function bodyScrolls(scrolls: boolean): void {
 function prepare(name: WindowName, arg: number | undefined): void {
   switch (name) {
     case "toc":
+      // The chapter being read is the last one begun by the foot of the page, read while the page
+      // is still the one the reader left.
+      markCurrentEntry(placeOf(getReadingPosition(1)));
       Book.Resources.Current.revertToBuffer();
       bodyScrolls(false);
       fillContentsCounters();
@@ -69,7 +74,13 @@ export const Window = {
     Layout.apply(true);
     if (remember && Window.current !== null) Window.history.push(Window.current);
     Window.current = name;
-    ports.clock.setTimeout(() => Interface.Scroll.refresh(), 100);
+    // The contents are laid out only now; a scroll container takes its own measure of them at its
+    // refresh, and the entry is brought into view again after it.
+    if (name === "toc") showCurrentEntry();
+    ports.clock.setTimeout(() => {
+      Interface.Scroll.refresh();
+      if (name === "toc") showCurrentEntry();
+    }, 100);
   },
 
   switchBack(): void {
