@@ -44,6 +44,8 @@ export function viewerSettings({ origin, env = process.env }: SettingsSource): V
       URL_TUS_ESTANTES: env.URL_TUS_ESTANTES ?? `${origin}/`,
       ...(env.URL_SEARCH ? { URL_SEARCH: env.URL_SEARCH } : {}),
       ...(env.URL_ENCYCLOPEDIA ? { URL_ENCYCLOPEDIA: env.URL_ENCYCLOPEDIA } : {}),
+      // Where the shelves page lists the book, as the summary's own address does.
+      URL_BOOK_PAGE: env.URL_BOOK_PAGE ?? `${origin}/#libro-`,
     },
     page: {
       onlineVisor: (env.ONLINE_VISOR ?? "true") !== "false",

@@ -12,6 +12,8 @@ export interface GlobalSettings {
   /** Address prefixes of the selection's web search and encyclopedia look-ups; the page's own when absent. */
   URL_SEARCH?: string;
   URL_ENCYCLOPEDIA?: string;
+  /** Address prefix of a book's page in the store, which the book's ISBN ends; the shelves when absent. */
+  URL_BOOK_PAGE?: string;
 }
 
 export interface PageSettings {

@@ -1,12 +1,15 @@
 // What the settings, library, share and preview-end panels fill in when they open, and the share
 // panel's and the preview-end panel's own operations.
 import { Devel } from "devel";
+import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { Book } from "../book/index.ts";
+import { Global } from "../global/index.ts";
 import { IO } from "../io/index.ts";
 import { System } from "../system/index.ts";
 import { showBookCard, withSummary } from "./book-card.ts";
 import { Multilayer, type PanelKind, type PanelKindActions } from "./multilayer.ts";
+import { webAddress } from "./summary-fill.ts";
 
 function openConfig(panel: HTMLElement): undefined {
   const { settings } = Application.Config;
@@ -102,18 +105,43 @@ interface Opener {
   anadirWhishlist?(product: string): void;
 }
 
-/** Hands the previewed book to the store window that opened the viewer, then closes the viewer. */
+/**
+ * Hands the previewed book to the store window that opened the viewer, then closes the viewer.
+ * A preview opened directly has no such window, and may not close itself: the online viewer then
+ * takes the reader to the book's page in the store, where it is bought.
+ */
 function addToCart(): void {
   const product = text(bookInfo().idproducto);
+  if (handedToOpener(product) || Application.Platform.isEmbedded) window.close();
+  else ports.host.navigate(bookPageAddress());
+}
+
+function handedToOpener(product: string): boolean {
   try {
     const opener = window.opener as Opener | null;
-    if (addsToWishList()) opener?.anadirWhishlist?.(product);
-    else opener?.anadirProdCompra?.(product, "1", "add", "0");
+    if (addsToWishList()) {
+      if (typeof opener?.anadirWhishlist !== "function") return false;
+      opener.anadirWhishlist(product);
+    } else {
+      if (typeof opener?.anadirProdCompra !== "function") return false;
+      opener.anadirProdCompra(product, "1", "add", "0");
+    }
+    return true;
   } catch (error) {
-    // An opener of another site cannot be reached; the viewer still closes as it would.
+    // An opener of another site cannot be reached: the book goes to the store by its page.
     Devel.warn("misc", "the opener cannot take the book", error);
+    return false;
   }
-  window.close();
+}
+
+/** The store's page of the book: the one its summary names, else the deployment's, else the shelves. */
+export function bookPageAddress(): string {
+  const given = text(bookInfo().url);
+  // Read against the page's address, an empty one would be the viewer itself.
+  const named = given === "" ? null : webAddress(given);
+  if (named) return named;
+  const prefix = Global.URL_BOOK_PAGE;
+  return prefix ? `${prefix}${encodeURIComponent(Book.isbn)}` : Global.URL_TUS_ESTANTES;
 }
 
 /** The kinds these panels fill; the annotation kinds bring their own. */

@@ -175,4 +175,17 @@ describe("the end of a preview", () => {
     ]);
     await store.context().close();
   });
+
+  it("takes a preview opened directly to the book's page in the store", async () => {
+    const isbn = await isbnOf(viewer.origin, "Tarjeta de referencia para Debian");
+    const page = await preview("Tarjeta de referencia para Debian", true);
+    await page.keyboard.press("ArrowRight");
+    await previewEndShown(page);
+    await Promise.all([
+      page.waitForURL(`${viewer.origin}/#libro-${isbn}`),
+      page.click("#vmox-multilayer .vmox-add"),
+    ]);
+    expect(await page.locator(`[id="libro-${isbn}"]`).count()).toBe(1);
+    await page.context().close();
+  });
 });
