@@ -93,12 +93,32 @@ export const PATTERNS: Readonly<Record<string, () => Promise<PatternsModule>>> =
 /** What a text that names no language, or one the library lacks, is hyphenated in. */
 export const DEFAULT_PATTERNS = "es";
 
+/** Three-letter codes some books' metadata give, for the languages most books here are in. */
+const THREE_LETTER: Readonly<Record<string, string>> = {
+  spa: "es",
+  eng: "en",
+  cat: "ca",
+  glg: "gl",
+  eus: "eu",
+  baq: "eu",
+  por: "pt",
+  fra: "fr",
+  fre: "fr",
+  ita: "it",
+  deu: "de",
+  ger: "de",
+  nld: "nl",
+  dut: "nl",
+};
+
 /**
- * The patterns for a language tag ("en-US", "pt_BR", "EN"): the longest of its leading parts the
- * library has, or Spanish.
+ * The patterns for a language tag ("en-US", "pt_BR", "EN", "eng"): the longest of its leading
+ * parts the library has, or Spanish.
  */
 export function patternsOf(tag: string): string {
   const parts = tag.trim().toLowerCase().replaceAll("_", "-").split("-");
+  const [language = ""] = parts;
+  if (Object.hasOwn(THREE_LETTER, language)) parts[0] = THREE_LETTER[language] ?? language;
   for (let length = parts.length; length > 0; length--) {
     const key = parts.slice(0, length).join("-");
     if (Object.hasOwn(PATTERNS, key)) return key;
