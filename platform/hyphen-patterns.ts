@@ -1,5 +1,7 @@
 // The hyphenation patterns of every language the library has, each fetched on its own the first
-// time a text of that language is hyphenated: one language is a few hundred kilobytes of heap.
+// time a text of that language is hyphenated: one language is a few hundred kilobytes of heap. The
+// historic spellings (German of 1901, classical Latin, polytonic Greek) are left out: every
+// language's patterns ship with the app, and a book in them reads with the modern ones.
 import type { Hyphenator } from "./ports.ts";
 
 type PatternsModule = { hyphenateSync?: Hyphenator; default?: { hyphenateSync?: Hyphenator } };
@@ -16,12 +18,9 @@ export const PATTERNS: Readonly<Record<string, () => Promise<PatternsModule>>> =
   cy: () => import("hyphen/cy"),
   da: () => import("hyphen/da"),
   de: () => import("hyphen/de"),
-  "de-1901": () => import("hyphen/de-1901"),
   "de-1996": () => import("hyphen/de-1996"),
-  "de-ch-1901": () => import("hyphen/de-ch-1901"),
   el: () => import("hyphen/el"),
   "el-monoton": () => import("hyphen/el-monoton"),
-  "el-polyton": () => import("hyphen/el-polyton"),
   en: () => import("hyphen/en"),
   "en-gb": () => import("hyphen/en-gb"),
   "en-us": () => import("hyphen/en-us"),
@@ -48,19 +47,17 @@ export const PATTERNS: Readonly<Record<string, () => Promise<PatternsModule>>> =
   kmr: () => import("hyphen/kmr"),
   kn: () => import("hyphen/kn"),
   la: () => import("hyphen/la"),
-  "la-x-classic": () => import("hyphen/la-x-classic"),
-  "la-x-liturgic": () => import("hyphen/la-x-liturgic"),
   lt: () => import("hyphen/lt"),
   lv: () => import("hyphen/lv"),
   ml: () => import("hyphen/ml"),
   mn: () => import("hyphen/mn"),
   "mn-cyrl": () => import("hyphen/mn-cyrl"),
-  "mn-cyrl-x-lmc": () => import("hyphen/mn-cyrl-x-lmc"),
   mr: () => import("hyphen/mr"),
   nb: () => import("hyphen/nb"),
   nl: () => import("hyphen/nl"),
-  nn: () => import("hyphen/nn"),
-  no: () => import("hyphen/no"),
+  // The library ships the one set of Norwegian patterns three times over.
+  nn: () => import("hyphen/nb"),
+  no: () => import("hyphen/nb"),
   oc: () => import("hyphen/oc"),
   or: () => import("hyphen/or"),
   pa: () => import("hyphen/pa"),
