@@ -93,6 +93,7 @@ describe("settings that are not numbers", () => {
     ["URL_SEARCH", "vbscript:x", "URL_SEARCH must be"],
     ["URL_ENCYCLOPEDIA", "javascript:x", "URL_ENCYCLOPEDIA must be"],
     ["URL_PREFIX", "javascript:x//", "URL_PREFIX must be"],
+    ["URL_BOOK_PAGE", "javascript:alert(1)//", "URL_BOOK_PAGE must be"],
     ["DNS_STREAMING", 'lectura.example/"><script>', "DNS_STREAMING must be a host name"],
     ["DNS_MOVILES", "a b", "DNS_MOVILES must be a host name"],
     ["DEMO_EMAIL", "not-an-email", 'DEMO_EMAIL must be an e-mail address, not "not-an-email"'],
