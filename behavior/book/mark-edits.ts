@@ -94,31 +94,22 @@ export function saveHighlightFromSelection(): void {
   const words = Book.Selection.selectedElements();
   const { chunkNumber, offset, length } = position;
   const publicAccess = isPublicByDefault();
-  IO.CS.saveHighlight(
-    Book.isbn,
-    chunkNumber,
-    NEW_HIGHLIGHT_COLOUR,
-    offset,
-    length,
-    publicAccess,
-    quote,
-    {
-      200: forThisBook((id: unknown) => {
-        enable(button, true);
-        if (typeof id !== "number" && typeof id !== "string") return;
-        const color = NEW_HIGHLIGHT_COLOUR;
-        holdSaved("highlights", { id, chunkNumber, offset, length, color, quote, publicAccess });
-        mark(
-          false,
-          id,
-          NEW_HIGHLIGHT_COLOUR,
-          words.filter((word) => word.isConnected),
-        );
-        Book.Markups.getHighlights();
-        Book.Selection.clear();
-      }),
-    },
-  );
+  IO.CS.saveHighlight(Book.isbn, chunkNumber, NEW_HIGHLIGHT_COLOUR, offset, length, publicAccess, quote, {
+    200: forThisBook((id: unknown) => {
+      enable(button, true);
+      if (typeof id !== "number" && typeof id !== "string") return;
+      const color = NEW_HIGHLIGHT_COLOUR;
+      holdSaved("highlights", { id, chunkNumber, offset, length, color, quote, publicAccess });
+      mark(
+        false,
+        id,
+        color,
+        words.filter((word) => word.isConnected),
+      );
+      Book.Markups.getHighlights();
+      Book.Selection.clear();
+    }),
+  });
 }
 
 export function createNoteFromSelection(): void {
