@@ -6,6 +6,7 @@ import { Util } from "../util/index.ts";
 import { forThisBook } from "./chunks.ts";
 import { textColumn } from "./column.ts";
 import { Book } from "./index.ts";
+import type { MarkupRecord } from "./types.ts";
 
 export const NEW_HIGHLIGHT_COLOUR = "ffff00";
 /** The id of a note's marks until the service gives it one. */
@@ -41,9 +42,12 @@ export function mark(
     element.setAttribute("data-color", colour.toLowerCase());
     element.setAttribute("data-type", isNote ? "note" : "highlight");
   }
-  Interface.drawSideIcons();
+  // Folding the column back writes its text out again, which draws the icons on the final lines.
   if (Number(id) !== UNSAVED) Book.Resources.Current.rebuildBufferFromHtml();
-  else Book.Selection.clear();
+  else {
+    Book.Selection.clear();
+    Interface.drawSideIcons();
+  }
 }
 
 export function unmark(id: string | number, type: MarkType): void {
@@ -71,44 +75,47 @@ function enable(button: Element | null, enabled: boolean): void {
   button?.closest("li")?.classList.toggle("disabled", !enabled);
 }
 
+/**
+ * A record just saved, held until the collection's fetch brings the service's own: the mark's
+ * icon opens it, and its panel can change or delete it, from the moment the save is answered.
+ */
+export function holdSaved(kind: "highlights" | "notes", record: Omit<MarkupRecord, "chapterNumber">): void {
+  const chapterNumber = Book.Chunks.getSectionOf(record.chunkNumber) ?? record.chunkNumber;
+  Book.Markups[kind] = { ...Book.Markups[kind], [String(record.id)]: { chapterNumber, ...record } };
+}
+
 export function saveHighlightFromSelection(): void {
   const position = Book.Selection.getPosition();
   const button = document.getElementById("vmox-highlight-button");
   if (!position || button?.classList.contains("disabled")) return;
   enable(button, false);
-  const quote = Util.clean(Book.Selection.getText());
+  const quote = Util.clean(Book.Selection.getQuote());
   // The words as they were chosen: a dialog and a retry may stand between the save and its answer.
   const words = Book.Selection.selectedElements();
   const { chunkNumber, offset, length } = position;
-  IO.CS.saveHighlight(
-    Book.isbn,
-    chunkNumber,
-    NEW_HIGHLIGHT_COLOUR,
-    offset,
-    length,
-    isPublicByDefault(),
-    quote,
-    {
-      200: forThisBook((id: unknown) => {
-        enable(button, true);
-        if (typeof id !== "number" && typeof id !== "string") return;
-        mark(
-          false,
-          id,
-          NEW_HIGHLIGHT_COLOUR,
-          words.filter((word) => word.isConnected),
-        );
-        Book.Markups.getHighlights();
-        Book.Selection.clear();
-      }),
-    },
-  );
+  const publicAccess = isPublicByDefault();
+  IO.CS.saveHighlight(Book.isbn, chunkNumber, NEW_HIGHLIGHT_COLOUR, offset, length, publicAccess, quote, {
+    200: forThisBook((id: unknown) => {
+      enable(button, true);
+      if (typeof id !== "number" && typeof id !== "string") return;
+      const color = NEW_HIGHLIGHT_COLOUR;
+      holdSaved("highlights", { id, chunkNumber, offset, length, color, quote, publicAccess });
+      mark(
+        false,
+        id,
+        color,
+        words.filter((word) => word.isConnected),
+      );
+      Book.Markups.getHighlights();
+      Book.Selection.clear();
+    }),
+  });
 }
 
 export function createNoteFromSelection(): void {
   const position = Book.Selection.getPosition();
   if (!position) return;
-  Book.Selection.saved = { position, text: Book.Selection.getText() };
+  Book.Selection.saved = { position, text: Book.Selection.getQuote() };
   mark(true, UNSAVED, "note");
   Interface.Multilayer.show("note", "Crear nota", UNSAVED);
 }
@@ -124,9 +131,16 @@ export function dropUnsavedNote(): void {
   Interface.drawSideIcons();
 }
 
-/** The unsaved note's marks take the id the service gave it. */
+/**
+ * Everything that stands for the unsaved note takes the id the service gave it: its marks, and
+ * its side icon, which would otherwise open an empty new note.
+ */
 export function nameUnsavedNote(id: string | number): void {
-  for (const element of marksOf(UNSAVED)) element.setAttribute("data-id", String(id));
+  // The note's words may run on past the page, into words not divided yet.
+  Book.Resources.Current.finishDivision();
+  for (const element of document.querySelectorAll(`[data-id="${UNSAVED}"]`)) {
+    element.setAttribute("data-id", String(id));
+  }
 }
 
 /** What a note says once cleaned; a blank one says so. */

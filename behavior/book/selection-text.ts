@@ -35,8 +35,8 @@ function apart(before: Element, after: Element): boolean {
   return range.cloneContents().querySelector(`.${CHUNK_END_CLASS}`) !== null;
 }
 
-/** The cleaned text of a run of words and spaces, cut to its first maxWords words when given. */
-export function getTextOf(elements: readonly Element[], maxWords?: number): string {
+/** The words and spaces of a run as they read on the page, without hyphenation's soft hyphens. */
+function wordsOf(elements: readonly Element[]): string {
   let text = "";
   let previous: Element | null = null;
   for (const element of elements) {
@@ -49,9 +49,22 @@ export function getTextOf(elements: readonly Element[], maxWords?: number): stri
     text += element.textContent ?? "";
     previous = element;
   }
-  text = text.replace(SOFT_HYPHEN, "").replace(UNKEPT_EDGES, "");
+  return text.replace(SOFT_HYPHEN, "");
+}
+
+/** The cleaned text of a run of words and spaces, cut to its first maxWords words when given. */
+export function getTextOf(elements: readonly Element[], maxWords?: number): string {
+  const text = wordsOf(elements).replace(UNKEPT_EDGES, "");
   if (maxWords === undefined) return text;
   return text.split(" ").slice(0, maxWords).join(" ");
+}
+
+/**
+ * The words of a run as the book writes them, for the quote an annotation keeps: its punctuation,
+ * accented letters and question marks at either end stay, which the cleaned text drops.
+ */
+export function getQuoteOf(elements: readonly Element[]): string {
+  return wordsOf(elements).replace(/\s+/g, " ").trim();
 }
 
 function numberOf(element: Element | null | undefined, name: string): number {

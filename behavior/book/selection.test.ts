@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { dividedRange, spiralProbes } from "./divide-words.ts";
 import { Book } from "./index.ts";
-import { getPositionOf, getTextOf } from "./selection-text.ts";
+import { getPositionOf, getQuoteOf, getTextOf } from "./selection-text.ts";
 
 function column(markup: string): HTMLElement {
   document.body.innerHTML = `<div class="vmox-text-column">${markup}</div>`;
@@ -34,15 +34,26 @@ const all = () => [...document.querySelectorAll(".vmox-word, .vmox-space")];
 
 describe("the text of a selection", () => {
   it.each([
-    { words: ["¿Dónde", "está?"], max: undefined, text: "Dónde est" },
-    { words: ["ca\u00adsa", "gran\u00adde"], max: undefined, text: "casa grande" },
-    { words: ["«Call", "me", "Ishmael.»"], max: undefined, text: "Call me Ishmael" },
-    { words: ["'tis", "so'"], max: undefined, text: "'tis so'" },
-    { words: "a b c d e f g h i j k l".split(" "), max: 10, text: "a b c d e f g h i j" },
-    { words: ["¡Ñ!"], max: undefined, text: "" },
-  ])("of $words is $text", ({ words, max, text }) => {
+    { words: ["¿Dónde", "está?"], max: undefined, text: "Dónde est", quote: "¿Dónde está?" },
+    { words: ["ca\u00adsa", "gran\u00adde,"], max: undefined, text: "casa grande", quote: "casa grande," },
+    {
+      words: ["«Call", "me", "Ishmael.»"],
+      max: undefined,
+      text: "Call me Ishmael",
+      quote: "«Call me Ishmael.»",
+    },
+    { words: ["'tis", "so'"], max: undefined, text: "'tis so'", quote: "'tis so'" },
+    {
+      words: "a b c d e f g h i j k l".split(" "),
+      max: 10,
+      text: "a b c d e f g h i j",
+      quote: "a b c d e f g h i j k l",
+    },
+    { words: ["¡Ñ!"], max: undefined, text: "", quote: "¡Ñ!" },
+  ])("of $words is $text, quoted $quote", ({ words, max, text, quote }) => {
     column(run(words));
     expect(getTextOf(all(), max)).toBe(text);
+    expect(getQuoteOf(all())).toBe(quote);
   });
 });
 

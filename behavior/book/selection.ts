@@ -5,6 +5,7 @@ import { Interface } from "../interface/index.ts";
 import { textColumn } from "./column.ts";
 import {
   getPositionOf,
+  getQuoteOf,
   getTextOf,
   isWord,
   type SelectionPosition,
@@ -146,6 +147,10 @@ export const Selection = {
   clear,
   getText(maxWords?: number): string {
     return Selection.start ? getTextOf(selectedElements(), maxWords) : "";
+  },
+  /** The selected words with their punctuation, as an annotation quotes them. */
+  getQuote(): string {
+    return Selection.start ? getQuoteOf(selectedElements()) : "";
   },
   getPosition(): SelectionPosition | null {
     return Selection.start ? getPositionOf(selectedElements()) : null;

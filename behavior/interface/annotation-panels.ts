@@ -5,6 +5,7 @@ import { Book } from "../book/index.ts";
 import {
   colourOf,
   dropUnsavedNote,
+  holdSaved,
   isPublicByDefault,
   nameUnsavedNote,
   noteText,
@@ -149,6 +150,7 @@ const Color = {
     IO.CS.updateHighlight(id, Book.isbn, chunkNumber, colour, offset, length, isPublic, quote, {
       200: () => {
         release(button);
+        holdSaved("highlights", { ...record, color: colour, publicAccess: isPublic });
         Book.Resources.Current.rebuildBufferFromHtml();
         Multilayer.hide(true);
         Book.Markups.getHighlights();
@@ -194,10 +196,13 @@ function saveNewNote(text: string, isPublic: boolean, share: boolean, button: HT
     return;
   }
   const { chunkNumber, offset, length } = position;
-  IO.CS.saveNote(Book.isbn, chunkNumber, offset, length, text, isPublic, Util.clean(quote ?? ""), {
+  const cleanQuote = Util.clean(quote ?? "");
+  IO.CS.saveNote(Book.isbn, chunkNumber, offset, length, text, isPublic, cleanQuote, {
     200: (id: unknown) => {
       release(button);
       if (typeof id !== "number" && typeof id !== "string") return;
+      const held = { id, chunkNumber, offset, length, quote: cleanQuote, publicAccess: isPublic };
+      holdSaved("notes", { ...held, text: Util.URL.encode(text) });
       nameUnsavedNote(id);
       // A second "Guardar" on a panel left open for sharing changes this note, not a new one.
       if (Multilayer.id === UNSAVED) Multilayer.id = Number(id);
@@ -219,6 +224,7 @@ function updateNote(id: number, text: string, isPublic: boolean, share: boolean,
   IO.CS.updateNote(id, Book.isbn, chunkNumber, offset, length, text, isPublic, quote, {
     200: () => {
       release(button);
+      holdSaved("notes", { ...record, text: Util.URL.encode(text), publicAccess: isPublic });
       nameUnsavedNote(id);
       if (!share) Multilayer.hide(true);
       Interface.drawSideIcons();

@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { EMPTY } from "../book/chunks.ts";
 import { Book } from "../book/index.ts";
 import type { MarkupRecord, PublicRecord } from "../book/types.ts";
 import { fillContentsCounters } from "./contents-counters.ts";
@@ -66,6 +67,8 @@ beforeEach(() => {
     { position: 0, title: "Uno" },
     { position: 2, title: "Dos" },
   ];
+  // Ten text chunks: 150 positions.
+  Book.Chunks.Flow.state = Array(10).fill(EMPTY);
   holdMarkups([]);
 });
 
@@ -101,12 +104,49 @@ describe("the annotations list", () => {
       return element?.classList.contains("vmox-hidden") ? null : element?.textContent;
     };
     expect(entries.map((e) => [e.dataset.type, shown(e, ".vmox-text"), shown(e, ".vmox-quote")])).toEqual([
-      ["bookmark", "Marcador 1", null],
+      ["bookmark", "Marcador 1", "Uno · Pos. 0 de 150"],
       ["highlight", null, "<b>cita 2</b>"],
       ["note", "nota 3", "<b>cita 3</b>"],
     ]);
     expect(document.querySelector(".vmox-markups-list b")).toBeNull();
     expect(entries[2]?.querySelector(".vmox-actions")?.classList.contains("vmox-actions-ico03")).toBe(true);
+  });
+
+  it("tints a highlight's quote with its colour, whatever its case, and names the colour", () => {
+    holdMarkups([
+      { ...highlight(1, 0, 0, 0), color: "00FFFF" },
+      { ...highlight(2, 0, 100, 0), color: "123456" },
+      note(3, 0, 200, 0),
+    ]);
+    fillMarkupsList();
+    const entries = [...document.querySelectorAll<HTMLElement>(".vmox-markups-list .vmox-markup")];
+    expect(
+      entries.map((e) => [e.dataset.color, e.querySelector(".vmox-quote")?.getAttribute("title")]),
+    ).toEqual([
+      ["00ffff", "Cian"],
+      [undefined, null],
+      [undefined, null],
+    ]);
+  });
+
+  it.each([
+    { book: "a text book", pdf: false, place: [2, 3500, 2], shown: "Dos · Pos. 37 de 150" },
+    {
+      book: "a text book, in a chapter the contents do not name",
+      pdf: false,
+      place: [9, 0, 7],
+      shown: "Pos. 135 de 150",
+    },
+    { book: "a PDF", pdf: true, place: [2, 0, 0], shown: "Dos · Página 2" },
+  ])("names a bookmark's chapter and page in $book", ({ pdf, place, shown }) => {
+    Book.origMode = pdf ? Book.IMAGE : Book.FLOW;
+    Book.mode = Book.origMode;
+    const [chunk = 0, offset = 0, chapter = 0] = place;
+    holdMarkups([bookmark(1, chunk, offset, chapter)]);
+    fillMarkupsList();
+    const entry = document.querySelector(".vmox-markups-list .vmox-markup");
+    expect(entry?.querySelector(".vmox-text")?.textContent).toBe("Marcador 1");
+    expect(entry?.querySelector(".vmox-quote:not(.vmox-hidden)")?.textContent).toBe(shown);
   });
 
   it("restricts the list to a chapter and counts only what it lists", () => {

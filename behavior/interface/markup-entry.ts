@@ -15,12 +15,25 @@ export interface ListedMarkup {
   length?: number;
   quote?: string;
   text?: string;
+  color?: string;
 }
 
 const ICONS: Record<MarkupKind, string> = {
   bookmark: "vmox-actions-ico01",
   highlight: "vmox-actions-ico02",
   note: "vmox-actions-ico03",
+};
+
+/** The highlight colours by the names a reader knows them by. */
+const COLOUR_NAMES: Record<string, string> = {
+  ff0000: "Rojo",
+  ff7f00: "Naranja",
+  ffff00: "Amarillo",
+  "00ff00": "Verde",
+  "00ffff": "Cian",
+  "0000ff": "Azul",
+  "7f00ff": "Violeta",
+  ff00ff: "Magenta",
 };
 
 /** Note texts are kept by the service in the path-segment encoding: the reader sees the text. */
@@ -38,7 +51,24 @@ export function kindOf(markup: ListedMarkup): MarkupKind {
   return markup.text === undefined ? "highlight" : "note";
 }
 
-export function markupEntry(markup: ListedMarkup, kind: MarkupKind = kindOf(markup)): HTMLElement | null {
+/** A highlight's quote wears its colour, named for those who cannot tell it. */
+function showColour(entry: HTMLElement, quoteLine: Element | null, colour: string | undefined): void {
+  const key = colour?.toLowerCase() ?? "";
+  const name = COLOUR_NAMES[key];
+  if (!name) return;
+  entry.setAttribute("data-color", key);
+  quoteLine?.setAttribute("title", name);
+}
+
+/**
+ * One entry; `place` is the line that says where a bookmark stands, shown instead of the quote
+ * a bookmark has not got.
+ */
+export function markupEntry(
+  markup: ListedMarkup,
+  kind: MarkupKind = kindOf(markup),
+  place = "",
+): HTMLElement | null {
   const entry = copyTemplate("markup");
   if (!entry) return null;
   entry.setAttribute("data-type", kind);
@@ -51,9 +81,12 @@ export function markupEntry(markup: ListedMarkup, kind: MarkupKind = kindOf(mark
   const textLine = entry.querySelector(".vmox-text");
   const quoteLine = entry.querySelector(".vmox-quote");
   setText(textLine, kind === "bookmark" ? (markup.title ?? "") : readable(markup.text ?? ""));
-  setText(quoteLine, markup.quote ?? "");
+  const bookmark = kind === "bookmark";
+  setText(quoteLine, bookmark ? place : (markup.quote ?? ""));
+  quoteLine?.classList.toggle("vmox-markup-place", bookmark);
   show(textLine, kind !== "highlight");
-  show(quoteLine, kind !== "bookmark");
+  show(quoteLine, bookmark ? place !== "" : true);
+  if (kind === "highlight") showColour(entry, quoteLine, markup.color);
   return entry;
 }
 

@@ -1,7 +1,9 @@
 // The reader's own annotations, in book order, under a heading per chapter (per page in a PDF).
 import { Book } from "../book/index.ts";
+import { chapterTitleAt } from "../book/toc.ts";
 import { Interface } from "./index.ts";
-import { type ListedMarkup, listOf, markupEntry } from "./markup-entry.ts";
+import { kindOf, type ListedMarkup, listOf, markupEntry } from "./markup-entry.ts";
+import { counterAt } from "./progress.ts";
 import { copyTemplate, setText } from "./templates.ts";
 
 function ownMarkups(): ListedMarkup[] {
@@ -21,6 +23,19 @@ function headingTitle(markup: ListedMarkup): string {
     markup.chapterNumber === undefined ? undefined : Book.Resources.byPosition[markup.chapterNumber];
   if (Book.origMode !== Book.IMAGE && Book.toc && section) return section.title;
   return `Página ${markup.chunkNumber}`;
+}
+
+/** Where a bookmark stands: its chapter and the page counter as it read there. */
+function placeOf(markup: ListedMarkup): string {
+  if (Book.origMode === Book.IMAGE) {
+    const chapter = chapterTitleAt(markup.chunkNumber);
+    const page = `Página ${markup.chunkNumber}`;
+    return chapter === "" ? page : `${chapter} · ${page}`;
+  }
+  const section =
+    markup.chapterNumber === undefined ? undefined : Book.Resources.byPosition[markup.chapterNumber];
+  const counter = counterAt({ chunkNumber: markup.chunkNumber, offset: markup.offset ?? 0 });
+  return section?.title ? `${section.title} · ${counter}` : counter;
 }
 
 function heading(markup: ListedMarkup): { element: HTMLElement; list: Element } | null {
@@ -65,7 +80,8 @@ export function fillMarkupsList(chapter?: number): void {
       list.append(made.element);
       current = { key, list: made.list };
     }
-    const entry = markupEntry(markup);
+    const kind = kindOf(markup);
+    const entry = markupEntry(markup, kind, kind === "bookmark" ? placeOf(markup) : "");
     if (entry) current.list.append(entry);
   }
   for (const counter of document.querySelectorAll(".vmox-markup-count")) counter.textContent = String(count);

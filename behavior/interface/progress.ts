@@ -59,7 +59,12 @@ function textPercent(position: ReturnType<typeof Book.Resources.Current.getReadi
   if (Book.Pages.isLastPageOfBook()) return 100;
   const chunks = countedChunks();
   if (!position || chunks <= 0) return 0;
-  return (100 * (position.chunkNumber + ((position.fraction ?? 0.5) * position.offset) / 3500)) / chunks;
+  return (100 * chunksBefore(position)) / chunks;
+}
+
+/** How many chunks' worth of text lie before a place read at its fraction of the page. */
+function chunksBefore(place: { chunkNumber: number; offset: number; fraction?: number }): number {
+  return place.chunkNumber + ((place.fraction ?? 0.5) * place.offset) / 3500;
 }
 
 /** The page image's place among the pages from 0; the last page is the end of the book. */
@@ -68,6 +73,19 @@ function imagePercent(): number {
   const current = Book.Chunks.Image.current ?? 0;
   if (pages <= 0) return 0;
   return current >= pages - 1 ? 100 : (100 * current) / pages;
+}
+
+function counterText(position: number, total: number): string {
+  return `Pos. ${Math.floor(position)} de ${total}`;
+}
+
+/**
+ * The counter a text page shows when its middle stands at a place, as it read when a bookmark
+ * was set there: the annotations list names the bookmark's page by it.
+ */
+export function counterAt(place: { chunkNumber: number; offset: number }): string {
+  const total = POSITIONS_PER_CHUNK * countedChunks();
+  return counterText(Math.min(total, POSITIONS_PER_CHUNK * chunksBefore(place)), total);
 }
 
 const Bar = {
@@ -107,7 +125,7 @@ const Bar = {
     const total = POSITIONS_PER_CHUNK * countedChunks();
     const position = (percent / 100) * total;
     const shown = total - position > 20 ? handlePercent(percent) : 100;
-    const counter = `Pos. ${Math.floor(position)} de ${total}`;
+    const counter = counterText(position, total);
     for (const indicator of document.querySelectorAll(".vmox-page-indicator")) setText(indicator, counter);
     for (const indicator of document.querySelectorAll(".vmox-page-indicator-smartphone")) {
       setText(indicator, `${shown}% · ${counter}`);

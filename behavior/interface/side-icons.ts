@@ -77,11 +77,22 @@ export function drawSideIcons(): void {
   }
 }
 
+/** Lights or puts out every ribbon; its label says what a tap on it does now. */
+function lightRibbons(lit: boolean): void {
+  const label = lit ? "Quitar marcador" : "Añadir marcador";
+  for (const ribbon of document.querySelectorAll(".vmox-bookmark")) {
+    ribbon.classList.toggle("active", lit);
+    ribbon.setAttribute("aria-pressed", String(lit));
+    ribbon.setAttribute("aria-label", label);
+    ribbon.setAttribute("title", label);
+  }
+}
+
 export const Bookmark = {
   show(): void {
-    for (const ribbon of document.querySelectorAll(".vmox-bookmark")) ribbon.classList.add("active");
+    lightRibbons(true);
   },
   hide(): void {
-    for (const ribbon of document.querySelectorAll(".vmox-bookmark")) ribbon.classList.remove("active");
+    lightRibbons(false);
   },
 };

@@ -78,7 +78,7 @@ describe("annotating Moby-Dick with the mouse", () => {
     await page.click("#vmox-highlight-button");
     await held(page, "highlights", 1);
     const [saved] = await annotationsHeld(page, "highlights");
-    expect(saved).toMatchObject({ color: "ffff00", quote: range.text, length: 4 });
+    expect(saved).toMatchObject({ color: "ffff00", quote: range.quote, length: 4 });
     const id = String(saved?.id);
     expect(await markedText(page, id)).toBe(range.text);
     const icon = page.locator(`.vmox-page > .vmox-actions[data-type="highlight"][data-id="${id}"]`);
@@ -139,7 +139,7 @@ describe("annotating Moby-Dick with the mouse", () => {
     await page.click(".vmox-btn-box-note .vmox-apply");
     await held(page, "notes", 1);
     const [note] = await annotationsHeld(page, "notes");
-    expect(note).toMatchObject({ quote: range.text, length: 3 });
+    expect(note).toMatchObject({ quote: range.quote, length: 3 });
     expect(decodeSegment(String(note?.text))).toBe(typed);
     const id = String(note?.id);
     expect(await markedText(page, id)).toBe(range.text);

@@ -69,9 +69,9 @@ describe.each(FAULTS)("saving while the service gives $name", (fault) => {
     const highlights = await annotationsHeld(page, "highlights");
     const notes = await annotationsHeld(page, "notes");
     expect(highlights).toHaveLength(1);
-    expect(highlights[0]).toMatchObject({ quote: highlight.text, color: "ffff00", publicAccess: true });
+    expect(highlights[0]).toMatchObject({ quote: highlight.quote, color: "ffff00", publicAccess: true });
     expect(notes).toHaveLength(1);
-    expect(notes[0]).toMatchObject({ quote: note.text, publicAccess: true });
+    expect(notes[0]).toMatchObject({ quote: note.quote, publicAccess: true });
     expect(decodeSegment(String(notes[0]?.text))).toBe("una nota <i>con</i> marcas & 🐋");
     expect(await markedText(page, String(highlights[0]?.id))).toBe(highlight.text);
     expect(await markedText(page, String(notes[0]?.id))).toBe(note.text);

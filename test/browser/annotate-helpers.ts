@@ -94,8 +94,8 @@ export async function selectWords(page: Page, from: WordBox, to: WordBox) {
   await page.mouse.move(to.x, to.y, { steps: 4 });
   await page.mouse.up();
   return page.evaluate(() => {
-    const { Book } = window;
-    return { text: Book.Selection.getText(), position: Book.Selection.getPosition() };
+    const { Selection } = window.Book;
+    return { text: Selection.getText(), quote: Selection.getQuote(), position: Selection.getPosition() };
   });
 }
 

@@ -89,7 +89,7 @@ describe("annotating the Spanish live manual", () => {
     await page.click("#vmox-highlight-button");
     await page.waitForFunction(() => Object.keys(window.Book.Markups.highlights).length === 1);
     const [saved] = await annotationsHeld(page, "highlights");
-    expect(saved).toMatchObject({ quote: range.text, chunkNumber: around.chunk });
+    expect(saved).toMatchObject({ quote: range.quote, chunkNumber: around.chunk });
     // The chunk's end parts two words even where no space element stands between them.
     expect(range.text.split(" ")).toContain(around.before.text.replace(/^[^A-Za-z0-9']+/, ""));
     expect(await markedText(page, String(saved?.id))).toBe(range.text);

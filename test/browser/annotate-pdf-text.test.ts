@@ -104,7 +104,7 @@ describe("annotating a PDF book shown as text", () => {
     const [highlight] = await annotationsHeld(page, "highlights");
     expect(highlight).toMatchObject({
       chunkNumber: highlightChunk,
-      quote: highlighted.text,
+      quote: highlighted.quote,
       color: "ffff00",
     });
     const highlightId = String(highlight?.id);
@@ -118,7 +118,7 @@ describe("annotating a PDF book shown as text", () => {
     await page.click(".vmox-btn-box-note .vmox-apply");
     await held(page, "notes", 1);
     const [note] = await annotationsHeld(page, "notes");
-    expect(note).toMatchObject({ chunkNumber: noteChunk, quote: noted.text, length: 3 });
+    expect(note).toMatchObject({ chunkNumber: noteChunk, quote: noted.quote, length: 3 });
     const noteId = String(note?.id);
     expect(await markedText(page, noteId)).toBe(noted.text);
     expect(await markedText(page, highlightId)).toBe(highlighted.text);

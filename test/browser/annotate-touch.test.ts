@@ -102,7 +102,13 @@ describe.each(DEVICES)("selecting Moby-Dick by touch on a $name", ({ userAgent, 
     await finger.tap({ x: button.x + button.width / 2, y: button.y + button.height / 2 });
     await page.waitForFunction(() => Object.keys(window.Book.Markups.highlights).length === 1);
     const [saved] = await annotationsHeld(page, "highlights");
-    expect(saved?.quote).toBe(cleaned(words.slice(first - 4, first - 1)));
+    // The quote keeps the words' own punctuation, which the selected text leaves out.
+    expect(saved?.quote).toBe(
+      words
+        .slice(first - 4, first - 1)
+        .map((word) => word.text)
+        .join(" "),
+    );
     expect(await markedText(page, String(saved?.id))).toBe(cleaned(words.slice(first - 4, first - 1)));
   });
 

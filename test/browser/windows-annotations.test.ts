@@ -91,12 +91,17 @@ describe("annotation windows over a book read on the service", () => {
         }),
       })),
     );
+    // A bookmark's second line names its chapter and the page counter there.
+    const chapter3 = await page.evaluate(() => window.Book.Resources.byPosition[3]?.title ?? "");
+    const place = expect.stringMatching(
+      new RegExp(`^${chapter3.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} · Pos\\. \\d+ de \\d+$`),
+    );
     expect(listed).toEqual([
       {
         number: "3",
         entries: [
-          ["bookmark", "primero", null],
-          ["bookmark", "segundo", null],
+          ["bookmark", "primero", place],
+          ["bookmark", "segundo", place],
           ["highlight", null, "Call me"],
         ],
       },
