@@ -1,4 +1,4 @@
-// The two shared PDFs read as text page by page on a desktop and a phone: every word the PDF
+// The two shared PDFs read as text page by page on a desktop, a tablet and a phone: every word the PDF
 // library reads on a page is seen on exactly one page of the viewer, in order, none under a bar,
 // and the book's last page reads 100 % beside the last position. The 272-page reference is read
 // from page 40 (tables, lists and code) for a run of pages and over its last page; every word of
@@ -15,6 +15,10 @@ const ANDROID =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36";
 const GEOMETRIES: Array<[string, BrowserContextOptions]> = [
   ["a desktop", { viewport: { width: 1366, height: 768 } }],
+  [
+    "a tablet",
+    { viewport: { width: 820, height: 1180 }, hasTouch: true, isMobile: true, userAgent: ANDROID },
+  ],
   ["a phone", { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, userAgent: ANDROID }],
 ];
 const REFCARD = { file: "refcard-es-a4.pdf", title: "Tarjeta de referencia para Debian" };
