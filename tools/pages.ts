@@ -144,7 +144,12 @@ function contextOptions(options: Options): BrowserContextOptions {
 
 /** Jumps to the start of a chunk and waits until the section holding it is shown. */
 async function jumpToChunk(page: Page, chunk: number): Promise<void> {
-  await page.evaluate((chunk) => window.Book.Chunks.goTo(chunk, 0, () => {}, false, true), chunk);
+  await page.evaluate((chunk) => {
+    const { Book } = window;
+    // A PDF shown as text starts its window of pages again at a jump, as the viewer's own jumps do.
+    if (Book.origMode === Book.IMAGE) Book.reflowNoBuff = true;
+    Book.Chunks.goTo(chunk, 0, () => {}, false, true);
+  }, chunk);
   await page.waitForFunction((chunk) => {
     const { Book } = window;
     // A page-image book shows the chunk's own page image.
