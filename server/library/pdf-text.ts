@@ -98,9 +98,10 @@ class LineBuilder {
   end(): void {
     const line = this.current;
     this.current = null;
-    if (!line || !line.seen) return;
+    if (!line?.seen) return;
+    const { left, right, height, afterGap } = line;
     const text = line.text.replace(/\s+/g, " ").trim();
-    this.lines.push({ ...line, text, keepsBreaks: line.keepsBreaks || line.code });
+    this.lines.push({ text, left, right, height, afterGap, keepsBreaks: line.keepsBreaks || line.code });
   }
 }
 
