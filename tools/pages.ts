@@ -38,7 +38,8 @@ const IPAD = "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15
 
 const USAGE = `npm run pages -- BOOK [--size WxH] [--touch] [--from CHUNK] [--turns N] [--out DIR]
   [--theme white|sepia|black] [--font Georgia|Verdana|Times] [--font-size 1-7]
-  [--two-columns] [--no-justify] [--hyphenate] [--markup]
+  [--two-columns] [--no-justify] [--hyphenate] [--markup] [--text]
+--text shows a PDF book as text instead of page images.
 BOOK is a file name of ../shared/books or a path to an .epub or .pdf.`;
 
 interface Options {
@@ -50,6 +51,7 @@ interface Options {
   turns: number;
   out: string | null;
   markup: boolean;
+  text: boolean;
   settings: Partial<Settings>;
 }
 
@@ -81,6 +83,7 @@ function readOptions(): Options {
       "no-justify": { type: "boolean", default: false },
       hyphenate: { type: "boolean", default: false },
       markup: { type: "boolean", default: false },
+      text: { type: "boolean", default: false },
     },
   });
   const [name] = positionals;
@@ -113,6 +116,7 @@ function readOptions(): Options {
     turns: whole(values.turns, "turns", 0) ?? 10,
     out: values.out ?? null,
     markup: values.markup,
+    text: values.text,
     settings,
   };
 }
@@ -140,7 +144,12 @@ function contextOptions(options: Options): BrowserContextOptions {
 
 /** Jumps to the start of a chunk and waits until the section holding it is shown. */
 async function jumpToChunk(page: Page, chunk: number): Promise<void> {
-  await page.evaluate((chunk) => window.Book.Chunks.goTo(chunk, 0, () => {}, false, true), chunk);
+  await page.evaluate((chunk) => {
+    const { Book } = window;
+    // A PDF shown as text starts its window of pages again at a jump, as the viewer's own jumps do.
+    if (Book.origMode === Book.IMAGE) Book.reflowNoBuff = true;
+    Book.Chunks.goTo(chunk, 0, () => {}, false, true);
+  }, chunk);
   await page.waitForFunction((chunk) => {
     const { Book } = window;
     // A page-image book shows the chunk's own page image.
@@ -163,6 +172,19 @@ async function shown(page: Page): Promise<void> {
   });
   if (!isImages) return bookShown(page);
   await page.waitForFunction(() => window.Book.Chunks.Image.current != null);
+  await settled(page);
+}
+
+/** A PDF book switched to its text by the reader's own button. */
+async function asText(page: Page, touch: boolean): Promise<void> {
+  const images = await page.evaluate(() => window.Book.mode === window.Book.IMAGE);
+  if (!images) return;
+  const button = page.locator(".vmox-reflow-button:visible").first();
+  if (touch) await button.tap();
+  else await button.click();
+  await page.waitForFunction(
+    () => window.Book.mode === window.Book.FLOW && window.Book.Resources.Current.number !== null,
+  );
   await settled(page);
 }
 
@@ -228,6 +250,7 @@ async function main(): Promise<void> {
     await page.goto(`${origin}/index.html?isbn=${isbn}`);
     await logIn(page);
     await shown(page);
+    if (options.text) await asText(page, options.touch);
     if (options.from !== null) await jumpToChunk(page, options.from);
     await shoot(page, folder, 0, options.markup);
     for (let turn = 1; turn <= options.turns; turn++) {

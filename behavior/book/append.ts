@@ -37,7 +37,7 @@ export function append(n: number, continuation: Continuation, target?: number): 
   const resources = Book.Resources;
   const info = resources.data[entry.resource];
   if (isPdf()) {
-    if (info) info.lastLoadedChunk = Math.max(n, info.lastLoadedChunk);
+    if (Flow.processed[n]) takeProcessedPage(n, entry, target);
   } else if (Flow.processed[n] && n === entry.firstChunkInResource && info?.firstChunk !== n) {
     // A resource's first chunk, processed only for the offsets of a window into it (or of none):
     // the resource is taken in from its start again, in a buffer of its own.
@@ -49,6 +49,22 @@ export function append(n: number, continuation: Continuation, target?: number): 
     takeIntoBuffer(n, entry, info, false, target);
   }
   continuation();
+}
+
+/**
+ * A PDF page processed for a window since let go of starts the window a jump asks for, or joins
+ * the window shown where it follows on. Counted as taken in without being so, it was never shown.
+ */
+function takeProcessedPage(n: number, entry: ChunkEntry, target?: number): void {
+  const resources = Book.Resources;
+  const info = resources.data[entry.resource];
+  if (Book.reflowNoBuff === true) {
+    const made = resources.Info(n);
+    resources.data[entry.resource] = made;
+    takeIntoBuffer(n, entry, made, true, target);
+  } else if (info && info.firstChunk <= n && info.lastLoadedChunk === n - 1) {
+    takeIntoBuffer(n, entry, info, false, target);
+  }
 }
 
 /**
@@ -138,8 +154,9 @@ function takeIntoBuffer(
     Current.revertToBuffer();
     Current.htmlChanged();
   }
+  // A PDF's window counts only the pages it took in, so the fetch-ahead asks for the next one.
   if (!isPdf()) info.lastLoadedChunk = n;
-  else if (info.lastLoadedChunk !== 0 && info.lastLoadedChunk < n) info.lastLoadedChunk = n;
+  else if (record && info.lastLoadedChunk === n - 1) info.lastLoadedChunk = n;
 }
 
 /** `append` for every chunk from `from` to `to`, in order. */

@@ -57,6 +57,10 @@ function changeText(step: number): void {
     // Past the end of the book there is no next resource to go to: the last page stays, with
     // its finishing block.
     if (isBookEnd()) return;
+    if (isPdfAsText()) {
+      turnPastPdfWindow();
+      return;
+    }
     Pages.current = 0;
     Book.Resources.goToNext();
     return;
@@ -66,8 +70,6 @@ function changeText(step: number): void {
     turnBackPastStart();
     return;
   }
-  const lastChunk = Book.Chunks.Flow.state.length - 1;
-  if (isPdfAsText() && step > 0 && Book.Chunks.Flow.current === lastChunk) return;
   const column = textColumn();
   // A turn asked for during a slide is dropped, not queued.
   if (Pages.inTransition || !column) return;
@@ -86,6 +88,18 @@ function changeText(step: number): void {
 function isBookEnd(): boolean {
   const end = lastChunkEnd();
   return end !== null && Number(end.dataset.number) === Book.Chunks.Flow.state.length - 1;
+}
+
+/**
+ * A PDF shown as text is one window of consecutive pages with no resource after it: past the
+ * window's last page the next page not yet in it starts a window of its own.
+ */
+function turnPastPdfWindow(): void {
+  const number = Book.Resources.Current.number;
+  const info = number === null ? undefined : Book.Resources.data[number];
+  if (!info) return;
+  Book.reflowNoBuff = true;
+  Book.Chunks.goTo(info.lastLoadedChunk + 1, 0, () => {}, false, false);
 }
 
 function turnBackPastStart(): void {

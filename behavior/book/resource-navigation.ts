@@ -81,7 +81,7 @@ function keepItsStart(info: Info): void {
 }
 
 /** The last chunk of the run of processed chunks from `first`, going no further than `highest`. */
-function heldUpTo(first: number, highest: number): number | undefined {
+export function heldUpTo(first: number, highest: number): number | undefined {
   const processed = Book.Chunks.Flow.processed;
   if (!processed[first]) return undefined;
   let last = first;

@@ -18,7 +18,7 @@ import {
 } from "./pagination.ts";
 import { getReadingPosition } from "./position-track.ts";
 import { rebuildBufferFromHtml } from "./rebuild-from-html.ts";
-import { goTo, goToNext, goToPrev } from "./resource-navigation.ts";
+import { goTo, goToNext, goToPrev, heldUpTo } from "./resource-navigation.ts";
 import { setBookMarkup } from "./sanitize.ts";
 import type { TocSection } from "./types.ts";
 
@@ -136,7 +136,11 @@ export function startsItsResource(info: Info): boolean {
 /** A new buffer starting at a chunk. A PDF shown as text keeps one buffer, for resource 0. */
 function makeInfo(chunk: number): Info {
   const pdfBuffer = Book.origMode === Book.IMAGE ? Resources.data[0] : undefined;
-  return new ChunkBuffer(chunk, pdfBuffer ? Math.max(chunk, pdfBuffer.lastLoadedChunk) : chunk);
+  // A PDF's new window keeps the pages after its first that the window before held, but only those
+  // held in a row from it: the old window's end alone counted pages never taken in, so a jump back
+  // from the last page to page 40 ended the book there, and other jumps went on past unread pages.
+  const held = pdfBuffer ? heldUpTo(chunk, pdfBuffer.lastLoadedChunk) : undefined;
+  return new ChunkBuffer(chunk, held ?? chunk);
 }
 
 /**

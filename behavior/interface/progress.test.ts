@@ -30,11 +30,16 @@ describe("the position counters", () => {
     expect(texts(".vmox-page-indicator")).toEqual([counter]);
   });
 
-  it("reads 100 % once 20 positions or fewer remain, whatever the handle shows", () => {
-    Progress.Bar.updatePositionCounter(86.7);
-    expect(texts(".vmox-page-indicator")).toEqual(["Pos. 130 de 150"]);
-    expect(texts(".vmox-percentage-indicator")).toEqual(["100%"]);
-    expect(texts(".vmox-page-indicator-smartphone")).toEqual(["100% · Pos. 130 de 150"]);
+  it.each([
+    [10, 86.7, "86%", "Pos. 130 de 150"],
+    [2, 50, "50%", "Pos. 15 de 30"],
+    [2, 100, "100%", "Pos. 30 de 30"],
+  ])("in a book of %i chunks, at progress %s, reads %s beside %s", (chunks, progress, shown, counter) => {
+    Book.Chunks.Flow.state = new Array(chunks).fill(Book.Chunks.EMPTY);
+    Progress.Bar.updatePositionCounter(progress);
+    expect(texts(".vmox-page-indicator")).toEqual([counter]);
+    expect(texts(".vmox-percentage-indicator")).toEqual([shown]);
+    expect(texts(".vmox-page-indicator-smartphone")).toEqual([`${shown} · ${counter}`]);
   });
 });
 

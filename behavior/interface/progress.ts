@@ -124,7 +124,9 @@ const Bar = {
     const percent = typeof progress === "number" && Number.isFinite(progress) ? progress : 0;
     const total = POSITIONS_PER_CHUNK * countedChunks();
     const position = (percent / 100) * total;
-    const shown = total - position > 20 ? handlePercent(percent) : 100;
+    // The percentage says what the counter says: a rule of "100 % near the end" read 100 % at
+    // position 15 of a two-page book. The last page itself comes as 100 (see textPercent).
+    const shown = handlePercent(percent);
     const counter = counterText(position, total);
     for (const indicator of document.querySelectorAll(".vmox-page-indicator")) setText(indicator, counter);
     for (const indicator of document.querySelectorAll(".vmox-page-indicator-smartphone")) {

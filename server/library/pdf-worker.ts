@@ -17,7 +17,7 @@ import {
   type StreamTotals,
 } from "./pdf-protocol.ts";
 import { checkStreams } from "./pdf-streams.ts";
-import { pageText, type TextItem } from "./pdf-text.ts";
+import { pageText, type TextItem, type TextStyles } from "./pdf-text.ts";
 import { serveRequests } from "./thread.ts";
 
 const pdfjsRoot = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
@@ -137,7 +137,11 @@ async function answerWith(
       const page = await doc.getPage(request.page + 1);
       const content = await page.getTextContent();
       page.cleanup();
-      return { id: request.id, op: "text", text: pageText(content.items as TextItem[]) };
+      return {
+        id: request.id,
+        op: "text",
+        text: pageText(content.items as TextItem[], content.styles as TextStyles),
+      };
     }
     case "render": {
       const page = await doc.getPage(request.page + 1);

@@ -7,6 +7,7 @@ import { buildDemoLibrary, DEMO_EPUB, DEMO_PDF } from "./demo/build.ts";
 import { openLibrary } from "./library.ts";
 import { MEDIUM_WIDTH } from "./pdf.ts";
 import { temporaryFolder } from "./test-books.ts";
+import { letters, libraryTexts, markupText, withoutRunningHead } from "./test-pdf-words.ts";
 import type { BookInfo, Library } from "./types.ts";
 
 const BOOKS = join(import.meta.dirname, "../../../shared/books");
@@ -71,6 +72,36 @@ describe("the real PDF books", () => {
     expect(chunk?.section).toBeLessThanOrEqual(40);
     expect(library.firstChunkOfSection(book.isbn, chunk?.section ?? -1)).toBe(chunk?.section);
     expect(await library.chunk(book.isbn, 272, BASE)).toBeUndefined();
+  });
+
+  it.each(["refcard-es-a4.pdf", "debian-reference.es.pdf"])(
+    "%s gives as text every word the PDF library reads on each page, once and in order, but the running head",
+    async (file) => {
+      const book = bookOf(library, file);
+      const pages = await libraryTexts(join(BOOKS, file));
+      const faults: string[] = [];
+      for (const [n, page] of pages.entries()) {
+        const shown = letters(markupText((await library.chunk(book.isbn, n, BASE))?.text ?? ""));
+        const expected = letters(withoutRunningHead(page));
+        if (shown !== expected)
+          faults.push(`page ${n + 1}: ${shown.length} letters shown of ${expected.length}`);
+      }
+      expect(faults).toEqual([]);
+    },
+    60_000,
+  );
+
+  it("keeps the lines of a table and of code, and runs on the lines of a paragraph", async () => {
+    const book = bookOf(library, "debian-reference.es.pdf");
+    const text = (await library.chunk(book.isbn, 39, BASE))?.text ?? "";
+    expect(text).toContain(
+      "tipo significado (definición histórica en Unix)<br />mtime el momento de modificación (ls -l)<br />",
+    );
+    expect(text).toContain(
+      "en un sistema GNU/Linux si el sistema de archivos está montado con la opción «relatime».",
+    );
+    const code = (await library.chunk(book.isbn, 40, BASE))?.text ?? "";
+    expect(code).toContain("$ echo ”Original Content” &gt; foo<br />$ ls -li foo<br />");
   });
 
   it("renders pages as MEDIUM JPEGs on demand, and serves cached pages from disk alone", async () => {

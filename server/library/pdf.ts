@@ -17,7 +17,8 @@ export const MEDIUM_WIDTH = 1024;
 export const COVER_WIDTH = 320;
 const JPEG_QUALITY = 82;
 // 2: the streams are counted against the budgets at ingestion; books read before are checked again.
-const CACHE_VERSION = 2;
+// 3: page texts keep the lines of tables, lists and code.
+const CACHE_VERSION = 3;
 const PROGRESS_EVERY_MS = 2000;
 const PROGRESS_EVERY_PAGES = 50;
 /** Pages rendered ahead of each page image served, so that a turn finds its page ready. */

@@ -14,10 +14,14 @@ export interface SingleBook {
   close(): Promise<void>;
 }
 
-export async function viewerWithBook(file: string, env: NodeJS.ProcessEnv = {}): Promise<SingleBook> {
+/** The viewer over a library of one shared book, or of the few named. */
+export async function viewerWithBook(
+  file: string | string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<SingleBook> {
   const folder = mkdtempSync(join(tmpdir(), "vmox-one-book-"));
   mkdirSync(join(folder, "books"));
-  symlinkSync(join(SHARED_BOOKS, file), join(folder, "books", file));
+  for (const name of [file].flat()) symlinkSync(join(SHARED_BOOKS, name), join(folder, "books", name));
   const viewer = await openViewer({
     ...libraryEnv(join(folder, "data")),
     LIBRARY: join(folder, "books"),
