@@ -1,8 +1,10 @@
 import { cpSync, readFileSync } from "node:fs";
+import { availableParallelism, totalmem } from "node:os";
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 import { packagedPagePolicy, settingsScript } from "./server/settings.ts";
+import { testsNeedingSharedBooks } from "./test/shared-books.ts";
 
 // The dev server hands the page its settings the same way the real server does.
 function settingsForDevServer(): Plugin {
@@ -80,6 +82,24 @@ const SERVER_ROUTE_TESTS = [
   "server/reading/**/*.test.ts",
 ];
 
+/**
+ * On a clone with no ../shared/books beside it, the files that read those books are left out;
+ * the run names them at its end.
+ */
+const EXCLUDE = [...configDefaults.exclude, ...(process.env.VITEST ? testsNeedingSharedBooks() : [])];
+
+/**
+ * Test files run side by side, and each browser test file starts a Chromium and a server of its
+ * own, about a gigabyte and a half together at their peak: as many as the cores leave room for
+ * and the memory holds. TEST_WORKERS sets another number.
+ */
+function testWorkers(): number {
+  const chosen = Number(process.env.TEST_WORKERS);
+  if (Number.isInteger(chosen) && chosen > 0) return chosen;
+  const byMemory = Math.floor(totalmem() / (1.5 * 1024 ** 3));
+  return Math.max(1, Math.min(availableParallelism() - 1, byMemory));
+}
+
 export default defineConfig(({ mode }) => ({
   root: ".",
   base: "./",
@@ -116,15 +136,17 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [shellIncludes(), pagePolicy(), settingsForDevServer(), copyArtwork()],
   test: {
+    maxWorkers: testWorkers(),
     // The servers the tests start log their errors alone, so the report stays readable.
     env: { LOG_LEVEL: "error" },
-    reporters: ["default", "./test/unfinished-reporter.ts"],
+    reporters: ["default", "./test/unfinished-reporter.ts", "./test/shared-books-reporter.ts"],
     projects: [
       {
         extends: true,
         test: {
           name: "unit",
           environment: "node",
+          exclude: EXCLUDE,
           // Some unit tests work through whole real books: a second alone, several on a CI machine
           // that runs every test file at once.
           testTimeout: 30_000,
@@ -145,6 +167,7 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: "server-postgres",
           environment: "node",
+          exclude: EXCLUDE,
           // The same tests as in the unit project, with its allowance: a login hashes its password
           // on purpose slowly, and a test of the throttle makes twenty of them.
           testTimeout: 30_000,
@@ -158,6 +181,7 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: "browser",
           environment: "node",
+          exclude: EXCLUDE,
           include: ["test/browser/**/*.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,

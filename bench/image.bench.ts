@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openViewer } from "../test/browser/fixture.ts";
-import { isbnOf, libraryEnv, logIn } from "../test/browser/reading-fixture.ts";
+import { isbnOf, logIn } from "../test/browser/reading-fixture.ts";
+import { libraryEnv } from "../test/browser/shared-library.ts";
 
 const TITLE = "Guía de referencia de Debian";
 const TURNS = 50;

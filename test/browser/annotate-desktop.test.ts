@@ -12,7 +12,8 @@ import {
   selectWords,
   visibleWords,
 } from "./annotate-helpers.ts";
-import { type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
+import { type ReaderAtBook, settled } from "./reading-fixture.ts";
+import { readerAtBook } from "./shared-library.ts";
 
 const COLOURS = ["ff0000", "ff7f00", "ffff00", "00ff00", "00ffff", "0000ff", "7f00ff", "ff00ff"];
 

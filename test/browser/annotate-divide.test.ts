@@ -3,7 +3,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSection } from "./annotate-helpers.ts";
-import { type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
+import { type ReaderAtBook, settled } from "./reading-fixture.ts";
+import { readerAtBook } from "./shared-library.ts";
 
 interface Division {
   /** The element of the page's text taken before dividing is still in the column. */

@@ -11,7 +11,8 @@ import {
   selectWords,
   visibleWords,
 } from "./annotate-helpers.ts";
-import { type ReaderAtBook, readerAtBook } from "./reading-fixture.ts";
+import type { ReaderAtBook } from "./reading-fixture.ts";
+import { readerAtBook } from "./shared-library.ts";
 
 const TIMEOUT_MS = 1500;
 

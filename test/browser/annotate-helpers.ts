@@ -1,7 +1,8 @@
 // Helpers of the annotation tests: the words on the page shown, selecting them by mouse, and what
 // the page and the service hold.
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { bookShown, logIn, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
+import { bookShown, logIn, type ReaderAtBook, settled } from "./reading-fixture.ts";
+import { readerAtBook } from "./shared-library.ts";
 import { Finger } from "./touch-input.ts";
 
 const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";

@@ -12,7 +12,8 @@ import {
   visibleWords,
   type WordBox,
 } from "./annotate-helpers.ts";
-import { barsBack, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
+import { barsBack, type ReaderAtBook, settled } from "./reading-fixture.ts";
+import { readerAtBook } from "./shared-library.ts";
 import { Finger } from "./touch-input.ts";
 
 const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";

@@ -10,7 +10,8 @@ import {
   selectWords,
   type WordBox,
 } from "./annotate-helpers.ts";
-import { bookShown, jumpTo, pageShown, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
+import { bookShown, jumpTo, pageShown, type ReaderAtBook, settled } from "./reading-fixture.ts";
+import { readerAtBook } from "./shared-library.ts";
 
 /** Shows the page of a highlight, as its list entry does, and reads the words its marks cover. */
 async function highlightShown(page: Page, id: string): Promise<string> {

@@ -3,7 +3,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSection, pick, selectWords, visibleWords } from "./annotate-helpers.ts";
-import { bookShown, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
+import { bookShown, type ReaderAtBook, settled } from "./reading-fixture.ts";
+import { readerAtBook } from "./shared-library.ts";
 
 interface Icon {
   id: string;

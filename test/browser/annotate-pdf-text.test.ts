@@ -7,7 +7,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { annotationsHeld, markedText, pick, selectWords, visibleWords } from "./annotate-helpers.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { isbnOf, libraryEnv, logIn, settled } from "./reading-fixture.ts";
+import { isbnOf, logIn, settled } from "./reading-fixture.ts";
+import { libraryEnv } from "./shared-library.ts";
 
 const TITLE = "Guía de referencia de Debian";
 const PAGE = 12;

@@ -11,7 +11,8 @@ import {
   selectWords,
   visibleWords,
 } from "./annotate-helpers.ts";
-import { bookShown, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
+import { bookShown, type ReaderAtBook, settled } from "./reading-fixture.ts";
+import { readerAtBook } from "./shared-library.ts";
 
 type Setting = "fontSize" | "fontFamily" | "twoColumns" | "hyphenate";
 

@@ -2,7 +2,8 @@
 // marked and in view, and no entry runs to the screen's edge.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { barsBack, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
+import { barsBack, type ReaderAtBook, settled } from "./reading-fixture.ts";
+import { readerAtBook } from "./shared-library.ts";
 import { Finger, type Point } from "./touch-input.ts";
 
 const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";

@@ -8,7 +8,8 @@ import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { barsBack, bookShown, isbnOf, libraryEnv, logIn, settled } from "./reading-fixture.ts";
+import { barsBack, bookShown, isbnOf, logIn, settled } from "./reading-fixture.ts";
+import { libraryEnv } from "./shared-library.ts";
 import { Finger } from "./touch-input.ts";
 
 const IPAD = "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";

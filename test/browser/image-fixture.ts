@@ -6,7 +6,8 @@ import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { isbnOf, libraryEnv, logIn, settled } from "./reading-fixture.ts";
+import { isbnOf, logIn, settled } from "./reading-fixture.ts";
+import { libraryEnv } from "./shared-library.ts";
 
 export const TITLE = "Guía de referencia de Debian";
 

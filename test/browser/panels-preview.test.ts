@@ -6,7 +6,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { bookShown, isbnOf, libraryEnv, settled } from "./reading-fixture.ts";
+import { bookShown, isbnOf, settled } from "./reading-fixture.ts";
+import { libraryEnv } from "./shared-library.ts";
 
 const CHAPTER_REFUSED = "El capítulo que has seleccionado no se encuentra disponible en vista previa.";
 

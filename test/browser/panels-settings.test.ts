@@ -10,9 +10,9 @@ import {
   type Letter,
   letterShown,
   type ReaderAtBook,
-  readerAtBook,
   settled,
 } from "./reading-fixture.ts";
+import { readerAtBook } from "./shared-library.ts";
 
 const PLACE = { chunk: 90, offset: 1500 };
 

@@ -10,7 +10,8 @@ import { openDatabase } from "../../server/store/db.ts";
 import { Readers } from "../../server/store/readers.ts";
 import type { Catalogue } from "./communication-fake.ts";
 import { openViewer, playHost, type Viewer } from "./fixture.ts";
-import { bookShown, isbnOf, libraryEnv, READER } from "./reading-fixture.ts";
+import { bookShown, isbnOf, READER } from "./reading-fixture.ts";
+import { libraryEnv } from "./shared-library.ts";
 
 /** A chunk far from the book's start, in a later chapter. */
 const FAR = 60;

@@ -2,7 +2,8 @@
 // a contents jump, the progress bar, the counters, and the book reopened where it was left.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bookShown, jumpTo, pageShown, type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
+import { bookShown, jumpTo, pageShown, type ReaderAtBook, settled } from "./reading-fixture.ts";
+import { readerAtBook } from "./shared-library.ts";
 
 const turn = (page: Page, step: 1 | -1) => page.evaluate((s) => window.Book.Pages.change(s), step);
 

@@ -2,7 +2,8 @@
 // into a drawing of 44 chunks still lays the drawing out whole, from the chunk that opens it.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { jumpTo, type ReaderAtBook, readerAtBook } from "./reading-fixture.ts";
+import { jumpTo, type ReaderAtBook } from "./reading-fixture.ts";
+import { readerAtBook } from "./shared-library.ts";
 
 describe("reading a book whose chapters are drawings", () => {
   let reader: ReaderAtBook;

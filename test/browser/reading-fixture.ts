@@ -1,9 +1,6 @@
 // Helpers for the reading tests: the viewer's page globals as the tests see them, and a text
 // column of a chosen geometry filled with markup the test builds.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { openViewer, type Viewer } from "./fixture.ts";
 import type { Finger } from "./touch-input.ts";
 
@@ -57,17 +54,8 @@ export function chunkEnd(chunk: number, offset: number): string {
   return `<span class="vmox-chunk-end" data-number="${chunk}" data-offset="${offset}"></span>`;
 }
 
-/** The viewer and its services over the real books, with a fresh store and a known reader. */
+/** The reader every test library is made with. */
 export const READER = { email: "lectora@ejemplo.es", password: "clave de prueba" };
-
-export function libraryEnv(dataDir: string): NodeJS.ProcessEnv {
-  return {
-    LIBRARY: join(import.meta.dirname, "../../../shared/books"),
-    DATA_DIR: dataDir,
-    DEMO_EMAIL: READER.email,
-    DEMO_PASSWORD: READER.password,
-  };
-}
 
 /** The ISBN under which the shelves page lists a title. */
 export async function isbnOf(origin: string, title: string): Promise<string> {
@@ -104,28 +92,6 @@ export interface ReaderAtBook {
   /** The viewer's address for the book. */
   address: string;
   close(): Promise<void>;
-}
-
-/** The viewer over the real books with a store of its own, the reader logged in and a book shown. */
-export async function readerAtBook(
-  title: string,
-  options: BrowserContextOptions = { viewport: { width: 1012, height: 700 } },
-  env: NodeJS.ProcessEnv = {},
-): Promise<ReaderAtBook> {
-  const dataDir = mkdtempSync(join(tmpdir(), "vmox-reading-"));
-  const viewer = await openViewer({ ...libraryEnv(dataDir), ...env });
-  const isbn = await isbnOf(viewer.origin, title);
-  const address = `${viewer.origin}/index.html?isbn=${isbn}`;
-  const context = await viewer.browser.newContext(options);
-  const page = await context.newPage();
-  await page.goto(address);
-  await logIn(page);
-  await bookShown(page);
-  const close = async () => {
-    await viewer.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  return { viewer, context, page, isbn, address, close };
 }
 
 /** Jumps from the page to a place, as a stored position or an annotation does, and lets it show. */

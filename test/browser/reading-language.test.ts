@@ -2,7 +2,8 @@
 // language, and chunk answers that do not hold the chunk asked for.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ReaderAtBook, readerAtBook, settled } from "./reading-fixture.ts";
+import { type ReaderAtBook, settled } from "./reading-fixture.ts";
+import { readerAtBook } from "./shared-library.ts";
 
 /** Opens the contents entry whose title holds `words`, and waits for its first page. */
 async function openChapter(page: Page, words: string): Promise<void> {

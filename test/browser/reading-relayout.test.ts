@@ -10,9 +10,9 @@ import {
   type Letter,
   letterShown,
   type ReaderAtBook,
-  readerAtBook,
   settled,
 } from "./reading-fixture.ts";
+import { readerAtBook } from "./shared-library.ts";
 
 // Chapter 59 runs over chunks 175 to 186.
 const PLACE = { chunk: 181, offset: 1000, resource: 59 };

@@ -8,7 +8,8 @@ import { join } from "node:path";
 import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { libraryEnv, logIn, settled } from "./reading-fixture.ts";
+import { logIn, settled } from "./reading-fixture.ts";
+import { libraryEnv } from "./shared-library.ts";
 import { Finger } from "./touch-input.ts";
 
 const IPHONE =

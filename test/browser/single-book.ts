@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { bookShown, isbnOf, libraryEnv, logIn } from "./reading-fixture.ts";
+import { bookShown, isbnOf, logIn } from "./reading-fixture.ts";
+import { libraryEnv } from "./shared-library.ts";
 
 export const SHARED_BOOKS = join(import.meta.dirname, "../../../shared/books");
 

@@ -3,7 +3,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Catalogue } from "./communication-fake.ts";
-import { bookShown, type ReaderAtBook, readerAtBook } from "./reading-fixture.ts";
+import { bookShown, type ReaderAtBook } from "./reading-fixture.ts";
+import { readerAtBook } from "./shared-library.ts";
 
 /** Runs one reading-service request from the page and gives back its answer's body. */
 function ask(page: Page, operation: string, args: unknown[]): Promise<unknown> {
