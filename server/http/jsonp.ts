@@ -10,6 +10,8 @@ export interface Answer {
   body?: unknown;
   /** Set-Cookie values to send with the answer. */
   cookies?: string[];
+  /** Called once the answer has left the process, or could not be sent. */
+  sent?: () => void;
 }
 
 /** A request the service turns down; thrown by handlers and parsers, answered as its envelope. */

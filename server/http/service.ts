@@ -68,7 +68,12 @@ export async function serveJsonp(
       answer = refusalOrFault(error, deps.log, service.name, route);
     }
   }
-  if (res.destroyed) return;
+  if (res.destroyed) {
+    answer.sent?.();
+    return;
+  }
+  // The answer is held until its client has taken it, or the connection is gone.
+  if (answer.sent) res.once("close", answer.sent);
   sendScript(res, callback, answer);
   const ms = Date.now() - started;
   deps.log({

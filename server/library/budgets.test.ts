@@ -5,12 +5,12 @@ import { join } from "node:path";
 import { loadImage } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openLibrary } from "./library.ts";
-import { PdfBook, type PdfContent } from "./pdf.ts";
+import { OVERRUN_REMEMBERED_MS, PageRefused, PdfBook, type PdfContent } from "./pdf.ts";
 import { DEFAULT_PDF_LIMITS, type PdfLimits } from "./pdf-protocol.ts";
 import { checkStreams } from "./pdf-streams.ts";
 import type { PdfThread } from "./pdf-thread.ts";
 import { pdfBytes, simpleEpub, temporaryFolder, textLine } from "./test-books.ts";
-import { ThreadTimeout } from "./thread.ts";
+import { ThreadOverBudget, ThreadTimeout } from "./thread.ts";
 import type { BookInfo, Library } from "./types.ts";
 
 const MB = 1024 * 1024;
@@ -152,32 +152,59 @@ function blankPdf(pages: number): PdfContent {
 
 describe("a page whose render fails", () => {
   const content = blankPdf(1);
+  const image = { imageBase: "/", mode: "image" } as const;
+  const failing = (error: Error) => ({
+    calls: 0,
+    request() {
+      this.calls++;
+      return Promise.reject(error);
+    },
+  });
 
-  // Once over its own budget may be a busy machine; twice, the page is refused from then on.
+  // Remembered, an overrun keeps every reader's request from drawing the page again; forgotten, the
+  // page is tried once more, since once may have been a busy moment; a second overrun refuses it.
   it.each([
-    ["went over its time", new ThreadTimeout("pdf render took longer than 10000 ms"), 2, 2],
-    ["lost its thread to another request", new Error("pdf thread stopped: pdf render took longer"), 3, 0],
+    ["went over its time", new ThreadTimeout("pdf render took longer than 10000 ms")],
+    ["went over its memory", new ThreadOverBudget("pdf render went over 768 MB of memory")],
   ])(
-    "is tried again unless it went over its own budget twice: one that %s",
-    async (_case, error, renders, lines) => {
+    "is not drawn again while remembered, once more after, never after two: one that %s",
+    async (_c, error) => {
       const logs: Record<string, unknown>[] = [];
-      let calls = 0;
-      const thread = {
-        request: () => {
-          calls++;
-          return Promise.reject(error);
-        },
-      } as Pick<PdfThread, "request">;
-      const book = new PdfBook(content, "/libros/a.pdf", temporaryFolder("pdf-budget"), thread, (e) =>
-        logs.push(e),
+      const thread = failing(error);
+      let now = 0;
+      const book = new PdfBook(
+        content,
+        "/libros/a.pdf",
+        temporaryFolder("pdf-budget"),
+        thread,
+        (e) => logs.push(e),
+        () => now,
       );
-      for (let attempt = 0; attempt < 3; attempt++) {
-        await expect(book.chunk(0, { imageBase: "/", mode: "image" })).rejects.toThrow();
-      }
-      expect(calls).toBe(renders);
-      expect(logs.filter((e) => e.event === "pdf-page-over-budget")).toHaveLength(lines);
+      const attempt = (lane: string) =>
+        expect(book.chunk(0, { ...image, lane })).rejects.toThrow(PageRefused);
+      await attempt("reader 1");
+      await attempt("reader 2");
+      now += OVERRUN_REMEMBERED_MS - 1;
+      await attempt("reader 3");
+      expect(thread.calls).toBe(1);
+      now += 1;
+      await attempt("reader 3");
+      now += 10 * OVERRUN_REMEMBERED_MS;
+      await attempt("reader 4");
+      expect(thread.calls).toBe(2);
+      const lines = logs.filter((e) => e.event === "pdf-page-over-budget");
+      expect(lines.map((line) => line.refused)).toEqual([false, true]);
     },
   );
+
+  it("is tried again each time when it lost its thread to another request", async () => {
+    const thread = failing(new Error("pdf thread stopped: pdf render took longer"));
+    const book = new PdfBook(content, "/libros/a.pdf", temporaryFolder("pdf-budget"), thread, () => {});
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await expect(book.chunk(0, image)).rejects.toThrow("thread stopped");
+    }
+    expect(thread.calls).toBe(3);
+  });
 });
 
 describe("page images rendered ahead", () => {

@@ -79,6 +79,11 @@ export interface ChunkRequest {
   imageBase: string;
   /** "image" asks for the page image of a PDF book; EPUB books have no image mode. */
   mode?: "text" | "image";
+  /**
+   * Who asks (a reader, a client), so that the PDF thread takes the page renders of different
+   * readers in turn; requests without one share a lane.
+   */
+  lane?: string;
 }
 
 /** A file of the book as the service should send it. */

@@ -176,11 +176,17 @@ const chunks: Row[] = [
     check: (b) => expect(b).toMatchObject({ chunks: [{ text: "página 1\n" }] }),
   },
   {
-    name: "readChunk asking too many page images",
+    name: "readChunk asking more page images than a viewer does",
     path: () => epub("readChunk", P, 0, 30),
     query: IMAGE,
+    code: 400,
+  },
+  {
+    name: "readChunk of as many page images as a viewer asks",
+    path: () => epub("readChunk", P, 1, 3),
+    query: IMAGE,
     code: 200,
-    check: (b) => expect(numbers(b)).toEqual([0, 1, 2, 3, 4]),
+    check: (b) => expect(numbers(b)).toEqual([1, 2, 3, 4]),
   },
   {
     name: "readChunkSilent",
