@@ -6,6 +6,7 @@ import { loadImage } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openLibrary } from "./library.ts";
 import { OVERRUN_REMEMBERED_MS, PageRefused, PdfBook, type PdfContent } from "./pdf.ts";
+import { BOMB_KINDS, type BombKind, pdfBomb } from "./pdf-bombs.ts";
 import { DEFAULT_PDF_LIMITS, type PdfLimits } from "./pdf-protocol.ts";
 import { checkStreams } from "./pdf-streams.ts";
 import type { PdfThread } from "./pdf-thread.ts";
@@ -143,6 +144,67 @@ describe("a library folder with books over and near their caps", () => {
   });
 });
 
+describe("PDF bombs that a scan of the file misses", () => {
+  const limits: PdfLimits = { ...DEFAULT_PDF_LIMITS, maxStreamSize: MB, maxTotalSize: 4 * MB };
+  const kinds = Object.keys(BOMB_KINDS) as BombKind[];
+  const events: Record<string, unknown>[] = [];
+  let library: Library;
+
+  beforeAll(async () => {
+    const folder = temporaryFolder("library-bombs");
+    for (const kind of kinds) writeFileSync(join(folder, `${kind}.pdf`), pdfBomb(kind, 8 * MB));
+    writeFileSync(join(folder, "sano.pdf"), pdfBytes([{ content: textLine("Pagina sana"), deflate: true }]));
+    library = await openLibrary({
+      folder,
+      dataDir: temporaryFolder("library-bombs-data"),
+      log: (e) => events.push(e),
+      pdfLimits: limits,
+    });
+  }, 60_000);
+  afterAll(() => library.close());
+
+  it.each(kinds)("skips the one of %s where pdf.js decodes it, and serves the sound one", async (kind) => {
+    const bomb = pdfBomb(kind, 8 * MB);
+    expect(bomb.length).toBeLessThan(100 * 1024);
+    expect(checkStreams(bomb, limits).total).toBeLessThan(MB);
+    expect(events.filter((e) => e.file === `${kind}.pdf` && e.event !== "pdf-progress")).toEqual([
+      { event: "book-skipped", file: `${kind}.pdf`, error: "a stream decodes to more than 1048576 bytes" },
+    ]);
+    const sound = library.books().find((book) => book.file === "sano.pdf");
+    expect((await library.chunk(sound?.isbn ?? "", 0, { imageBase: "/" }))?.text).toContain("Pagina sana");
+  });
+});
+
+describe("the PDF process's resident memory", () => {
+  it("fails the request that takes it over its cap, skips that book and reads the next in a fresh process", async () => {
+    const folder = temporaryFolder("library-resident");
+    // Decoding goes unchecked here: the memory watch alone stops 1 GiB of LZW codes (a file of 420 KB).
+    const unbounded = { maxStreamSize: 4 * 1024 * MB, maxTotalSize: 8 * 1024 * MB };
+    writeFileSync(join(folder, "a-lzw.pdf"), pdfBomb("lzw", 1024 * MB));
+    writeFileSync(
+      join(folder, "b-sano.pdf"),
+      pdfBytes([{ content: textLine("Pagina sana"), deflate: true }]),
+    );
+    const events: Record<string, unknown>[] = [];
+    const library = await openLibrary({
+      folder,
+      dataDir: temporaryFolder("library-resident-data"),
+      log: (e) => events.push(e),
+      pdfLimits: { ...DEFAULT_PDF_LIMITS, ...unbounded, rssMb: 300 },
+    });
+    try {
+      expect(events.find((e) => e.file === "a-lzw.pdf")).toEqual({
+        event: "book-skipped",
+        file: "a-lzw.pdf",
+        error: "pdf text went over 300 MB of memory",
+      });
+      expect(library.books().map((book) => book.file)).toEqual(["b-sano.pdf"]);
+    } finally {
+      await library.close();
+    }
+  }, 60_000);
+});
+
 /** What ingestion read of a PDF of blank pages, with no metadata. */
 function blankPdf(pages: number): PdfContent {
   const texts = new Array<string>(pages).fill("");
@@ -165,7 +227,7 @@ describe("a page whose render fails", () => {
   // page is tried once more, since once may have been a busy moment; a second overrun refuses it.
   it.each([
     ["went over its time", new ThreadTimeout("pdf render took longer than 10000 ms")],
-    ["went over its memory", new ThreadOverBudget("pdf render went over 768 MB of memory")],
+    ["went over its memory", new ThreadOverBudget("pdf render went over 640 MB of memory")],
   ])(
     "is not drawn again while remembered, once more after, never after two: one that %s",
     async (_c, error) => {

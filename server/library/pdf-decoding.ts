@@ -13,19 +13,19 @@ import { PdfBudgetError } from "./pdf-streams.ts";
 
 const HOOK = Symbol.for("pdf-decode-budget");
 
-/** Calls of the hook: a buffer grown from `had` to hold `requested` decoded bytes. */
-type Hook = (requested: number, had: number) => void;
+/** Calls of the hook: the decoding `stream` needs room for `requested` decoded bytes in all. */
+type Hook = (stream: object, requested: number) => void;
 
 // Each patch is one exact text of the worker module; a pdf.js whose text differs is refused at
 // load, so an update cannot leave the budget out unnoticed.
 const PATCHES: Array<[string, string]> = [
   [
     "  ensureBuffer(requested) {\n    const buffer = this.buffer;\n    if (requested <= buffer.byteLength) {\n      return buffer;\n    }\n",
-    '  ensureBuffer(requested) {\n    const buffer = this.buffer;\n    if (requested <= buffer.byteLength) {\n      return buffer;\n    }\n    globalThis[Symbol.for("pdf-decode-budget")]?.(requested, buffer.byteLength);\n',
+    '  ensureBuffer(requested) {\n    const buffer = this.buffer;\n    if (requested <= buffer.byteLength) {\n      return buffer;\n    }\n    globalThis[Symbol.for("pdf-decode-budget")]?.(this, requested);\n',
   ],
   [
     "        chunks.push(chunk);\n        totalLength += chunk.byteLength;\n",
-    '        chunks.push(chunk);\n        totalLength += chunk.byteLength;\n        globalThis[Symbol.for("pdf-decode-budget")]?.(totalLength, totalLength - chunk.byteLength);\n',
+    '        chunks.push(chunk);\n        totalLength += chunk.byteLength;\n        globalThis[Symbol.for("pdf-decode-budget")]?.(chunks, totalLength);\n',
   ],
 ];
 
@@ -66,6 +66,8 @@ export interface DecodeLimits {
 export class DecodeBudget {
   private spent = 0;
   private over: string | undefined;
+  /** What each stream had asked room for, so that only its growth is counted. */
+  private streams = new WeakMap<object, number>();
 
   constructor(private readonly limits: DecodeLimits) {}
 
@@ -73,6 +75,7 @@ export class DecodeBudget {
   begin(): void {
     this.spent = 0;
     this.over = undefined;
+    this.streams = new WeakMap();
   }
 
   /** The budget the request went over, even where pdf.js caught the failure and went on. */
@@ -80,8 +83,9 @@ export class DecodeBudget {
     if (this.over) throw new PdfBudgetError(this.over);
   }
 
-  readonly hook: Hook = (requested, had) => {
-    this.spent += Math.max(0, requested - had);
+  readonly hook: Hook = (stream, requested) => {
+    this.spent += Math.max(0, requested - (this.streams.get(stream) ?? 0));
+    this.streams.set(stream, requested);
     const { maxStreamSize, maxTotalSize } = this.limits;
     if (requested > maxStreamSize) this.over ??= `a stream decodes to more than ${maxStreamSize} bytes`;
     else if (this.spent > maxTotalSize) this.over ??= `the streams decode to more than ${maxTotalSize} bytes`;

@@ -44,7 +44,7 @@ export const DEFAULT_PDF_LIMITS: PdfLimits = {
   pageMs: 10_000,
   openMs: 60_000,
   heapMb: 512,
-  rssMb: 768,
+  rssMb: 640,
 };
 
 /** What the check of a file's streams found. */

@@ -26,7 +26,12 @@ import { serveRequests } from "./thread.ts";
 const pdfjsRoot = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
 const limits: PdfLimits = hostData<PdfLimits>() ?? DEFAULT_PDF_LIMITS;
 const budget = new DecodeBudget(limits);
-const pdfjs = budgetedPdfjs(budget);
+// Loaded at the first request, once the process's TypeScript loader is gone (see runners.ts).
+let pdfjsLoading: ReturnType<typeof budgetedPdfjs> | undefined;
+const pdfjs = () => {
+  pdfjsLoading ??= budgetedPdfjs(budget);
+  return pdfjsLoading;
+};
 /** A document no request has used for this long is closed. */
 const IDLE_CLOSE_MS = 2000;
 
@@ -38,7 +43,7 @@ interface OpenDocument {
 const documents = new Map<string, OpenDocument>();
 
 async function load(path: string): Promise<{ doc: PDFDocumentProxy; streams: StreamTotals }> {
-  const { getDocument } = await pdfjs;
+  const { getDocument } = await pdfjs();
   const data = new Uint8Array(await readFile(path));
   const streams = checkStreams(data, limits);
   const doc = await getDocument({

@@ -44,6 +44,12 @@ function entryOf(module: URL): string {
   return `import(${JSON.stringify(loaderUrl())}).then((api) => { api.register(); return import(${JSON.stringify(module.href)}); });`;
 }
 
+// A child gives the loader up once the worker module is in: what the module imports later (pdf.js,
+// megabytes of JavaScript) loads as it is, where through the loader it took 250 MB more.
+function childEntryOf(module: URL): string {
+  return `import(${JSON.stringify(loaderUrl())}).then(async (api) => { const unregister = api.register(); await import(${JSON.stringify(module.href)}); await unregister(); });`;
+}
+
 /** The environment variable that hands a child process its worker data. */
 const DATA_VARIABLE = "BOOK_THREAD_DATA";
 
@@ -87,7 +93,7 @@ export function childRunner(
 ): Runner {
   const child: ChildProcess = spawn(
     process.execPath,
-    [`--max-old-space-size=${options.limits.heapMb}`, "--input-type=module", "--eval", entryOf(module)],
+    [`--max-old-space-size=${options.limits.heapMb}`, "--input-type=module", "--eval", childEntryOf(module)],
     {
       stdio: ["ignore", "inherit", "inherit", "ipc"],
       serialization: "advanced",
