@@ -57,6 +57,19 @@ describe("a book thread that takes its requests one at a time", () => {
     await thread.close();
   }, 30_000);
 
+  it("takes the waiting requests lane by lane, so one reader's many do not hold up another's", async () => {
+    const thread = busyThread();
+    await thread.request(quick);
+    const answered: string[] = [];
+    const ask = (lane: string) =>
+      thread.request({ op: "work", ms: 50, limitMs: 20_000 }, lane).then(() => answered.push(lane));
+    const many = Array.from({ length: 6 }, () => ask("a"));
+    await Promise.all([...many, ask("b"), ask("c")]);
+    // The first of "a" was sent at once; then the lanes take turns.
+    expect(answered).toEqual(["a", "a", "b", "c", "a", "a", "a", "a"]);
+    await thread.close();
+  }, 30_000);
+
   it("refuses the requests still waiting when it closes, and lets the one under way answer", async () => {
     const thread = busyThread();
     await thread.request(quick);
