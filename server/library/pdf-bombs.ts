@@ -118,3 +118,39 @@ export function pdfBomb(kind: BombKind, size: number): Uint8Array {
   if (encryption) objects.push(encryption.dictionary);
   return serialise(objects, 1, 3, encryption ? ` /Encrypt 6 0 R${encryption.trailer}` : "");
 }
+
+/**
+ * A PDF whose every page is slow to draw and quick to read the text of: one image, small as a
+ * file, drawn over the whole page `draws` times.
+ */
+export function slowPagesPdf(pages: number, draws: number): Uint8Array {
+  const side = 1500;
+  const pixels = Buffer.alloc(side * side);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 7) % 251;
+  const data = deflateSync(pixels);
+  const image = Buffer.concat([
+    Buffer.from(
+      `<< /Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /FlateDecode /Length ${data.length} >>\nstream\n`,
+      "latin1",
+    ),
+    data,
+    Buffer.from("\nendstream", "latin1"),
+  ]);
+  const drawing = deflateSync(Buffer.from("q 612 0 0 792 0 0 cm /Im Do Q\n".repeat(draws), "latin1"));
+  const content = Buffer.concat([
+    Buffer.from(`<< /Filter /FlateDecode /Length ${drawing.length} >>\nstream\n`, "latin1"),
+    drawing,
+    Buffer.from("\nendstream", "latin1"),
+  ]);
+  const objects: (string | Uint8Array)[] = ["<< /Type /Catalog /Pages 2 0 R >>", "", "<< >>", image, content];
+  const kids: number[] = [];
+  for (let page = 0; page < pages; page++) {
+    kids.push(
+      objects.push(
+        "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /XObject << /Im 4 0 R >> >> /Contents 5 0 R >>",
+      ),
+    );
+  }
+  objects[1] = `<< /Type /Pages /Kids [${kids.map((id) => `${id} 0 R`).join(" ")}] /Count ${pages} >>`;
+  return serialise(objects, 1, 3);
+}

@@ -2,7 +2,7 @@
 // for a preview. An answer carries at most what the viewer asks for, and the answers under way
 // are capped per reader and in all, since each is held in memory until its client has taken it.
 import type { ChunkEntry, ChunkRecord } from "../../wire/records.ts";
-import type { InFlightLimits, Ticket } from "../http/in-flight.ts";
+import type { InFlightLimits } from "../http/in-flight.ts";
 import { type Answer, ok, Refusal } from "../http/jsonp.ts";
 import { whole } from "../http/params.ts";
 import type { ServiceRequest } from "../http/routes.ts";
