@@ -93,7 +93,7 @@ function bombs(): void {
     const result = attack("bomb", { "a-sano.epub": soundEpub(), "bomba.pdf": bytes });
     console.log(`  ${name} (a file of ${Math.round(bytes.length / 1024)} KB): ${result.outcome}`);
     console.log(
-      `      service RSS ${result.baselineMb} MB before, peak ${result.peakMb} MB; ${latency(result.other)}`,
+      `      service RSS ${result.baselineMb} MB at start, peak ${result.peakMb} MB; ${latency(result.other)}`,
     );
   }
 }
@@ -108,7 +108,7 @@ function parallelAttacks(chapter: string): void {
     `  150 readChunk at once, each a whole document of the near-cap EPUB: attacker got ${JSON.stringify(oversized.attacker)} (${oversized.attackerMb} MB) in ${oversized.attackMs} ms`,
   );
   console.log(
-    `      service RSS ${oversized.baselineMb} MB before, peak ${oversized.peakMb} MB, ${oversized.heldMb} MB 2 s after; ${latency(oversized.other)}`,
+    `      service RSS ${oversized.baselineMb} MB at start, peak ${oversized.peakMb} MB, ${oversized.heldMb} MB 2 s after; ${latency(oversized.other)}`,
   );
   const pages = Array.from({ length: 40 }, (_v, i) => ({ content: textLine(`Pagina sana numero ${i + 1}`) }));
   const slow = attack("slow", { "lenta.pdf": slowPagesPdf(20, 1200), "sana.pdf": pdfBytes(pages) });
@@ -120,7 +120,7 @@ function parallelAttacks(chapter: string): void {
     `      then every page, 4 a request, all at once, twice: ${attacker.viewerSized.map((wave) => JSON.stringify(wave)).join(", then ")}; ${slow.overruns} renders over budget in ${slow.attackMs} ms`,
   );
   console.log(
-    `      service RSS ${slow.baselineMb} MB before, peak ${slow.peakMb} MB; ${latency(slow.other)} (page images of another PDF)`,
+    `      service RSS ${slow.baselineMb} MB at start, peak ${slow.peakMb} MB; ${latency(slow.other)} (page images of another PDF)`,
   );
 }
 

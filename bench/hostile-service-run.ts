@@ -65,22 +65,19 @@ async function session(origin: string, email: string): Promise<string> {
   return valid.cookie;
 }
 
-/** Resident bytes of a process and all its descendants. */
+/** Resident bytes of a process and all its descendants; 0 for one gone meanwhile. */
 function residentOfTree(pid: number): number {
-  let bytes = 0;
-  const status = readFileSync(`/proc/${pid}/status`, "latin1");
-  bytes += Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0) * 1024;
-  for (const task of readdirSync(`/proc/${pid}/task`)) {
-    const children = readFileSync(`/proc/${pid}/task/${task}/children`, "latin1").trim();
-    for (const child of children ? children.split(" ") : []) {
-      try {
-        bytes += residentOfTree(Number(child));
-      } catch {
-        // gone meanwhile
-      }
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, "latin1");
+    let bytes = Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0) * 1024;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const children = readFileSync(`/proc/${pid}/task/${task}/children`, "latin1").trim();
+      for (const child of children ? children.split(" ") : []) bytes += residentOfTree(Number(child));
     }
+    return bytes;
+  } catch {
+    return 0;
   }
-  return bytes;
 }
 
 let peak = 0;

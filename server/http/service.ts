@@ -74,7 +74,7 @@ export async function serveJsonp(
   }
   // The answer is held until its client has taken it, or the connection is gone.
   if (answer.sent) res.once("close", answer.sent);
-  sendScript(res, callback, answer);
+  await sendScript(res, callback, answer);
   const ms = Date.now() - started;
   deps.log({
     event: "request",

@@ -123,7 +123,10 @@ export function childRunner(
     send: (message) => child.send(message as never),
     hold,
     stop: async () => {
-      if (!exited) child.kill("SIGKILL");
+      if (exited) return;
+      // Held until it has gone, or the process could end first, with the stop never settled.
+      child.ref();
+      child.kill("SIGKILL");
       await exit;
     },
     residentBytes: () => residentBytesOf(child.pid),
