@@ -6,7 +6,7 @@ import { loadImage } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openLibrary } from "./library.ts";
 import { OVERRUN_REMEMBERED_MS, PageRefused, PdfBook, type PdfContent } from "./pdf.ts";
-import { BOMB_KINDS, type BombKind, pdfBomb } from "./pdf-bombs.ts";
+import { BOMB_KINDS, type BombKind, imageBombPdf, pdfBomb } from "./pdf-bombs.ts";
 import { DEFAULT_PDF_LIMITS, type PdfLimits } from "./pdf-protocol.ts";
 import { checkStreams } from "./pdf-streams.ts";
 import type { PdfThread } from "./pdf-thread.ts";
@@ -173,6 +173,37 @@ describe("PDF bombs that a scan of the file misses", () => {
     const sound = library.books().find((book) => book.file === "sano.pdf");
     expect((await library.chunk(sound?.isbn ?? "", 0, { imageBase: "/" }))?.text).toContain("Pagina sana");
   });
+});
+
+describe("a PDF bomb that only drawing its page decodes", () => {
+  it("is read, and its page is refused once, remembered for every reader", async () => {
+    const folder = temporaryFolder("library-image-bomb");
+    writeFileSync(join(folder, "imagen.pdf"), imageBombPdf(2 * MB));
+    const events: Record<string, unknown>[] = [];
+    const library = await openLibrary({
+      folder,
+      dataDir: temporaryFolder("library-image-bomb-data"),
+      log: (e) => events.push(e),
+      pdfLimits: { ...DEFAULT_PDF_LIMITS, maxStreamSize: MB, maxTotalSize: 4 * MB },
+    });
+    try {
+      const [book] = library.books();
+      for (const lane of ["reader 1", "reader 2"]) {
+        await expect(
+          library.chunk(book?.isbn ?? "", 0, { imageBase: "/", mode: "image", lane }),
+        ).rejects.toThrow(PageRefused);
+      }
+      expect(events.filter((e) => e.event === "pdf-page-over-budget")).toEqual([
+        expect.objectContaining({
+          page: 0,
+          error: "a stream decodes to more than 1048576 bytes",
+          refused: false,
+        }),
+      ]);
+    } finally {
+      await library.close();
+    }
+  }, 60_000);
 });
 
 describe("the PDF process's resident memory", () => {

@@ -154,3 +154,30 @@ export function slowPagesPdf(pages: number, draws: number): Uint8Array {
   objects[1] = `<< /Type /Pages /Kids [${kids.map((id) => `${id} 0 R`).join(" ")}] /Count ${pages} >>`;
   return serialise(objects, 1, 3);
 }
+
+/**
+ * A PDF of one page of text over an image of at least `size` bytes of zeros in LZW codes: its
+ * text is read without the image, which only drawing the page decodes.
+ */
+export function imageBombPdf(size: number): Uint8Array {
+  const side = Math.ceil(Math.sqrt(size / 3)) + 1;
+  const data = lzwZeros(side * side * 3);
+  const image = Buffer.concat([
+    Buffer.from(
+      `<< /Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /LZWDecode /Length ${data.length} >>\nstream\n`,
+      "latin1",
+    ),
+    data,
+    Buffer.from("\nendstream", "latin1"),
+  ]);
+  const text = "BT /F1 24 Tf 72 700 Td (Una pagina con una imagen) Tj ET q 300 0 0 300 72 300 cm /Im Do Q";
+  const objects: (string | Uint8Array)[] = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [6 0 R] /Count 1 >>",
+    "<< >>",
+    image,
+    `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> /XObject << /Im 4 0 R >> >> /Contents 5 0 R >>",
+  ];
+  return serialise(objects, 1, 3);
+}

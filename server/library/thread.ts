@@ -9,7 +9,8 @@ export interface ThreadRequest {
   id: number;
   op: string;
 }
-export type ErrorReply = { id: number; op: "error"; message: string };
+/** `overBudget`: the request went over what it may cost, as a ThreadOverBudget thrown in the worker. */
+export type ErrorReply = { id: number; op: "error"; message: string; overBudget?: boolean };
 
 /** A request that went over what it may cost: its time, or its thread's memory. */
 export class ThreadOverBudget extends Error {
@@ -112,8 +113,10 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
     if (!pending) return;
     this.pending.delete(reply.id);
     clearTimeout(pending.timer);
-    if (reply.op === "error") pending.reject(new Error((reply as ErrorReply).message));
-    else pending.resolve(reply);
+    if (reply.op === "error") {
+      const { message, overBudget } = reply as ErrorReply;
+      pending.reject(overBudget ? new ThreadOverBudget(message) : new Error(message));
+    } else pending.resolve(reply);
     this.sendNext();
     if (this.pending.size === 0) {
       this.drained();
@@ -297,6 +300,7 @@ export function serveRequests<Request extends ThreadRequest, Reply extends Threa
           id: request.id,
           op: "error",
           message: error instanceof Error ? error.message : String(error),
+          overBudget: error instanceof ThreadOverBudget,
         } satisfies ErrorReply),
     );
   });
