@@ -4,8 +4,8 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { pdfThread } from "./pdf-thread.ts";
-import type { BusyRequest } from "./test-worker.ts";
-import { BookThread, type ThreadRequest, ThreadTimeout } from "./thread.ts";
+import type { BusyReply, BusyRequest } from "./test-worker.ts";
+import { BookThread, ThreadOverBudget, type ThreadRequest, ThreadTimeout } from "./thread.ts";
 
 const PDF = join(import.meta.dirname, "../../../shared/books/refcard-es-a4.pdf");
 
@@ -81,5 +81,41 @@ describe("a book thread that takes its requests one at a time", () => {
       expect(waiting).rejects.toThrow("library closed"),
       closing,
     ]);
+  }, 30_000);
+});
+
+describe("a book thread in a process of its own", () => {
+  const processThread = () =>
+    new BookThread<BusyRequest, BusyReply>({
+      name: "busy",
+      module: new URL("./test-worker.ts", import.meta.url),
+      timeoutMs: () => 20_000,
+      oneAtATime: true,
+      ownProcess: { heapMb: 256, rssMb: 400 },
+      log: () => {},
+    });
+  const work = (holdMb: number) => ({ op: "work", ms: 0, limitMs: 20_000, holdMb }) as const;
+
+  it.each([
+    ["keeps a process that holds little", 0, "same"],
+    ["replaces a process that holds most of its memory once answered", 320, "fresh"],
+  ])(
+    "%s",
+    async (_case, holdMb, next) => {
+      const thread = processThread();
+      const first = await thread.request(work(holdMb));
+      const second = await thread.request(work(0));
+      expect(second.pid === first.pid ? "same" : "fresh").toBe(next);
+      await thread.close();
+    },
+    30_000,
+  );
+
+  it("fails the request that takes it past its memory, and answers the next from a fresh process", async () => {
+    const thread = processThread();
+    const first = await thread.request(work(0));
+    await expect(thread.request(work(500))).rejects.toBeInstanceOf(ThreadOverBudget);
+    expect((await thread.request(work(0))).pid).not.toBe(first.pid);
+    await thread.close();
   }, 30_000);
 });

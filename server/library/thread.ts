@@ -74,6 +74,8 @@ export interface ThreadOptions<Request extends ThreadRequest> {
 const CLOSE_GRACE_MS = 5000;
 /** How often a process's resident memory is read while it works. */
 const MEMORY_WATCH_MS = 20;
+/** The share of its resident memory past which an idle process is replaced. */
+const RENEW_AT = 0.75;
 
 export class BookThread<Request extends ThreadRequest, Reply extends ThreadRequest> {
   private worker: Runner | undefined;
@@ -112,6 +114,7 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
     const pending = this.pending.get(reply.id);
     if (!pending) return;
     this.pending.delete(reply.id);
+    this.renewIfFull();
     clearTimeout(pending.timer);
     if (reply.op === "error") {
       const { message, overBudget } = reply as ErrorReply;
@@ -250,6 +253,25 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
     worker.hold(true);
     this.watchMemory(worker);
     worker.send(message);
+  }
+
+  /**
+   * A process that kept much of its memory once a request is answered (caches, and what the
+   * allocator does not give back) is replaced before the next request, so that the next page is
+   * not blamed for what the ones before it left.
+   */
+  private renewIfFull(): void {
+    const cap = this.options.ownProcess?.rssMb;
+    const worker = this.worker;
+    if (cap === undefined || !worker || this.pending.size > 0) return;
+    const bytes = worker.residentBytes();
+    if (bytes === undefined || bytes <= cap * RENEW_AT * 1024 * 1024) return;
+    this.options.log({
+      event: `${this.options.name}-thread-renewed`,
+      residentMb: Math.round(bytes / 1024 / 1024),
+    });
+    this.worker = undefined;
+    void worker.stop();
   }
 
   /** Stops a process that passes its resident memory while it works; its request gets the failure. */
