@@ -111,10 +111,14 @@ describe("a book thread in a process of its own", () => {
     30_000,
   );
 
-  it("fails the request that takes it past its memory, and answers the next from a fresh process", async () => {
+  it("fails each request that takes it past its memory, the fresh process's too, and answers the next", async () => {
     const thread = processThread();
     const first = await thread.request(work(0));
-    await expect(thread.request(work(500))).rejects.toBeInstanceOf(ThreadOverBudget);
+    const [one, two] = await Promise.allSettled([thread.request(work(500)), thread.request(work(500))]);
+    expect([one, two].map((answer) => answer.status === "rejected" && answer.reason)).toEqual([
+      expect.any(ThreadOverBudget),
+      expect.any(ThreadOverBudget),
+    ]);
     expect((await thread.request(work(0))).pid).not.toBe(first.pid);
     await thread.close();
   }, 30_000);

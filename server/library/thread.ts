@@ -251,7 +251,7 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
     }, limit);
     this.pending.set(id, { op: message.op, resolve, reject, timer });
     worker.hold(true);
-    this.watchMemory(worker);
+    this.watchMemory();
     worker.send(message);
   }
 
@@ -274,14 +274,18 @@ export class BookThread<Request extends ThreadRequest, Reply extends ThreadReque
     void worker.stop();
   }
 
-  /** Stops a process that passes its resident memory while it works; its request gets the failure. */
-  private watchMemory(worker: Runner): void {
+  /**
+   * Stops a process that passes its resident memory while it works; its request gets the failure.
+   * The watch reads whichever process is the thread's at each look, a fresh one after a failure too.
+   */
+  private watchMemory(): void {
     const cap = this.options.ownProcess?.rssMb;
     if (cap === undefined || this.memoryWatch) return;
     this.memoryWatch = setInterval(() => {
-      const bytes = worker.residentBytes();
-      if (this.worker !== worker || bytes === undefined || bytes <= cap * 1024 * 1024) return;
+      const worker = this.worker;
       const [culprit, pending] = [...this.pending][0] ?? [];
+      const bytes = worker?.residentBytes();
+      if (!worker || bytes === undefined || bytes <= cap * 1024 * 1024) return;
       const error = new ThreadOverBudget(
         `${this.options.name} ${pending?.op ?? "work"} went over ${cap} MB of memory`,
       );
