@@ -1,5 +1,4 @@
 // One measurement of ./hostile-books.bench.ts, in a process of its own; prints one JSON line.
-//   pdf FOLDER    peak RSS while the folder is read, and RSS once the PDF thread has stopped
 //   epub FOLDER   the longest event-loop stall while the folder is read and on crossing documents
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,24 +13,7 @@ const log = (event: Record<string, unknown>) => {
   if (event.event === "book-skipped") outcomes.push(`skipped: ${event.error}`);
   if (event.event === "book-near-cap") outcomes.push(`near its caps: ${JSON.stringify(event.near)}`);
 };
-const MB = 1024 * 1024;
-const mb = (bytes: number) => Math.round(bytes / MB);
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
-// The PDF thread stops after 10 s without requests.
-const PDF_IDLE_MS = 12_000;
-
-async function pdf() {
-  let peak = 0;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 10);
-  const library = await openLibrary({ folder, dataDir, log });
-  await wait(PDF_IDLE_MS);
-  clearInterval(sampler);
-  const held = process.memoryUsage().rss;
-  await library.close();
-  return { outcome: outcomes.join("; "), peakMb: mb(peak), heldMb: mb(held) };
-}
 
 async function epub() {
   // The longest gap between the beats of a 5 ms interval is the longest stall.
@@ -71,7 +53,8 @@ async function epub() {
 }
 
 try {
-  console.log(JSON.stringify(which === "pdf" ? await pdf() : await epub()));
+  if (which !== "epub") throw new Error(`unknown measurement ${which}`);
+  console.log(JSON.stringify(await epub()));
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -9,11 +9,13 @@ import { ensureDemoReader } from "./demo-reader.ts";
 import { libraryProblem, writableFolder } from "./folders.ts";
 import { Drain } from "./http/drain.ts";
 import { Faults } from "./http/faults.ts";
+import { AnswersInFlight } from "./http/in-flight.ts";
 import { sendPlain } from "./http/jsonp.ts";
 import { Readiness } from "./http/readiness.ts";
 import { LoginThrottle } from "./http/throttle.ts";
 import { buildDemoLibrary, type Library, startLibrary } from "./library/index.ts";
 import { jsonLog, type Log } from "./log.ts";
+import { CHUNK_ANSWERS_IN_FLIGHT } from "./reading/chunks.ts";
 import type { Services, ServiceUrls } from "./services.ts";
 import { viewerSettings } from "./settings.ts";
 import { Activity } from "./store/activity.ts";
@@ -121,6 +123,7 @@ function servicesOf(
     annotations: new Annotations(db, now),
     activity: new Activity(db, now),
     throttle: new LoginThrottle(db, now),
+    chunkAnswers: new AnswersInFlight(CHUNK_ANSWERS_IN_FLIGHT),
     readiness,
     urls,
     log,

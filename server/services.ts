@@ -1,5 +1,6 @@
 // Everything a route may use: the library, the stores and the service addresses.
 import type { Config } from "./config.ts";
+import type { AnswersInFlight } from "./http/in-flight.ts";
 import { Refusal } from "./http/jsonp.ts";
 import type { Readiness } from "./http/readiness.ts";
 import type { LoginThrottle } from "./http/throttle.ts";
@@ -26,6 +27,8 @@ export interface Services {
   annotations: Annotations;
   activity: Activity;
   throttle: LoginThrottle;
+  /** The chunk answers under way, per reader and in all. */
+  chunkAnswers: AnswersInFlight;
   /** Whether the library is still reading its folder, and whether the process may take readers. */
   readiness: Readiness;
   urls: ServiceUrls;

@@ -23,6 +23,26 @@ describe("answer scripts", () => {
     });
   });
 
+  it("send a long list of chunks in pieces that make the same script", async () => {
+    const chunks = Array.from({ length: 40 }, (_v, n) => ({ number: n, text: `<p>trozo ${n}</p>\u2028` }));
+    const body = { chunks, previousChunk: -1 };
+    const pieces: string[] = [];
+    const res = {
+      destroyed: false,
+      writeHead: () => res,
+      write: (text: string) => pieces.push(text) > 0,
+      end: (text: string) => pieces.push(text),
+    };
+    await sendScript(res as unknown as ServerResponse, "IO.JSONP.Callbacks.callback4", { code: 200, body });
+    expect(pieces.length).toBeGreaterThan(3);
+    const script = pieces.join("");
+    expect(script).not.toMatch(/[<\u2028]/);
+    expect(runAnswer(script, "IO.JSONP.Callbacks.callback4")).toEqual({
+      header: { code: 200, message: "OK" },
+      body,
+    });
+  });
+
   it("leave the body out of an answer that has none", () => {
     expect(runAnswer(scriptOf(undefined), "IO.JSONP.Callbacks.callback3")).toEqual({
       header: { code: 200, message: "OK" },

@@ -10,6 +10,8 @@ export interface Answer {
   body?: unknown;
   /** Set-Cookie values to send with the answer. */
   cookies?: string[];
+  /** Called once the answer has left the process, or could not be sent. */
+  sent?: () => void;
 }
 
 /** A request the service turns down; thrown by handlers and parsers, answered as its envelope. */
@@ -59,15 +61,61 @@ function scriptLiteral(value: unknown): string {
     : json;
 }
 
-export function sendScript(res: ServerResponse, callback: string, answer: Answer): void {
-  const headers: Record<string, string | string[]> = {
-    "Content-Type": "text/javascript; charset=utf-8",
-    "X-Content-Type-Options": "nosniff",
-    "Cache-Control": "no-store",
-  };
+const SCRIPT_HEADERS = {
+  "Content-Type": "text/javascript; charset=utf-8",
+  "X-Content-Type-Options": "nosniff",
+  "Cache-Control": "no-store",
+};
+
+/** Chunks written at once when a long list of them is sent in pieces. */
+const CHUNKS_A_PIECE = 16;
+
+/** The list of chunks of a chunk record, when it is long enough to be sent in pieces. */
+function longChunks(body: unknown): unknown[] | undefined {
+  if (typeof body !== "object" || body === null) return undefined;
+  const { chunks } = body as { chunks?: unknown };
+  return Array.isArray(chunks) && chunks.length > CHUNKS_A_PIECE ? chunks : undefined;
+}
+
+export function sendScript(res: ServerResponse, callback: string, answer: Answer): void | Promise<void> {
+  const headers: Record<string, string | string[]> = { ...SCRIPT_HEADERS };
   if (answer.cookies) headers["Set-Cookie"] = answer.cookies;
   res.writeHead(200, headers);
+  const chunks = longChunks(answer.body);
+  if (chunks) return sendInPieces(res, callback, answer, chunks);
   res.end(`${callback}(${scriptLiteral(envelopeOf(answer))});`);
+}
+
+/** Settles once the client has taken what was written, or has gone. */
+function taken(res: ServerResponse): Promise<void> {
+  return new Promise((next) => {
+    const done = () => {
+      res.off("drain", done);
+      res.off("close", done);
+      next();
+    };
+    res.once("drain", done);
+    res.once("close", done);
+  });
+}
+
+// A whole document's chunks are megabytes: made into one text they were held several times over
+// and took the event loop for a tenth of a second each. Written a few chunks at a time, as fast as
+// the client takes them, they cost a piece's worth, and the other requests are answered between.
+async function sendInPieces(res: ServerResponse, callback: string, answer: Answer, chunks: unknown[]) {
+  const { header } = envelopeOf(answer);
+  const { chunks: _, ...rest } = answer.body as Record<string, unknown>;
+  res.write(`${callback}({"header":${scriptLiteral(header)},"body":{"chunks":[`);
+  for (let at = 0; at < chunks.length && !res.destroyed; at += CHUNKS_A_PIECE) {
+    const piece = chunks
+      .slice(at, at + CHUNKS_A_PIECE)
+      .map(scriptLiteral)
+      .join(",");
+    if (res.write(at === 0 ? piece : `,${piece}`)) await new Promise((next) => setImmediate(next));
+    else await taken(res);
+  }
+  const tail = Object.entries(rest).map(([key, value]) => `,${JSON.stringify(key)}:${scriptLiteral(value)}`);
+  res.end(`]${tail.join("")}}});`);
 }
 
 /** A plain-text answer, for requests that cannot be given a script (no valid callback). */

@@ -68,8 +68,13 @@ export async function serveJsonp(
       answer = refusalOrFault(error, deps.log, service.name, route);
     }
   }
-  if (res.destroyed) return;
-  sendScript(res, callback, answer);
+  if (res.destroyed) {
+    answer.sent?.();
+    return;
+  }
+  // The answer is held until its client has taken it, or the connection is gone.
+  if (answer.sent) res.once("close", answer.sent);
+  await sendScript(res, callback, answer);
   const ms = Date.now() - started;
   deps.log({
     event: "request",

@@ -5,12 +5,13 @@ import { join } from "node:path";
 import { loadImage } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openLibrary } from "./library.ts";
-import { PdfBook, type PdfContent } from "./pdf.ts";
+import { OVERRUN_REMEMBERED_MS, PageRefused, PdfBook, type PdfContent } from "./pdf.ts";
+import { BOMB_KINDS, type BombKind, imageBombPdf, pdfBomb } from "./pdf-bombs.ts";
 import { DEFAULT_PDF_LIMITS, type PdfLimits } from "./pdf-protocol.ts";
 import { checkStreams } from "./pdf-streams.ts";
 import type { PdfThread } from "./pdf-thread.ts";
 import { pdfBytes, simpleEpub, temporaryFolder, textLine } from "./test-books.ts";
-import { ThreadTimeout } from "./thread.ts";
+import { ThreadOverBudget, ThreadTimeout } from "./thread.ts";
 import type { BookInfo, Library } from "./types.ts";
 
 const MB = 1024 * 1024;
@@ -143,6 +144,98 @@ describe("a library folder with books over and near their caps", () => {
   });
 });
 
+describe("PDF bombs that a scan of the file misses", () => {
+  const limits: PdfLimits = { ...DEFAULT_PDF_LIMITS, maxStreamSize: MB, maxTotalSize: 4 * MB };
+  const kinds = Object.keys(BOMB_KINDS) as BombKind[];
+  const events: Record<string, unknown>[] = [];
+  let library: Library;
+
+  beforeAll(async () => {
+    const folder = temporaryFolder("library-bombs");
+    for (const kind of kinds) writeFileSync(join(folder, `${kind}.pdf`), pdfBomb(kind, 8 * MB));
+    writeFileSync(join(folder, "sano.pdf"), pdfBytes([{ content: textLine("Pagina sana"), deflate: true }]));
+    library = await openLibrary({
+      folder,
+      dataDir: temporaryFolder("library-bombs-data"),
+      log: (e) => events.push(e),
+      pdfLimits: limits,
+    });
+  }, 60_000);
+  afterAll(() => library.close());
+
+  it.each(kinds)("skips the one of %s where pdf.js decodes it, and serves the sound one", async (kind) => {
+    const bomb = pdfBomb(kind, 8 * MB);
+    expect(bomb.length).toBeLessThan(100 * 1024);
+    expect(checkStreams(bomb, limits).total).toBeLessThan(MB);
+    expect(events.filter((e) => e.file === `${kind}.pdf` && e.event !== "pdf-progress")).toEqual([
+      { event: "book-skipped", file: `${kind}.pdf`, error: "a stream decodes to more than 1048576 bytes" },
+    ]);
+    const sound = library.books().find((book) => book.file === "sano.pdf");
+    expect((await library.chunk(sound?.isbn ?? "", 0, { imageBase: "/" }))?.text).toContain("Pagina sana");
+  });
+});
+
+describe("a PDF bomb that only drawing its page decodes", () => {
+  it("is read, and its page is refused once, remembered for every reader", async () => {
+    const folder = temporaryFolder("library-image-bomb");
+    writeFileSync(join(folder, "imagen.pdf"), imageBombPdf(2 * MB));
+    const events: Record<string, unknown>[] = [];
+    const library = await openLibrary({
+      folder,
+      dataDir: temporaryFolder("library-image-bomb-data"),
+      log: (e) => events.push(e),
+      pdfLimits: { ...DEFAULT_PDF_LIMITS, maxStreamSize: MB, maxTotalSize: 4 * MB },
+    });
+    try {
+      const [book] = library.books();
+      for (const lane of ["reader 1", "reader 2"]) {
+        await expect(
+          library.chunk(book?.isbn ?? "", 0, { imageBase: "/", mode: "image", lane }),
+        ).rejects.toThrow(PageRefused);
+      }
+      expect(events.filter((e) => e.event === "pdf-page-over-budget")).toEqual([
+        expect.objectContaining({
+          page: 0,
+          error: "a stream decodes to more than 1048576 bytes",
+          refused: false,
+        }),
+      ]);
+    } finally {
+      await library.close();
+    }
+  }, 60_000);
+});
+
+describe("the PDF process's resident memory", () => {
+  it("fails the request that takes it over its cap, skips that book and reads the next in a fresh process", async () => {
+    const folder = temporaryFolder("library-resident");
+    // Decoding goes unchecked here: the memory watch alone stops 1 GiB of LZW codes (a file of 420 KB).
+    const unbounded = { maxStreamSize: 4 * 1024 * MB, maxTotalSize: 8 * 1024 * MB };
+    writeFileSync(join(folder, "a-lzw.pdf"), pdfBomb("lzw", 1024 * MB));
+    writeFileSync(
+      join(folder, "b-sano.pdf"),
+      pdfBytes([{ content: textLine("Pagina sana"), deflate: true }]),
+    );
+    const events: Record<string, unknown>[] = [];
+    const library = await openLibrary({
+      folder,
+      dataDir: temporaryFolder("library-resident-data"),
+      log: (e) => events.push(e),
+      pdfLimits: { ...DEFAULT_PDF_LIMITS, ...unbounded, rssMb: 300 },
+    });
+    try {
+      expect(events.find((e) => e.file === "a-lzw.pdf")).toEqual({
+        event: "book-skipped",
+        file: "a-lzw.pdf",
+        error: "pdf text went over 300 MB of memory",
+      });
+      expect(library.books().map((book) => book.file)).toEqual(["b-sano.pdf"]);
+    } finally {
+      await library.close();
+    }
+  }, 60_000);
+});
+
 /** What ingestion read of a PDF of blank pages, with no metadata. */
 function blankPdf(pages: number): PdfContent {
   const texts = new Array<string>(pages).fill("");
@@ -152,32 +245,59 @@ function blankPdf(pages: number): PdfContent {
 
 describe("a page whose render fails", () => {
   const content = blankPdf(1);
+  const image = { imageBase: "/", mode: "image" } as const;
+  const failing = (error: Error) => ({
+    calls: 0,
+    request() {
+      this.calls++;
+      return Promise.reject(error);
+    },
+  });
 
-  // Once over its own budget may be a busy machine; twice, the page is refused from then on.
+  // Remembered, an overrun keeps every reader's request from drawing the page again; forgotten, the
+  // page is tried once more, since once may have been a busy moment; a second overrun refuses it.
   it.each([
-    ["went over its time", new ThreadTimeout("pdf render took longer than 10000 ms"), 2, 2],
-    ["lost its thread to another request", new Error("pdf thread stopped: pdf render took longer"), 3, 0],
+    ["went over its time", new ThreadTimeout("pdf render took longer than 10000 ms")],
+    ["went over its memory", new ThreadOverBudget("pdf render went over 640 MB of memory")],
   ])(
-    "is tried again unless it went over its own budget twice: one that %s",
-    async (_case, error, renders, lines) => {
+    "is not drawn again while remembered, once more after, never after two: one that %s",
+    async (_c, error) => {
       const logs: Record<string, unknown>[] = [];
-      let calls = 0;
-      const thread = {
-        request: () => {
-          calls++;
-          return Promise.reject(error);
-        },
-      } as Pick<PdfThread, "request">;
-      const book = new PdfBook(content, "/libros/a.pdf", temporaryFolder("pdf-budget"), thread, (e) =>
-        logs.push(e),
+      const thread = failing(error);
+      let now = 0;
+      const book = new PdfBook(
+        content,
+        "/libros/a.pdf",
+        temporaryFolder("pdf-budget"),
+        thread,
+        (e) => logs.push(e),
+        () => now,
       );
-      for (let attempt = 0; attempt < 3; attempt++) {
-        await expect(book.chunk(0, { imageBase: "/", mode: "image" })).rejects.toThrow();
-      }
-      expect(calls).toBe(renders);
-      expect(logs.filter((e) => e.event === "pdf-page-over-budget")).toHaveLength(lines);
+      const attempt = (lane: string) =>
+        expect(book.chunk(0, { ...image, lane })).rejects.toThrow(PageRefused);
+      await attempt("reader 1");
+      await attempt("reader 2");
+      now += OVERRUN_REMEMBERED_MS - 1;
+      await attempt("reader 3");
+      expect(thread.calls).toBe(1);
+      now += 1;
+      await attempt("reader 3");
+      now += 10 * OVERRUN_REMEMBERED_MS;
+      await attempt("reader 4");
+      expect(thread.calls).toBe(2);
+      const lines = logs.filter((e) => e.event === "pdf-page-over-budget");
+      expect(lines.map((line) => line.refused)).toEqual([false, true]);
     },
   );
+
+  it("is tried again each time when it lost its thread to another request", async () => {
+    const thread = failing(new Error("pdf thread stopped: pdf render took longer"));
+    const book = new PdfBook(content, "/libros/a.pdf", temporaryFolder("pdf-budget"), thread, () => {});
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await expect(book.chunk(0, image)).rejects.toThrow("thread stopped");
+    }
+    expect(thread.calls).toBe(3);
+  });
 });
 
 describe("page images rendered ahead", () => {

@@ -9,14 +9,15 @@ export interface OutlineNode {
 }
 
 /**
- * What one PDF may cost. The file's compressed streams are unpacked and counted before the
- * document is opened, as the entries of an EPUB archive are, since a few hundred kilobytes of
- * deflated zeros unpack to hundreds of megabytes; the thread's heap is capped besides.
+ * What one PDF may cost. The file's deflated streams are unpacked and counted before the document
+ * is opened, as the entries of an EPUB archive are, since a few hundred kilobytes of deflated
+ * zeros unpack to hundreds of megabytes; every stream pdf.js decodes, whatever its filters, is
+ * held to the same sizes as it is decoded; and the process's heap and resident memory are capped.
  */
 export interface PdfLimits {
   /** Largest unpacked size of one stream of the file, in bytes. */
   maxStreamSize: number;
-  /** Largest unpacked size of all its streams together. */
+  /** Largest unpacked size of all its streams together, and of all one request decodes. */
   maxTotalSize: number;
   /** Pixels of one rendered page: a page taller than that is drawn smaller. */
   maxPagePixels: number;
@@ -28,6 +29,11 @@ export interface PdfLimits {
   openMs: number;
   /** Heap of the thread, in megabytes; past it the thread is stopped and started again. */
   heapMb: number;
+  /**
+   * Resident memory of the PDF process, in megabytes: its heap, and what pdf.js and the canvas
+   * hold outside it. A request that takes it past that is failed and the process started again.
+   */
+  rssMb: number;
 }
 
 export const DEFAULT_PDF_LIMITS: PdfLimits = {
@@ -38,6 +44,7 @@ export const DEFAULT_PDF_LIMITS: PdfLimits = {
   pageMs: 10_000,
   openMs: 60_000,
   heapMb: 512,
+  rssMb: 640,
 };
 
 /** What the check of a file's streams found. */

@@ -4,8 +4,10 @@
 // so the check itself never holds more than one stream's allowance.
 import { constants, inflateSync } from "node:zlib";
 import type { PdfLimits, StreamTotals } from "./pdf-protocol.ts";
+import { ThreadOverBudget } from "./thread.ts";
 
-export class PdfBudgetError extends Error {
+/** A stream over its budget: the request that decodes it is over its own. */
+export class PdfBudgetError extends ThreadOverBudget {
   override name = "PdfBudgetError";
 }
 

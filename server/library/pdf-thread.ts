@@ -1,5 +1,5 @@
-// The PDF thread as the library sees it: pdf.js in a worker with a capped heap, and a time
-// budget for every page.
+// The PDF thread as the library sees it: pdf.js in a process of its own with a capped heap and a
+// capped resident memory, and a time budget for every page.
 
 import { DEFAULT_PDF_LIMITS, type PdfLimits, type PdfReply, type PdfRequest } from "./pdf-protocol.ts";
 import { BookThread } from "./thread.ts";
@@ -22,7 +22,7 @@ export function pdfThread(
     // pdf.js keeps what it decoded, and the allocator keeps what pdf.js freed: an idle thread is
     // stopped so that a library nobody reads holds no PDF memory.
     idleStopMs: PDF_IDLE_STOP_MS,
-    resourceLimits: { maxOldGenerationSizeMb: limits.heapMb },
+    ownProcess: { heapMb: limits.heapMb, rssMb: limits.rssMb },
     workerData: limits,
     log,
   });

@@ -1,13 +1,15 @@
-// The PDF thread: pdf.js parses, extracts text and renders pages here, so a slow page never
-// holds up the service's other answers. Messages are the PdfRequest/PdfReply pairs of pdf-protocol.
-// A document is checked against the budgets before pdf.js sees it, and closed once no request has
-// used it for a moment, so an idle library holds no decoded PDF.
+// The PDF process: pdf.js parses, extracts text and renders pages here, so a slow page never
+// holds up the service's other answers, and the memory a page takes is this process's alone.
+// Messages are the PdfRequest/PdfReply pairs of pdf-protocol. A document is checked against the
+// budgets before pdf.js sees it, every stream pdf.js decodes is held to them as it decodes, and a
+// document is closed once no request has used it for a moment, so an idle library holds no
+// decoded PDF.
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { parentPort, workerData } from "node:worker_threads";
 import { createCanvas } from "@napi-rs/canvas";
 import type { PDFDocumentProxy } from "pdfjs-dist/types/src/display/api.js";
+import { budgetedPdfjs, DecodeBudget } from "./pdf-decoding.ts";
 import {
   DEFAULT_PDF_LIMITS,
   type OutlineNode,
@@ -18,11 +20,18 @@ import {
 } from "./pdf-protocol.ts";
 import { checkStreams } from "./pdf-streams.ts";
 import { pageText, type TextItem, type TextStyles } from "./pdf-text.ts";
+import { hostData, hostPort } from "./runners.ts";
 import { serveRequests } from "./thread.ts";
 
 const pdfjsRoot = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
-const pdfjs = import("pdfjs-dist/legacy/build/pdf.mjs");
-const limits: PdfLimits = (workerData as PdfLimits | undefined) ?? DEFAULT_PDF_LIMITS;
+const limits: PdfLimits = hostData<PdfLimits>() ?? DEFAULT_PDF_LIMITS;
+const budget = new DecodeBudget(limits);
+// Loaded at the first request, once the process's TypeScript loader is gone (see runners.ts).
+let pdfjsLoading: ReturnType<typeof budgetedPdfjs> | undefined;
+const pdfjs = () => {
+  pdfjsLoading ??= budgetedPdfjs(budget);
+  return pdfjsLoading;
+};
 /** A document no request has used for this long is closed. */
 const IDLE_CLOSE_MS = 2000;
 
@@ -34,7 +43,7 @@ interface OpenDocument {
 const documents = new Map<string, OpenDocument>();
 
 async function load(path: string): Promise<{ doc: PDFDocumentProxy; streams: StreamTotals }> {
-  const { getDocument } = await pdfjs;
+  const { getDocument } = await pdfjs();
   const data = new Uint8Array(await readFile(path));
   const streams = checkStreams(data, limits);
   const doc = await getDocument({
@@ -106,8 +115,17 @@ async function outline(doc: PDFDocumentProxy, items: OutlineItems | null): Promi
   return nodes;
 }
 
-function answer(request: PdfRequest): Promise<PdfReply> {
-  return withDocument(request.path, (doc, streams) => answerWith(doc, streams, request));
+// Requests come one at a time, so what is decoded meanwhile is this request's.
+async function answer(request: PdfRequest): Promise<PdfReply> {
+  budget.begin();
+  const reply = await withDocument(request.path, (doc, streams) => answerWith(doc, streams, request)).catch(
+    (error: unknown) => {
+      budget.check();
+      throw error;
+    },
+  );
+  budget.check();
+  return reply;
 }
 
 async function answerWith(
@@ -161,4 +179,5 @@ async function answerWith(
   }
 }
 
-if (parentPort) serveRequests(parentPort, answer);
+const port = hostPort();
+if (port) serveRequests(port, answer);

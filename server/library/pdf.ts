@@ -9,7 +9,7 @@ import { isbnIn } from "./isbn.ts";
 import { readingTexts } from "./pdf-paragraphs.ts";
 import type { OutlineNode, StreamTotals } from "./pdf-protocol.ts";
 import type { PdfThread } from "./pdf-thread.ts";
-import { ThreadTimeout } from "./thread.ts";
+import { ThreadOverBudget } from "./thread.ts";
 import type { BookFile, ChunkEntry, ChunkRequest, TocEntry } from "./types.ts";
 
 /** Width in pixels of the MEDIUM page images. */
@@ -18,13 +18,21 @@ export const COVER_WIDTH = 320;
 const JPEG_QUALITY = 82;
 // 2: the streams are counted against the budgets at ingestion; books read before are checked again.
 // 3: page texts keep the lines of tables, lists and code.
-const CACHE_VERSION = 3;
+// 4: every stream pdf.js decodes is held to the budgets; books read before are checked again.
+const CACHE_VERSION = 4;
 const PROGRESS_EVERY_MS = 2000;
 const PROGRESS_EVERY_PAGES = 50;
 /** Pages rendered ahead of each page image served, so that a turn finds its page ready. */
 export const RENDER_AHEAD = 2;
-/** Renders over their time after which a page is refused. */
+/** Renders over their budget after which a page is refused for good. */
 const OVERRUNS_REFUSED = 2;
+/**
+ * How long a page's render over its budget is remembered: meanwhile no reader's request draws it
+ * again. After that it is tried once more, since once may have been a busy moment of the machine.
+ */
+export const OVERRUN_REMEMBERED_MS = 10 * 60_000;
+/** The lane of the library's own reading of its books, beside the readers' lanes. */
+const LIBRARY_LANE = "library";
 /** A page "carries text" from this many characters on. */
 const TEXT_PAGE_MINIMUM = 16;
 
@@ -88,12 +96,12 @@ export async function readPdf(
   } catch {
     // Not read before, or an unreadable cache file: read the book again.
   }
-  const opened = await thread.request({ op: "open", path });
+  const opened = await thread.request({ op: "open", path }, LIBRARY_LANE);
   if (opened.pages < 1) throw new Error("the PDF has no pages");
   const texts: string[] = [];
   let lastReport = Date.now();
   for (let page = 0; page < opened.pages; page++) {
-    texts.push((await thread.request({ op: "text", path, page })).text);
+    texts.push((await thread.request({ op: "text", path, page }, LIBRARY_LANE)).text);
     if ((page + 1) % PROGRESS_EVERY_PAGES === 0 || Date.now() - lastReport >= PROGRESS_EVERY_MS) {
       lastReport = Date.now();
       log({ event: "pdf-progress", path, pagesRead: page + 1, pages: opened.pages });
@@ -121,16 +129,27 @@ export function pdfHasText(content: PdfContent): boolean {
   return withText * 2 >= content.pages;
 }
 
+/** A page not drawn, because its render went over its time or its memory. */
+export class PageRefused extends Error {
+  override name = "PageRefused";
+}
+
+interface Overrun {
+  count: number;
+  at: number;
+}
+
 export class PdfBook {
   private readonly sectionStarts: number[];
   /** The pages' texts as the text mode reads them: paragraphs, no running heads. */
   private readonly readingTexts: string[];
   private readonly renders = new Map<string, Promise<Uint8Array>>();
   /**
-   * How often each page's render went over its time. A page over it twice is refused from then on:
-   * it would take the thread's time and memory again. Once may be a busy moment of the machine.
+   * How often each page's render went over its budget, and when last. A page is not drawn again
+   * while its overrun is remembered, for any reader: it would take the thread's time and memory
+   * from all of them. Over it twice, it is refused from then on.
    */
-  private readonly overruns = new Map<string, number>();
+  private readonly overruns = new Map<string, Overrun>();
 
   constructor(
     private readonly content: PdfContent,
@@ -138,6 +157,7 @@ export class PdfBook {
     private readonly cacheDir: string,
     private readonly thread: Pick<PdfThread, "request">,
     private readonly log: (event: Record<string, unknown>) => void,
+    private readonly now: () => number = Date.now,
   ) {
     const starts = new Set([0]);
     const walk = (entries: TocEntry[]) => {
@@ -164,29 +184,43 @@ export class PdfBook {
     return section;
   }
 
-  /** A page image as JPEG, from the cache or rendered now; one render per page however many ask. */
-  render(page: number, width: number, name: string): Promise<Uint8Array> {
+  private refused(file: string): boolean {
+    const overrun = this.overruns.get(file);
+    if (!overrun) return false;
+    return overrun.count >= OVERRUNS_REFUSED || this.now() - overrun.at < OVERRUN_REMEMBERED_MS;
+  }
+
+  private overran(file: string, page: number, error: ThreadOverBudget): void {
+    const count = (this.overruns.get(file)?.count ?? 0) + 1;
+    this.overruns.set(file, { count, at: this.now() });
+    this.log({
+      event: "pdf-page-over-budget",
+      path: this.path,
+      page,
+      image: file.slice(this.cacheDir.length + 1),
+      error: error.message,
+      refused: count >= OVERRUNS_REFUSED,
+    });
+  }
+
+  /**
+   * A page image as JPEG, from the cache or rendered now; one render per page however many ask.
+   * `lane`: whose render it is, so that the thread takes the readers' renders in turn.
+   */
+  render(page: number, width: number, name: string, lane = ""): Promise<Uint8Array> {
     const file = join(this.cacheDir, name);
     const known = this.renders.get(file);
     if (known) return known;
-    if ((this.overruns.get(file) ?? 0) >= OVERRUNS_REFUSED)
-      return Promise.reject(new Error(`page ${page} went over its render budget`));
+    if (this.refused(file))
+      return Promise.reject(new PageRefused(`page ${page} went over its render budget`));
     const rendering = (async () => {
       if (existsSync(file)) return new Uint8Array(await readFile(file));
       const { jpeg } = await this.thread
-        .request({ op: "render", path: this.path, page, width, quality: JPEG_QUALITY })
+        .request({ op: "render", path: this.path, page, width, quality: JPEG_QUALITY }, lane)
         .catch((error: unknown) => {
-          if (error instanceof ThreadTimeout) {
-            const overruns = (this.overruns.get(file) ?? 0) + 1;
-            this.overruns.set(file, overruns);
-            this.log({
-              event: "pdf-page-over-budget",
-              path: this.path,
-              page,
-              image: name,
-              error: error.message,
-              refused: overruns >= OVERRUNS_REFUSED,
-            });
+          if (error instanceof ThreadOverBudget) {
+            this.overran(file, page, error);
+            throw new PageRefused(`page ${page} went over its render budget: ${error.message}`);
           }
           throw error;
         });
@@ -202,17 +236,18 @@ export class PdfBook {
 
   async chunk(n: number, request: ChunkRequest): Promise<ChunkEntry | undefined> {
     if (!Number.isInteger(n) || n < 0 || n >= this.content.pages) return undefined;
-    const text = request.mode === "image" ? await this.pageImage(n) : (this.readingTexts[n] ?? "");
+    const text =
+      request.mode === "image" ? await this.pageImage(n, request.lane) : (this.readingTexts[n] ?? "");
     const section = this.sectionOf(n);
     // Every page belongs to resource 0: a PDF shown as text is one window of consecutive pages.
     return { number: n, section, resource: 0, firstChunkInResource: 0, firstChunkInSection: section, text };
   }
 
-  private async pageImage(n: number): Promise<string> {
-    const jpeg = await this.render(n, MEDIUM_WIDTH, `medium-${n}.jpg`);
+  private async pageImage(n: number, lane?: string): Promise<string> {
+    const jpeg = await this.render(n, MEDIUM_WIDTH, `medium-${n}.jpg`, lane);
     // After the page asked for, never before it: the reader is waiting for that one.
     for (let page = n + 1; page <= Math.min(n + RENDER_AHEAD, this.content.pages - 1); page++) {
-      this.render(page, MEDIUM_WIDTH, `medium-${page}.jpg`).catch(() => undefined);
+      this.render(page, MEDIUM_WIDTH, `medium-${page}.jpg`, lane).catch(() => undefined);
     }
     return Buffer.from(jpeg).toString("base64");
   }

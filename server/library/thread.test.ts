@@ -4,8 +4,8 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { pdfThread } from "./pdf-thread.ts";
-import type { BusyRequest } from "./test-worker.ts";
-import { BookThread, type ThreadRequest, ThreadTimeout } from "./thread.ts";
+import type { BusyReply, BusyRequest } from "./test-worker.ts";
+import { BookThread, ThreadOverBudget, type ThreadRequest, ThreadTimeout } from "./thread.ts";
 
 const PDF = join(import.meta.dirname, "../../../shared/books/refcard-es-a4.pdf");
 
@@ -57,6 +57,19 @@ describe("a book thread that takes its requests one at a time", () => {
     await thread.close();
   }, 30_000);
 
+  it("takes the waiting requests lane by lane, so one reader's many do not hold up another's", async () => {
+    const thread = busyThread();
+    await thread.request(quick);
+    const answered: string[] = [];
+    const ask = (lane: string) =>
+      thread.request({ op: "work", ms: 50, limitMs: 20_000 }, lane).then(() => answered.push(lane));
+    const many = Array.from({ length: 6 }, () => ask("a"));
+    await Promise.all([...many, ask("b"), ask("c")]);
+    // The first of "a" was sent at once; then the lanes take turns.
+    expect(answered).toEqual(["a", "a", "b", "c", "a", "a", "a", "a"]);
+    await thread.close();
+  }, 30_000);
+
   it("refuses the requests still waiting when it closes, and lets the one under way answer", async () => {
     const thread = busyThread();
     await thread.request(quick);
@@ -68,5 +81,45 @@ describe("a book thread that takes its requests one at a time", () => {
       expect(waiting).rejects.toThrow("library closed"),
       closing,
     ]);
+  }, 30_000);
+});
+
+describe("a book thread in a process of its own", () => {
+  const processThread = () =>
+    new BookThread<BusyRequest, BusyReply>({
+      name: "busy",
+      module: new URL("./test-worker.ts", import.meta.url),
+      timeoutMs: () => 20_000,
+      oneAtATime: true,
+      ownProcess: { heapMb: 256, rssMb: 400 },
+      log: () => {},
+    });
+  const work = (holdMb: number) => ({ op: "work", ms: 0, limitMs: 20_000, holdMb }) as const;
+
+  it.each([
+    ["keeps a process that holds little", 0, "same"],
+    ["replaces a process that holds most of its memory once answered", 320, "fresh"],
+  ])(
+    "%s",
+    async (_case, holdMb, next) => {
+      const thread = processThread();
+      const first = await thread.request(work(holdMb));
+      const second = await thread.request(work(0));
+      expect(second.pid === first.pid ? "same" : "fresh").toBe(next);
+      await thread.close();
+    },
+    30_000,
+  );
+
+  it("fails each request that takes it past its memory, the fresh process's too, and answers the next", async () => {
+    const thread = processThread();
+    const first = await thread.request(work(0));
+    const [one, two] = await Promise.allSettled([thread.request(work(500)), thread.request(work(500))]);
+    expect([one, two].map((answer) => answer.status === "rejected" && answer.reason)).toEqual([
+      expect.any(ThreadOverBudget),
+      expect.any(ThreadOverBudget),
+    ]);
+    expect((await thread.request(work(0))).pid).not.toBe(first.pid);
+    await thread.close();
   }, 30_000);
 });

@@ -79,6 +79,11 @@ export interface ChunkRequest {
   imageBase: string;
   /** "image" asks for the page image of a PDF book; EPUB books have no image mode. */
   mode?: "text" | "image";
+  /**
+   * Who asks (a reader, a client), so that the PDF thread takes the page renders of different
+   * readers in turn; requests without one share a lane.
+   */
+  lane?: string;
 }
 
 /** A file of the book as the service should send it. */
@@ -98,8 +103,9 @@ export interface Library {
   book(isbn: string): BookInfo | undefined;
   /**
    * Chunk n of a book, or undefined when the book or the chunk does not exist (or image mode is
-   * asked of an EPUB book). Rejects when a PDF page cannot be rendered, when the book's file has
-   * changed on disk since it was read, or for an unsafe `imageBase`: answer those with 500.
+   * asked of an EPUB book). Rejects when a PDF page cannot be rendered (with `PageRefused` when it
+   * went over its budget), when the book's file has changed on disk since it was read, or for an
+   * unsafe `imageBase`: answer those with 500.
    * Page images (MEDIUM: 1024 pixels wide) are rendered on first use and cached on disk under
    * the data folder; a cached page comes back in a few milliseconds.
    */
@@ -141,6 +147,6 @@ export interface LibraryOptions {
 //   openLibrary(options: LibraryOptions): Promise<Library>   the same, once `ready` has settled
 //   log lines: book-ready, book-skipped, book-repaired, book-near-cap (a book accepted at 80 % or
 //     more of a cap, with the caps it is near), pdf-progress, pdf-page-over-budget, library-ready, library-unreadable,
-//     pdf-thread-failed, epub-thread-failed, book-file-unreadable
+//     pdf-thread-failed, pdf-thread-renewed, epub-thread-failed, book-file-unreadable
 //   buildDemoLibrary(folder: string): Promise<void>   writes the demo EPUB and PDF into folder
 //     (the same bytes on every build, so their content-hash ISBNs stay the same)

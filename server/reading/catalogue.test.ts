@@ -154,6 +154,22 @@ const chunks: Row[] = [
     check: (b) => expect(numbers(b)).toEqual([8, 9]),
   },
   {
+    name: "readChunk of more chunks than a page's, inside one document",
+    path: () => epub("readChunk", E, 0, 5),
+    code: 200,
+    check: (b) => expect(numbers(b)).toEqual([0, 1, 2, 3, 4, 5]),
+  },
+  {
+    name: "readChunk of more chunks than a page's, across documents",
+    path: () => epub("readChunk", E, 3, 4),
+    code: 400,
+  },
+  {
+    name: "readChunk of a PDF's pages as text, more than a viewer asks",
+    path: () => epub("readChunk", P, 0, 4),
+    code: 400,
+  },
+  {
     name: "readChunk with an absolute image address",
     path: () => epub("readChunk", E, 7, 0),
     code: 200,
@@ -176,11 +192,17 @@ const chunks: Row[] = [
     check: (b) => expect(b).toMatchObject({ chunks: [{ text: "página 1\n" }] }),
   },
   {
-    name: "readChunk asking too many page images",
+    name: "readChunk asking more page images than a viewer does",
     path: () => epub("readChunk", P, 0, 30),
     query: IMAGE,
+    code: 400,
+  },
+  {
+    name: "readChunk of as many page images as a viewer asks",
+    path: () => epub("readChunk", P, 1, 3),
+    query: IMAGE,
     code: 200,
-    check: (b) => expect(numbers(b)).toEqual([0, 1, 2, 3, 4]),
+    check: (b) => expect(numbers(b)).toEqual([1, 2, 3, 4]),
   },
   {
     name: "readChunkSilent",

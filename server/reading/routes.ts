@@ -39,10 +39,8 @@ function structure(services: Services): Route[] {
     open("rest/epub/bookType", 1, (r) => ok({ bookType: book(r.segments[0]).type })),
     open("rest/epub/totalChunks", 1, (r) => ok(book(r.segments[0]).chunks)),
     open("rest/epub/section", 2, (r) => sectionStart(services, r.segments[0] ?? "", r.segments[1])),
-    open("rest/epub/lookInside", 1, (r) => lookInside(services, book(r.segments[0]).isbn, r.query)),
-    open("rest/epub/lookInside", 2, (r) =>
-      lookInsideChunk(services, book(r.segments[0]).isbn, r.segments[1], r.query),
-    ),
+    open("rest/epub/lookInside", 1, (r) => lookInside(services, book(r.segments[0]).isbn, r)),
+    open("rest/epub/lookInside", 2, (r) => lookInsideChunk(services, book(r.segments[0]).isbn, r)),
   ];
 }
 
@@ -50,11 +48,14 @@ function reading(services: Services): Route[] {
   const { activity } = services;
   return [
     reader("rest/epub/readChunk", 3, async (r) => {
-      const answer = await readChunk(services, r.segments, r.query);
-      await activity.touch(r.readerId, knownIsbn(services, r.segments[0]));
+      const answer = await readChunk(services, r);
+      await activity.touch(r.readerId, knownIsbn(services, r.segments[0])).catch((error: unknown) => {
+        answer.sent?.();
+        throw error;
+      });
       return answer;
     }),
-    reader("rest/epub/readChunkSilent", 3, (r) => readChunk(services, r.segments, r.query)),
+    reader("rest/epub/readChunkSilent", 3, (r) => readChunk(services, r)),
     reader("rest/epub/readChunkConsume", 3, async (r) => {
       const [isbn, chunk, extra] = r.segments;
       const { chunks } = bookOf(services, isbn);

@@ -107,7 +107,13 @@ export function writePdf(doc: PdfDocument): Uint8Array {
 }
 
 /** A PDF file of numbered objects (object n is objects[n - 1]), with its cross-reference table. */
-export function serialise(objects: (string | Uint8Array)[], root: number, info: number): Uint8Array {
+/** `trailer`: more entries of the trailer dictionary, e.g. an encryption dictionary and the file's ID. */
+export function serialise(
+  objects: (string | Uint8Array)[],
+  root: number,
+  info: number,
+  trailer = "",
+): Uint8Array {
   const parts: Uint8Array[] = [latin1("%PDF-1.4\n%\u00e2\u00e3\u00cf\u00d3\n")];
   let length = parts[0]?.length ?? 0;
   const offsets: number[] = [];
@@ -129,7 +135,7 @@ export function serialise(objects: (string | Uint8Array)[], root: number, info: 
     "0000000000 65535 f ",
     ...offsets.map((o) => `${String(o).padStart(10, "0")} 00000 n `),
     "trailer",
-    `<< /Size ${objects.length + 1} /Root ${root} 0 R /Info ${info} 0 R >>`,
+    `<< /Size ${objects.length + 1} /Root ${root} 0 R /Info ${info} 0 R${trailer} >>`,
     "startxref",
     String(length),
     "%%EOF\n",
