@@ -206,6 +206,36 @@ describe("a PDF bomb that only drawing its page decodes", () => {
   }, 60_000);
 });
 
+describe("a page no budget lets be drawn", () => {
+  it("is refused once with the page failure, not tried again, and the book's other pages are drawn", async () => {
+    const folder = temporaryFolder("library-undrawable");
+    writeFileSync(
+      join(folder, "alta.pdf"),
+      pdfBytes([{ content: textLine("Alta"), size: [1, 14_400_000] }, { content: textLine("Sana") }]),
+    );
+    const events: Record<string, unknown>[] = [];
+    const library = await openLibrary({
+      folder,
+      dataDir: temporaryFolder("library-undrawable-data"),
+      log: (e) => events.push(e),
+    });
+    try {
+      const isbn = library.books()[0]?.isbn ?? "";
+      for (const lane of ["reader 1", "reader 2"])
+        await expect(library.chunk(isbn, 0, { imageBase: "/", mode: "image", lane })).rejects.toThrow(
+          PageRefused,
+        );
+      expect(events.filter((e) => e.event === "pdf-page-undrawable")).toEqual([
+        expect.objectContaining({ page: 0, error: "page cannot be drawn: 1 × 14400000 points" }),
+      ]);
+      const sound = await library.chunk(isbn, 1, { imageBase: "/", mode: "image" });
+      expect((await loadImage(Buffer.from(sound?.text ?? "", "base64"))).width).toBeGreaterThan(0);
+    } finally {
+      await library.close();
+    }
+  }, 60_000);
+});
+
 describe("the PDF process's resident memory", () => {
   it("fails the request that takes it over its cap, skips that book and reads the next in a fresh process", async () => {
     const folder = temporaryFolder("library-resident");

@@ -47,6 +47,13 @@ export const DEFAULT_PDF_LIMITS: PdfLimits = {
   rssMb: 640,
 };
 
+/**
+ * The start of the error of a page that no budget lets be drawn: at any scale the pixel budget
+ * allows, one of its sides is under a pixel or past what an image can hold (a page of
+ * 1 × 14,400,000 points). Drawing it again would fail again, so it is refused for good.
+ */
+export const UNDRAWABLE_PAGE = "page cannot be drawn";
+
 /** What the check of a file's streams found. */
 export interface StreamTotals {
   /** Largest unpacked stream, in bytes. */

@@ -17,6 +17,7 @@ import {
   type PdfReply,
   type PdfRequest,
   type StreamTotals,
+  UNDRAWABLE_PAGE,
 } from "./pdf-protocol.ts";
 import { checkStreams } from "./pdf-streams.ts";
 import { pageText, type TextItem, type TextStyles } from "./pdf-text.ts";
@@ -88,12 +89,19 @@ async function withDocument<T>(
   }
 }
 
+/** The longest side a JPEG image can have. */
+const LONGEST_IMAGE_SIDE = 65_500;
+
 /** The render scale: the width asked for, less when the page would take more pixels than its budget. */
 function scaleFor(width: number, page: { width: number; height: number }): number {
   if (!(page.width > 0 && page.height > 0)) throw new Error("page has no size");
-  const scale = width / page.width;
-  const pixels = page.width * page.height * scale * scale;
-  return pixels <= limits.maxPagePixels ? scale : scale * Math.sqrt(limits.maxPagePixels / pixels);
+  const wanted = width / page.width;
+  const pixels = page.width * page.height * wanted * wanted;
+  const scale = pixels <= limits.maxPagePixels ? wanted : wanted * Math.sqrt(limits.maxPagePixels / pixels);
+  const [shorter, longer] = [page.width, page.height].map((side) => side * scale).sort((a, b) => a - b);
+  if ((shorter ?? 0) < 1 || (longer ?? 0) > LONGEST_IMAGE_SIDE)
+    throw new Error(`${UNDRAWABLE_PAGE}: ${page.width} × ${page.height} points`);
+  return scale;
 }
 
 type OutlineItems = Awaited<ReturnType<PDFDocumentProxy["getOutline"]>>;

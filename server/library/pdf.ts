@@ -7,7 +7,7 @@ import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { isbnIn } from "./isbn.ts";
 import { readingTexts } from "./pdf-paragraphs.ts";
-import type { OutlineNode, StreamTotals } from "./pdf-protocol.ts";
+import { type OutlineNode, type StreamTotals, UNDRAWABLE_PAGE } from "./pdf-protocol.ts";
 import type { PdfThread } from "./pdf-thread.ts";
 import { ThreadOverBudget } from "./thread.ts";
 import type { BookFile, ChunkEntry, ChunkRequest, TocEntry } from "./types.ts";
@@ -212,7 +212,7 @@ export class PdfBook {
     const known = this.renders.get(file);
     if (known) return known;
     if (this.refused(file))
-      return Promise.reject(new PageRefused(`page ${page} went over its render budget`));
+      return Promise.reject(new PageRefused(`page ${page} went over its render budget, or cannot be drawn`));
     const rendering = (async () => {
       if (existsSync(file)) return new Uint8Array(await readFile(file));
       const { jpeg } = await this.thread
@@ -221,6 +221,11 @@ export class PdfBook {
           if (error instanceof ThreadOverBudget) {
             this.overran(file, page, error);
             throw new PageRefused(`page ${page} went over its render budget: ${error.message}`);
+          }
+          if (error instanceof Error && error.message.startsWith(UNDRAWABLE_PAGE)) {
+            this.overruns.set(file, { count: OVERRUNS_REFUSED, at: this.now() });
+            this.log({ event: "pdf-page-undrawable", path: this.path, page, error: error.message });
+            throw new PageRefused(`page ${page}: ${error.message}`);
           }
           throw error;
         });
