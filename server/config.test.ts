@@ -1,6 +1,6 @@
-// The server's numeric settings: a value that is not one refuses the start by its name.
+// The server's settings: a value that is not one refuses the start by its name.
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -8,23 +8,73 @@ import { describe, expect, it } from "vitest";
 import { readConfig } from "./config.ts";
 import { viewerSettings } from "./settings.ts";
 
+const NUMERIC_REFUSED: Array<[string, string, RegExp]> = [
+  ["REQUEST_TIMEOUT_MS", "abc", /REQUEST_TIMEOUT_MS must be a whole number from 1 to 2147483647, not "abc"/],
+  ["REQUEST_TIMEOUT_MS", "0", /REQUEST_TIMEOUT_MS must be/],
+  ["REQUEST_TIMEOUT_MS", "2147483648", /REQUEST_TIMEOUT_MS must be/],
+  ["REQUEST_TIMEOUT_MS", "4e4", /REQUEST_TIMEOUT_MS must be/],
+  ["PORT", "80.5", /PORT must be a whole number from 0 to 65535/],
+  ["PORT", "0x50", /PORT must be/],
+  ["STREAMING_PORT", "70000", /STREAMING_PORT must be/],
+  ["MOVILES_PORT", "http", /MOVILES_PORT must be/],
+  ["PREVIEW_PERCENT", " ", /PREVIEW_PERCENT must be a number from 0 to 100, not " "/],
+  ["PREVIEW_PERCENT", "101", /PREVIEW_PERCENT must be/],
+  ["TOKEN_LIFETIME_HOURS", "-1", /TOKEN_LIFETIME_HOURS must be/],
+];
+
+const TEXT_REFUSED: Array<[string, string, string]> = [
+  ["LOG_LEVEL", "bogus", "LOG_LEVEL must be silent, error, warn or info"],
+  ["ONLINE_VISOR", "maybe", "ONLINE_VISOR must be true or false"],
+  ["NEW_DOMAIN", "yes", "NEW_DOMAIN must be true or false"],
+  ["URL_STREAMING", "javascript:alert(1)", "URL_STREAMING must be an http:// or https:// address"],
+  ["URL_MOVILES", "//comunidad.example/", "URL_MOVILES must be"],
+  ["URL_MI_PERFIL", "data:text/html,x", "URL_MI_PERFIL must be"],
+  ["URL_TUS_ESTANTES", "estantes", "URL_TUS_ESTANTES must be"],
+  ["URL_BOOK_IMG_DEFAULT", "file:///etc/passwd", "URL_BOOK_IMG_DEFAULT must be"],
+  ["URL_SEARCH", "vbscript:x", "URL_SEARCH must be"],
+  ["URL_ENCYCLOPEDIA", "javascript:x", "URL_ENCYCLOPEDIA must be"],
+  ["URL_PREFIX", "javascript:x//", "URL_PREFIX must be"],
+  ["URL_BOOK_PAGE", "javascript:alert(1)//", "URL_BOOK_PAGE must be"],
+  ["DNS_STREAMING", 'lectura.example/"><script>', "DNS_STREAMING must be a host name"],
+  ["DNS_MOVILES", "a b", "DNS_MOVILES must be a host name"],
+  ["DEMO_EMAIL", "not-an-email", 'DEMO_EMAIL must be an e-mail address, not "not-an-email"'],
+  ["FRAME_ANCESTORS", "https://tienda.example/visor", "FRAME_ANCESTORS must list origins"],
+  ["VIEWER_ORIGINS", "lectura.example", "VIEWER_ORIGINS must list origins"],
+  ["TEST_FAULTS", "[{", "TEST_FAULTS must be a JSON list"],
+];
+
+/** Refused at a real start, below: they name folders the start must write to. */
+const FOLDERS_REFUSED = ["DATA_DIR", "CACHE_DIR"];
+
+/** Settings of the README's table that no value stops the start for, and why. */
+const NOT_REFUSED: Record<string, string> = {
+  LIBRARY: "a folder that is not there is logged and keeps /ready at 503 (readiness.test.ts)",
+  DEMO_PASSWORD: "any text is a password",
+  CHROMIUM_PATH: "the tests read it, and stop when it points at nothing",
+};
+
+describe("the README's table of settings", () => {
+  it("has every setting it lists checked here, or says why not", () => {
+    const readme = readFileSync(join(import.meta.dirname, "../README.md"), "utf8");
+    const table = readme.slice(readme.indexOf("## Settings a deployment changes"));
+    const rows = table.slice(0, table.indexOf("\n\n", table.indexOf("| ---")));
+    const listed = [...rows.matchAll(/^\| ([^|]+)\|/gm)].flatMap((row) =>
+      [...(row[1] ?? "").matchAll(/`([A-Z_]+)`/g)].map((name) => name[1]),
+    );
+    const checked = new Set([
+      ...NUMERIC_REFUSED.map(([name]) => name),
+      ...TEXT_REFUSED.map(([name]) => name),
+      ...FOLDERS_REFUSED,
+      "DATABASE_URL",
+      ...Object.keys(NOT_REFUSED),
+    ]);
+    expect(listed.length).toBeGreaterThan(20);
+    expect(listed.filter((name) => !checked.has(name ?? ""))).toEqual([]);
+  });
+});
+
 describe("numeric settings", () => {
-  it.each([
-    [
-      "REQUEST_TIMEOUT_MS",
-      "abc",
-      /REQUEST_TIMEOUT_MS must be a whole number from 1 to 2147483647, not "abc"/,
-    ],
-    ["REQUEST_TIMEOUT_MS", "0", /REQUEST_TIMEOUT_MS must be/],
-    ["REQUEST_TIMEOUT_MS", "2147483648", /REQUEST_TIMEOUT_MS must be/],
-    ["REQUEST_TIMEOUT_MS", "4e4", /REQUEST_TIMEOUT_MS must be/],
-    ["PORT", "80.5", /PORT must be a whole number from 0 to 65535/],
-    ["PORT", "0x50", /PORT must be/],
-    ["STREAMING_PORT", "70000", /STREAMING_PORT must be/],
-    ["PREVIEW_PERCENT", " ", /PREVIEW_PERCENT must be a number from 0 to 100, not " "/],
-    ["PREVIEW_PERCENT", "101", /PREVIEW_PERCENT must be/],
-    ["TOKEN_LIFETIME_HOURS", "-1", /TOKEN_LIFETIME_HOURS must be/],
-  ])("refuses %s=%j", (name, value, message) => {
+  it.each(NUMERIC_REFUSED)("refuses %s=%j", (name, value, message) => {
     expect(() => readConfig({ [name]: value })).toThrow(message);
   });
 
@@ -81,24 +131,7 @@ describe("numeric settings", () => {
 });
 
 describe("settings that are not numbers", () => {
-  it.each([
-    ["LOG_LEVEL", "bogus", "LOG_LEVEL must be silent, error, warn or info"],
-    ["ONLINE_VISOR", "maybe", "ONLINE_VISOR must be true or false"],
-    ["NEW_DOMAIN", "yes", "NEW_DOMAIN must be true or false"],
-    ["URL_STREAMING", "javascript:alert(1)", "URL_STREAMING must be an http:// or https:// address"],
-    ["URL_MOVILES", "//comunidad.example/", "URL_MOVILES must be"],
-    ["URL_MI_PERFIL", "data:text/html,x", "URL_MI_PERFIL must be"],
-    ["URL_TUS_ESTANTES", "estantes", "URL_TUS_ESTANTES must be"],
-    ["URL_BOOK_IMG_DEFAULT", "file:///etc/passwd", "URL_BOOK_IMG_DEFAULT must be"],
-    ["URL_SEARCH", "vbscript:x", "URL_SEARCH must be"],
-    ["URL_ENCYCLOPEDIA", "javascript:x", "URL_ENCYCLOPEDIA must be"],
-    ["URL_PREFIX", "javascript:x//", "URL_PREFIX must be"],
-    ["URL_BOOK_PAGE", "javascript:alert(1)//", "URL_BOOK_PAGE must be"],
-    ["DNS_STREAMING", 'lectura.example/"><script>', "DNS_STREAMING must be a host name"],
-    ["DNS_MOVILES", "a b", "DNS_MOVILES must be a host name"],
-    ["DEMO_EMAIL", "not-an-email", 'DEMO_EMAIL must be an e-mail address, not "not-an-email"'],
-    ["FRAME_ANCESTORS", "https://tienda.example/visor", "FRAME_ANCESTORS must list origins"],
-  ])("refuses %s=%j", (name, value, message) => {
+  it.each(TEXT_REFUSED)("refuses %s=%j", (name, value, message) => {
     expect(() => readConfig({ [name]: value })).toThrow(message);
   });
 

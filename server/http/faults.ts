@@ -33,7 +33,12 @@ function isFault(value: unknown): value is Fault {
 /** The faults of the setting; throws on a setting that is not a list of faults, so a typo is not silent. */
 export function parseFaults(setting: string | undefined): Fault[] {
   if (setting === undefined || setting.trim() === "") return [];
-  const parsed: unknown = JSON.parse(setting);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(setting);
+  } catch {
+    parsed = undefined;
+  }
   if (!Array.isArray(parsed) || !parsed.every(isFault)) {
     throw new Error('TEST_FAULTS must be a JSON list of {"path", "answer": 500|401|"never"|"late", "times"}');
   }
