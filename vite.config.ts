@@ -173,7 +173,7 @@ export default defineConfig(({ mode }) => ({
           testTimeout: 30_000,
           include: SERVER_ROUTE_TESTS,
           env: { TEST_STORE: "postgres" },
-          setupFiles: ["server/store/postgres-setup.ts"],
+          setupFiles: ["server/store/postgres-setup.testing.ts"],
         },
       },
       {

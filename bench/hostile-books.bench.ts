@@ -8,8 +8,8 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pdfBytes, simpleEpub, textLine } from "../server/library/books.testing.ts";
 import { BOMB_KINDS, type BombKind, pdfBomb, slowPagesPdf } from "../server/library/pdf-bombs.ts";
-import { pdfBytes, simpleEpub, textLine } from "../server/library/test-books.ts";
 
 const MB = 1024 * 1024;
 /** The render budget of the slow-page attack, short so that the bench ends in seconds. */

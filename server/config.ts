@@ -1,6 +1,5 @@
 // The server's settings, read once from the environment. See the settings table in README.md.
 import { resolve } from "node:path";
-import { type Fault, parseFaults } from "./http/faults.ts";
 
 export interface Config {
   port: number;
@@ -26,7 +25,6 @@ export interface Config {
   viewerOrigins: string[];
   /** Origins of the store's pages that may show the viewer in a frame; none but its own by default. */
   frameAncestors: string[];
-  faults: Fault[];
 }
 
 interface Range {
@@ -168,6 +166,5 @@ export function readConfig(env: NodeJS.ProcessEnv): Config {
     requestTimeoutMs: requestTimeoutMs(env),
     viewerOrigins: origins(env, "VIEWER_ORIGINS"),
     frameAncestors: frameAncestors(env),
-    faults: parseFaults(env.TEST_FAULTS),
   };
 }

@@ -3,11 +3,11 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { pdfBytes, simpleEpub, temporaryFolder } from "./library/books.testing.ts";
 import { hashIsbn } from "./library/isbn.ts";
-import { pdfBytes, simpleEpub, temporaryFolder } from "./library/test-books.ts";
 import { startServer } from "./main.ts";
+import { Client, DEMO_EMAIL, DEMO_PASSWORD } from "./server.testing.ts";
 import { LIBRARY_LOADING } from "./services.ts";
-import { Client, DEMO_EMAIL, DEMO_PASSWORD } from "./testing.ts";
 
 describe("a library with a book that is slow to read", () => {
   const folder = temporaryFolder("library-slow");

@@ -9,8 +9,8 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ServerOptions, startServer } from "./main.ts";
-import { freshDatabase, serverEngine } from "./store/test-databases.ts";
-import { Client, EPUB_ISBN, type TestServer, testServer } from "./testing.ts";
+import { Client, EPUB_ISBN, type TestServer, testServer } from "./server.testing.ts";
+import { freshDatabase, serverEngine } from "./store/databases.testing.ts";
 
 interface Started {
   origin: string;
@@ -225,7 +225,7 @@ describe("the server run as the main program", () => {
       { path: "rest/epub/totalChunks", answer: "late", delayMs: 1500, times: 1 },
       { path: "rest/epub/bookType/", answer: "never", times: 1 },
     ];
-    const main = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
+    const main = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.testing.ts")], {
       env: {
         ...process.env,
         PORT: "0",

@@ -8,7 +8,6 @@ import { type Config, readConfig } from "./config.ts";
 import { ensureDemoReader } from "./demo-reader.ts";
 import { libraryProblem, writableFolder } from "./folders.ts";
 import { Drain } from "./http/drain.ts";
-import { Faults } from "./http/faults.ts";
 import { AnswersInFlight } from "./http/in-flight.ts";
 import { sendPlain } from "./http/jsonp.ts";
 import { Readiness } from "./http/readiness.ts";
@@ -42,6 +41,8 @@ export interface ServerOptions {
   announce?: (text: string) => void;
   /** For the main program: SIGTERM and SIGINT stop the server cleanly and end the process. */
   stopOnSignals?: boolean;
+  /** A layer put around every request, which only tests install (injected faults). */
+  layer?: (handler: Handler) => Handler;
 }
 
 /** How long a stop waits for the requests under way before it cuts them. */
@@ -201,12 +202,11 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
   const { db, library, ready: ingested } = await opening;
   readiness.opened(db, ingested, libraryMissing);
   const services = servicesOf(config, db, library, urls, log, now, readiness);
-  const faults = new Faults(config.faults);
-  if (faults.active) log({ event: "test-faults-active", faults: config.faults.length });
   const viewerOrigins = new Set([origin, ...config.viewerOrigins]);
   // The services answer while the books are read: a book is served once it is ready, and one slow
   // book does not keep the others from their readers.
-  handler = createHandler(services, { faults, log, viewerOrigins }, resolve(options.distDir ?? "dist"), env);
+  const served = createHandler(services, { log, viewerOrigins }, resolve(options.distDir ?? "dist"), env);
+  handler = options.layer ? options.layer(served) : served;
   log({ event: "listening", viewer: `${origin}/index.html`, shelves: `${origin}/` });
   const link = async () => {
     await ingested;

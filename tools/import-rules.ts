@@ -1,6 +1,7 @@
 // What may import what, by folder: the boundaries the code keeps, checked in the lint step. Tests
 // beside a module may reach further (a unit test may start the server); the rules hold for the
-// code itself. Packages are not the rules' concern.
+// code itself. Test support sits beside the code as `*.testing.ts` files, which only tests and
+// other test support may import. Packages are not the rules' concern.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -36,6 +37,8 @@ const ROOT_FILES = ["main.ts", "statistics.ts"];
 
 const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)["']([^"']+)["']/gm;
 
+const TEST_SUPPORT = /\.testing\.ts$/;
+
 const within = (path: string, folder: string) => path === folder || path.startsWith(`${folder}/`);
 
 /** The project-relative path a relative import of `file` names. */
@@ -53,6 +56,9 @@ export function violations(sources: ReadonlyMap<string, string>): string[] {
     for (const [, specifier = ""] of source.matchAll(SPECIFIER)) {
       if (!specifier.startsWith(".")) continue;
       const imported = target(file, specifier);
+      if (TEST_SUPPORT.test(imported) && !TEST_SUPPORT.test(file)) {
+        found.push(`${file}: ${specifier} (only tests import test support)`);
+      }
       for (const rule of rules) {
         if (!rule.allowed.some((folder) => within(imported, folder))) {
           found.push(`${file}: ${specifier} (${rule.why})`);

@@ -1,7 +1,7 @@
 // Every request of the community service over real HTTP, and the XML documents it answers.
 import { DOMParser, type Element } from "@xmldom/xmldom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Client, EPUB_ISBN as E, PDF_ISBN as P, signedInReader, type TestServer } from "../testing.ts";
+import { Client, EPUB_ISBN as E, PDF_ISBN as P, signedInReader, type TestServer } from "../server.testing.ts";
 
 let server: TestServer;
 let reader: Client;

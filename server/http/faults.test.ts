@@ -1,7 +1,7 @@
 // Injected faults: each hits its path the given number of times, then the path answers normally.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Client, EPUB_ISBN, type TestServer, testServer } from "../testing.ts";
-import { parseFaults } from "./faults.ts";
+import { Client, EPUB_ISBN, type TestServer, testServer } from "../server.testing.ts";
+import { parseFaults } from "./faults.testing.ts";
 
 const FAULTS = [
   { path: "rest/epub/totalChunks", answer: 500, times: 2 },

@@ -1,7 +1,7 @@
 // The script form of an answer: a call of the callback that no text inside can break out of.
 import type { ServerResponse } from "node:http";
 import { describe, expect, it } from "vitest";
-import { runAnswer } from "../testing.ts";
+import { runAnswer } from "../server.testing.ts";
 import { sendScript } from "./jsonp.ts";
 
 function scriptOf(body: unknown): string {

@@ -1,7 +1,7 @@
 // Which pages' requests may act for a reader, by what the browser says of them.
 import { describe, expect, it } from "vitest";
 import { readConfig } from "../config.ts";
-import { Client, EPUB_ISBN, testServer } from "../testing.ts";
+import { Client, EPUB_ISBN, testServer } from "../server.testing.ts";
 import { isFromViewer, isScriptLoad } from "./origins.ts";
 
 const VIEWER = "http://127.0.0.1:8080";

@@ -2,11 +2,11 @@
 // is asked again later, not refused, and the balancer is told to send it no readers until then.
 import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { temporaryFolder } from "../library/test-books.ts";
+import { temporaryFolder } from "../library/books.testing.ts";
 import { startServer } from "../main.ts";
+import { Client, EPUB_ISBN, fakeLibrary } from "../server.testing.ts";
 import { LIBRARY_LOADING } from "../services.ts";
-import { freshDatabase, serverEngine, type TestDatabase } from "../store/test-databases.ts";
-import { Client, EPUB_ISBN, fakeLibrary } from "../testing.ts";
+import { freshDatabase, serverEngine, type TestDatabase } from "../store/databases.testing.ts";
 import { Readiness } from "./readiness.ts";
 
 const UNKNOWN = "9789999999999";

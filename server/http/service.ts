@@ -1,10 +1,8 @@
-// Answers one JSONP request of a service: callback check, injected faults, routing, access,
-// the handler, and one log line that names the route but never its data.
+// Answers one JSONP request of a service: callback check, routing, access, the handler, and one
+// log line that names the route but never its data.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { setTimeout as sleep } from "node:timers/promises";
 import type { Log } from "../log.ts";
 import { cookieOf, DEVICE_COOKIE } from "../reading/session-cookie.ts";
-import type { Faults } from "./faults.ts";
 import { type Answer, callbackOf, Refusal, sendPlain, sendScript } from "./jsonp.ts";
 import { isFromViewer, isScriptLoad } from "./origins.ts";
 import type { Route, RouteTable, ServiceRequest } from "./routes.ts";
@@ -22,13 +20,10 @@ export interface Service {
 }
 
 export interface ServiceDeps {
-  faults: Faults;
   log: Log;
   /** The origins of the viewer pages whose requests may act for a reader. */
   viewerOrigins: ReadonlySet<string>;
 }
-
-const LATE_DEFAULT_MS = 5000;
 
 export async function serveJsonp(
   service: Service,
@@ -50,23 +45,16 @@ export async function serveJsonp(
     return;
   }
   const started = Date.now();
-  const fault = deps.faults.take(servicePath);
-  if (fault?.answer === "never") return;
-  if (fault?.answer === "late") await sleep(fault.delayMs ?? LATE_DEFAULT_MS);
   let route: Route | undefined;
   let answer: Answer;
-  if (fault?.answer === 500 || fault?.answer === 401) {
-    answer = { code: fault.answer, message: "Fallo provocado" };
-  } else {
-    try {
-      const match = service.table.match(servicePath);
-      route = match?.route;
-      answer = match
-        ? await run(match.route, match.segments, service, query, req, deps.viewerOrigins)
-        : { code: 404 };
-    } catch (error) {
-      answer = refusalOrFault(error, deps.log, service.name, route);
-    }
+  try {
+    const match = service.table.match(servicePath);
+    route = match?.route;
+    answer = match
+      ? await run(match.route, match.segments, service, query, req, deps.viewerOrigins)
+      : { code: 404 };
+  } catch (error) {
+    answer = refusalOrFault(error, deps.log, service.name, route);
   }
   if (res.destroyed) {
     answer.sent?.();

@@ -4,13 +4,13 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { loadImage } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pdfBytes, simpleEpub, temporaryFolder, textLine } from "./books.testing.ts";
 import { openLibrary } from "./library.ts";
 import { OVERRUN_REMEMBERED_MS, PageRefused, PdfBook, type PdfContent } from "./pdf.ts";
 import { BOMB_KINDS, type BombKind, imageBombPdf, pdfBomb } from "./pdf-bombs.ts";
 import { DEFAULT_PDF_LIMITS, type PdfLimits } from "./pdf-protocol.ts";
 import { checkStreams } from "./pdf-streams.ts";
 import type { PdfThread } from "./pdf-thread.ts";
-import { pdfBytes, simpleEpub, temporaryFolder, textLine } from "./test-books.ts";
 import { ThreadOverBudget, ThreadTimeout } from "./thread.ts";
 import type { BookInfo, Library } from "./types.ts";
 

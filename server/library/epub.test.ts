@@ -3,9 +3,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { temporaryFolder } from "./books.testing.ts";
 import { readEpub } from "./epub.ts";
 import { openLibrary } from "./library.ts";
-import { temporaryFolder } from "./test-books.ts";
 import type { BookInfo, ChunkEntry, Library } from "./types.ts";
 import { ZipArchive } from "./zip.ts";
 

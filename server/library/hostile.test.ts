@@ -3,8 +3,8 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { strToU8, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONTAINER, epubBytes, opf, page, simpleEpub, temporaryFolder } from "./books.testing.ts";
 import { openLibrary } from "./library.ts";
-import { CONTAINER, epubBytes, opf, page, simpleEpub, temporaryFolder } from "./test-books.ts";
 import type { Library } from "./types.ts";
 import { DEFAULT_ZIP_LIMITS, ZipArchive, ZipError } from "./zip.ts";
 

@@ -1,7 +1,7 @@
 // Tables of contents: the navigation document, the NCX, and the spine when a book has neither.
 import { describe, expect, it } from "vitest";
+import { CONTAINER, epubBytes, opf, page } from "./books.testing.ts";
 import { readEpub } from "./epub.ts";
-import { CONTAINER, epubBytes, opf, page } from "./test-books.ts";
 import { ZipArchive } from "./zip.ts";
 
 const CHAPTERS = {

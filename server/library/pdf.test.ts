@@ -3,10 +3,10 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { loadImage } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { temporaryFolder } from "./books.testing.ts";
 import { buildDemoLibrary, DEMO_EPUB, DEMO_PDF } from "./demo/build.ts";
 import { openLibrary } from "./library.ts";
 import { MEDIUM_WIDTH } from "./pdf.ts";
-import { temporaryFolder } from "./test-books.ts";
 import { letters, libraryTexts, markupText, withoutRunningHead } from "./test-pdf-words.ts";
 import type { BookInfo, Library } from "./types.ts";
 

@@ -2,9 +2,9 @@
 // deletes, and the public ones every reader sees.
 import { describe, expect } from "vitest";
 import { encodeSegment } from "../../wire/segment.ts";
-import { EPUB_ISBN as E, epubChunkText, signedInReader } from "../testing.ts";
+import { EPUB_ISBN as E, epubChunkText, signedInReader } from "../server.testing.ts";
 import { viewerLength } from "./placement.ts";
-import { epub, type Given, type Row, runRows } from "./rows.ts";
+import { epub, type Given, type Row, runRows } from "./rows.testing.ts";
 
 const QUOTE = "una cita / con ? y # y 100%";
 const NOTE = "Mi nota: «¿qué?» & <b>";

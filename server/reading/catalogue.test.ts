@@ -8,7 +8,6 @@ import {
   isTableOfContents,
 } from "../../wire/guards.ts";
 import type { Route } from "../http/routes.ts";
-import type { Services } from "../services.ts";
 import {
   Client,
   EPUB_ISBN as E,
@@ -16,9 +15,10 @@ import {
   PDF_ISBN as P,
   signedInReader,
   type TestServer,
-} from "../testing.ts";
+} from "../server.testing.ts";
+import type { Services } from "../services.ts";
 import { readingRoutes } from "./routes.ts";
-import { epub, IMAGE, numbers, type Row, runRows } from "./rows.ts";
+import { epub, IMAGE, numbers, type Row, runRows } from "./rows.testing.ts";
 
 let server: TestServer;
 let reader: Client;

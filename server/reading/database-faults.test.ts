@@ -2,9 +2,9 @@
 // in it fail with the service's 500 envelope (which the viewer retries), every save answered 200
 // is kept, and the same process serves again without a restart.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cutConnections, serverEngine } from "../store/test-databases.ts";
-import { type Client, EPUB_ISBN as E, signedInReader, type TestServer } from "../testing.ts";
-import { epub } from "./rows.ts";
+import { type Client, EPUB_ISBN as E, signedInReader, type TestServer } from "../server.testing.ts";
+import { cutConnections, serverEngine } from "../store/databases.testing.ts";
+import { epub } from "./rows.testing.ts";
 
 let server: TestServer;
 let reader: Client;

@@ -2,7 +2,7 @@
 // given back exactly, or refused with a clear code, and the service goes on serving.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeSegment, encodeSegment } from "../../wire/segment.ts";
-import { type Client, EPUB_ISBN, signedInReader, type TestServer } from "../testing.ts";
+import { type Client, EPUB_ISBN, signedInReader, type TestServer } from "../server.testing.ts";
 import { MOST_TEXT } from "./marks.ts";
 
 let server: TestServer;

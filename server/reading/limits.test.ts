@@ -2,8 +2,8 @@
 // viewer itself sends at a chunk's edges are kept.
 import { describe, expect } from "vitest";
 import type { Library } from "../library/types.ts";
-import { Client, EPUB_ISBN as E, fakeLibrary, testServer } from "../testing.ts";
-import { epub, type Given, IMAGE, type Row, runRows } from "./rows.ts";
+import { Client, EPUB_ISBN as E, fakeLibrary, testServer } from "../server.testing.ts";
+import { epub, type Given, IMAGE, type Row, runRows } from "./rows.testing.ts";
 
 /** The test EPUB with 40 chunks in two resources (0 to 5, 6 on), chunk 3 1234 characters long, the others 29. */
 function longerLibrary(): Library {

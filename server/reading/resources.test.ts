@@ -2,7 +2,7 @@
 // preview's chunks show, and the cover.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Library } from "../library/types.ts";
-import { Client, EPUB_ISBN as E, fakeLibrary, type TestServer, testServer } from "../testing.ts";
+import { Client, EPUB_ISBN as E, fakeLibrary, type TestServer, testServer } from "../server.testing.ts";
 
 const PNG = new Uint8Array([137, 80, 78, 71]);
 const FILES = ["img/a b.png", "img/b.png", "img/cubierta.png", "img/página 9.png"];

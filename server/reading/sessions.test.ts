@@ -2,8 +2,15 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshDatabase, serverEngine } from "../store/test-databases.ts";
-import { Client, DEMO_EMAIL, DEMO_PASSWORD, EPUB_ISBN, type TestServer, testServer } from "../testing.ts";
+import {
+  Client,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  EPUB_ISBN,
+  type TestServer,
+  testServer,
+} from "../server.testing.ts";
+import { freshDatabase, serverEngine } from "../store/databases.testing.ts";
 
 const HOUR = 3600 * 1000;
 const markups = `/streaming/rest/epub/markups/${EPUB_ISBN}/`;

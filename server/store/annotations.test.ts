@@ -1,9 +1,9 @@
 // A save sent again is not a second annotation; anything that differs is one.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Annotations, type MarkContent, type MarkPlace } from "./annotations.ts";
+import { freshDatabase, onEveryEngine, type TestDatabase } from "./databases.testing.ts";
 import { type Db, openDatabase } from "./db.ts";
 import { Readers } from "./readers.ts";
-import { freshDatabase, onEveryEngine, type TestDatabase } from "./test-databases.ts";
 
 const place: MarkPlace = {
   chunk: 3,

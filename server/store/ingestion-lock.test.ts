@@ -1,9 +1,9 @@
 // Two processes reading the same book into one cache take turns; a holder that died is waited
 // for one lease, not for ever.
 import { afterEach, expect, it } from "vitest";
+import { freshDatabase, onEveryEngine, type TestDatabase } from "./databases.testing.ts";
 import { type Db, openDatabase } from "./db.ts";
 import { IngestionLock, LEASE_MS } from "./ingestion-lock.ts";
-import { freshDatabase, onEveryEngine, type TestDatabase } from "./test-databases.ts";
 
 let made: TestDatabase | undefined;
 let db: Db | undefined;

@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { expect, it } from "vitest";
+import { freshDatabase, onEveryEngine } from "./databases.testing.ts";
 import { openDatabase } from "./db.ts";
-import { freshDatabase, onEveryEngine } from "./test-databases.ts";
 
 const run = promisify(execFile);
 const DB_MODULE = join(import.meta.dirname, "db.ts");

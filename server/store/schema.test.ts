@@ -1,9 +1,9 @@
 // The two engines' migrations, kept in step: a fresh database on either has the same tables,
 // columns, keys that may be left empty, and indexes.
 import { expect, it } from "vitest";
+import { freshDatabase, TEST_DATABASE_URL } from "./databases.testing.ts";
 import { type Db, openDatabase } from "./db.ts";
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from "./migrations.ts";
-import { freshDatabase, TEST_DATABASE_URL } from "./test-databases.ts";
 
 type Schema = Record<string, { columns: string[]; indexes: string[] }>;
 

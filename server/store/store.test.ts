@@ -1,9 +1,9 @@
 // The database across restarts, and the activity records whose rules are the service's own.
 import { afterEach, describe, expect, it } from "vitest";
 import { Activity, MAX_KEEP_ALIVE_SECONDS } from "./activity.ts";
+import { type Engine, freshDatabase, onEveryEngine, type TestDatabase } from "./databases.testing.ts";
 import { type Db, openDatabase } from "./db.ts";
 import { Readers } from "./readers.ts";
-import { type Engine, freshDatabase, onEveryEngine, type TestDatabase } from "./test-databases.ts";
 
 const made: TestDatabase[] = [];
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BOOKS_FOLDER } from "../../bench/book-chunks.ts";
-import { simpleEpub } from "../../server/library/test-books.ts";
+import { simpleEpub } from "../../server/library/books.testing.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
 import { type OtherHost, otherHost } from "./other-host.ts";
 

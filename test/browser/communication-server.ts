@@ -4,8 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import type { Fault } from "../../server/http/faults.ts";
-import { runAnswer } from "../../server/testing.ts";
+import type { Fault } from "../../server/http/faults.testing.ts";
+import { runAnswer } from "../../server/server.testing.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
 
 export const READER = { email: "lectora@example.com", password: "una contraseña larga" };

@@ -15,6 +15,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+import { withTestFaults } from "../../server/http/faults.testing.ts";
 import { startServer } from "../../server/main.ts";
 
 export function findChromium(): string {
@@ -48,7 +49,7 @@ export async function openViewer(env: NodeJS.ProcessEnv = {}): Promise<Viewer> {
   const { origin, close: closeServer } = await new Promise<{ origin: string; close: () => void }>((done) =>
     // The demo reader's password and the viewer link are for a person at a terminal, not a test.
     startServer(
-      { port: 0, env: { ...process.env, ...env, DATA_DIR: dataDir }, announce: () => {} },
+      withTestFaults({ port: 0, env: { ...process.env, ...env, DATA_DIR: dataDir }, announce: () => {} }),
       (origin, close) => done({ origin, close }),
     ),
   );

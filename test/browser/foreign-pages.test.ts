@@ -5,7 +5,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runAnswer } from "../../server/testing.ts";
+import { runAnswer } from "../../server/server.testing.ts";
 import { openServices, type Services } from "./communication-server.ts";
 
 async function listening(server: Server): Promise<number> {

@@ -2,7 +2,7 @@
 // login and the reading service's token validation.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Fault } from "../../server/http/faults.ts";
+import type { Fault } from "../../server/http/faults.testing.ts";
 import { openServices, READER, type Services, watchRequests } from "./communication-server.ts";
 
 const message = (page: Page) => page.locator("#vmox-login .vmox-login-message");

@@ -4,10 +4,10 @@ import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { processText } from "../../behavior/book/process-text.ts";
+import { CONTAINER, epubBytes, opf, page, temporaryFolder } from "../../server/library/books.testing.ts";
 import { openLibrary } from "../../server/library/library.ts";
-import { CONTAINER, epubBytes, opf, page, temporaryFolder } from "../../server/library/test-books.ts";
 import type { Library } from "../../server/library/types.ts";
-import { runAnswer, type TestServer, testServer } from "../../server/testing.ts";
+import { runAnswer, type TestServer, testServer } from "../../server/server.testing.ts";
 import type { TableOfContents, TocEntry } from "../../wire/records.ts";
 
 const words = (n: number) => Array.from({ length: n }, (_w, i) => `palabra${i}`).join(" ");

@@ -20,6 +20,8 @@ describe("the import rules", () => {
     ["behavior/measures/sets.ts", 'import { Book } from "../book/index.ts";', 1],
     ["behavior/measures/index.ts", 'export { SETS } from "./sets.ts";\nimport "node:path";', 0],
     ["lib/zento/zento-touch.ts", 'import { Book } from "../../behavior/book/index.ts";', 1],
+    ["server/main.ts", 'import { withTestFaults } from "./http/faults.testing.ts";', 1],
+    ["server/server.testing.ts", 'import { freshDatabase } from "./store/databases.testing.ts";', 0],
     ["platform/browser.ts", 'import { Application } from "../behavior/application/index.ts";', 1],
   ])("%s with %j breaks %i rule(s)", (file, source, count) => {
     expect(violations(new Map([[file, source]]))).toHaveLength(count);

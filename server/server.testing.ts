@@ -3,10 +3,11 @@
 import { request } from "node:http";
 import { runInNewContext } from "node:vm";
 import type { Envelope } from "../wire/envelope.ts";
+import { withTestFaults } from "./http/faults.testing.ts";
 import type { BookInfo, ChunkEntry, Library } from "./library/types.ts";
 import { type ServerOptions, startServer } from "./main.ts";
+import { freshDatabase, serverEngine } from "./store/databases.testing.ts";
 import { openDatabase } from "./store/db.ts";
-import { freshDatabase, serverEngine } from "./store/test-databases.ts";
 
 export const EPUB_ISBN = "9780000000002";
 export const PDF_ISBN = "9780000000019";
@@ -131,7 +132,7 @@ export async function testServer(
   };
   const { origin, close } = await new Promise<{ origin: string; close: () => Promise<void> }>((done) =>
     startServer(
-      {
+      withTestFaults({
         port: 0,
         env: { ...base, ...env },
         library: fakeLibrary(),
@@ -139,7 +140,7 @@ export async function testServer(
         log: (event) => logs.push(event),
         announce: (text) => announced.push(text),
         ...options,
-      },
+      }),
       (origin, close) => done({ origin, close }),
     ),
   );

@@ -1,7 +1,7 @@
 // The PostgreSQL run of the route tests: without a server to run them on, each test is marked
 // skipped, with the reason, rather than passed (the suites' own servers then start on SQLite).
 import { beforeEach } from "vitest";
-import { TEST_DATABASE_URL } from "./test-databases.ts";
+import { TEST_DATABASE_URL } from "./databases.testing.ts";
 
 if (!TEST_DATABASE_URL) {
   process.env.TEST_STORE = "sqlite";

@@ -2,7 +2,7 @@
 // answer and a check of its body, sent over HTTP to a server of its own after the requests it
 // needs answered first, so that no row leans on another and one failing row fails alone.
 import { expect, it } from "vitest";
-import { Client, type TestServer } from "../testing.ts";
+import { Client, type TestServer } from "../server.testing.ts";
 
 /** The bodies of a row's set-up requests that it kept, by name: the ids of records made. */
 export type Ids = Record<string, number>;
