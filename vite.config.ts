@@ -1,6 +1,7 @@
-import { cpSync, readFileSync } from "node:fs";
+import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { availableParallelism, totalmem } from "node:os";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 import { configDefaults, defineConfig } from "vitest/config";
 import { packagedPagePolicy, settingsScript } from "./server/settings.ts";
@@ -74,6 +75,37 @@ function copyArtwork(): Plugin {
   };
 }
 
+// The server sends a text file compressed when the browser takes it; compressed once here, at the
+// highest levels, each file costs nothing to send compressed. Small files gain too little.
+function precompress(): Plugin {
+  const TEXT = /\.(html|js|css|svg|json|txt)$/;
+  const SMALLEST = 1024;
+  let outDir = "dist";
+  return {
+    name: "precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+          const path = join(entry.parentPath, entry.name);
+          if (!entry.isFile() || !TEXT.test(entry.name) || statSync(path).size < SMALLEST) continue;
+          const data = readFileSync(path);
+          writeFileSync(
+            `${path}.br`,
+            brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+          writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 /** The tests that start the services' server; they run once per database engine. */
 const SERVER_ROUTE_TESTS = [
   "server/main.test.ts",
@@ -134,7 +166,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  plugins: [shellIncludes(), pagePolicy(), settingsForDevServer(), copyArtwork()],
+  plugins: [shellIncludes(), pagePolicy(), settingsForDevServer(), copyArtwork(), precompress()],
   test: {
     maxWorkers: testWorkers(),
     // The servers the tests start log their errors alone, so the report stays readable.

@@ -1,15 +1,18 @@
-// One request of the server: the viewer's files and settings, the shelves, and the two services.
+// One request of the server: the route table of every page, file and service operation, each
+// with who may ask for it.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolve } from "node:path";
-import { PICTURE_PATH, READING_HOURS_PATH } from "./community/records.ts";
+import { PICTURE_FILE, PICTURE_FOLDER, READING_HOURS_PATH } from "./community/records.ts";
 import { communityRoutes } from "./community/routes.ts";
 import { frameAncestors } from "./config.ts";
-import { decodedParts, sendBookFile, sendSvg } from "./http/files.ts";
+import { sendText } from "./http/compression.ts";
+import { sendBookFile, sendSvg } from "./http/files.ts";
 import { sendPlain } from "./http/jsonp.ts";
 import { legacyUnescape } from "./http/params.ts";
 import { serveReadiness } from "./http/readiness.ts";
 import { RouteTable } from "./http/routes.ts";
-import { type Service, type ServiceDeps, serveJsonp } from "./http/service.ts";
+import type { Caller, Service, ServiceDeps } from "./http/service.ts";
+import { file, previewFile, readerFile, type SiteRoute, SiteTable, service } from "./http/site.ts";
 import { hoursChart } from "./pages/hours-chart.ts";
 import { PICTURE_SIZES, readerPicture } from "./pages/reader-picture.ts";
 import { libraryEntry, shelvesPage, shelvesPolicy } from "./pages/shelves.ts";
@@ -18,19 +21,22 @@ import { readingRoutes } from "./reading/routes.ts";
 import { sessionOf } from "./reading/session-cookie.ts";
 import { LIBRARY_LOADING, type Services } from "./services.ts";
 import { contentSecurityPolicy, settingsScript, viewerSettings } from "./settings.ts";
-import { resolveStatic, sendFile } from "./static.ts";
+import { type FolderFiles, folderFiles, HASHED_FILES, NAMED_FILES } from "./static.ts";
 
 const IMAGES_DIR = resolve(import.meta.dirname, "../content/images");
-const STREAMING = "/streaming/";
-const MOVILES = "/moviles/";
+/** The viewer's pages: each carries its content policy, and none is served without it. */
+const PAGES = ["index.html", "estadisticas_libro.html"];
+const PAGE = /\.html?$/i;
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
+async function sessionCaller(services: Services, req: IncomingMessage): Promise<Caller> {
+  const session = sessionOf(req);
+  return { session, readerId: session ? await services.sessions.readerOfSession(session) : undefined };
+}
+
 function servicesOf(services: Services): { streaming: Service; moviles: Service } {
-  const bySession = async (req: IncomingMessage) => {
-    const session = sessionOf(req);
-    return { session, readerId: session ? await services.sessions.readerOfSession(session) : undefined };
-  };
+  const bySession = (req: IncomingMessage) => sessionCaller(services, req);
   return {
     streaming: { name: "streaming", table: new RouteTable(readingRoutes(services)), callerOf: bySession },
     moviles: {
@@ -47,92 +53,128 @@ function servicesOf(services: Services): { streaming: Service; moviles: Service 
   };
 }
 
+/** Every route of the server, with its access. */
+export function siteTable(services: Services, distDir: string, env: NodeJS.ProcessEnv): SiteTable {
+  const { streaming, moviles } = servicesOf(services);
+  const artwork = folderFiles(IMAGES_DIR);
+  const readerOf = async (req: IncomingMessage) => (await sessionCaller(services, req)).readerId;
+  return new SiteTable(
+    [
+      ...viewerFiles(services, distDir, artwork, env),
+      service("/streaming", streaming),
+      previewFile("/streaming/rest/epub/resource", "any", ({ segments, readerId }, res) => {
+        const [isbn = "", ...path] = segments;
+        return serveResource(services, res, isbn, path.join("/"), readerId);
+      }),
+      file("/streaming/rest/epub/cover", 1, ({ req, segments }, res) =>
+        cover(services, artwork, req, res, segments[0] ?? ""),
+      ),
+      service("/moviles", moviles),
+      readerFile(`/moviles/${READING_HOURS_PATH}`, 0, async ({ readerId }, res) =>
+        sendSvg(res, hoursChart(await services.activity.readingHours(readerId))),
+      ),
+      ...Object.entries(PICTURE_SIZES).map(([size, pixels]) =>
+        file(`/moviles/${PICTURE_FOLDER}/${size}`, 1, ({ segments }, res) =>
+          readerPictureOf(services, res, segments[0] ?? "", pixels),
+        ),
+      ),
+    ],
+    readerOf,
+  );
+}
+
+/** The shelves, the readiness check, the viewer's settings, pages and files. */
+function viewerFiles(
+  services: Services,
+  distDir: string,
+  artwork: FolderFiles,
+  env: NodeJS.ProcessEnv,
+): SiteRoute[] {
+  const { library, urls } = services;
+  const source = { origin: urls.origin, env };
+  const framedBy = frameAncestors(env);
+  const viewer = folderFiles(distDir);
+  const notFound = (res: ServerResponse) => () => sendPlain(res, 404, "Not found");
+  const text = (type: string) => ({ "Content-Type": type, "Cache-Control": "no-store" });
+  return [
+    file("/", 0, (_request, res) =>
+      sendText(
+        res,
+        200,
+        {
+          "Content-Type": "text/html; charset=utf-8",
+          "Content-Security-Policy": shelvesPolicy(urls),
+          "X-Content-Type-Options": "nosniff",
+        },
+        shelvesPage(urls, library.books()),
+      ),
+    ),
+    file("/ready", 0, (_request, res) => serveReadiness(services.readiness, res)),
+    file("/settings.js", 0, (_request, res) =>
+      sendText(res, 200, text("text/javascript; charset=utf-8"), settingsScript(source)),
+    ),
+    file("/library.json", 0, (_request, res) =>
+      sendText(
+        res,
+        200,
+        text("application/json; charset=utf-8"),
+        JSON.stringify(library.books().map(libraryEntry)),
+      ),
+    ),
+    ...PAGES.map((name) =>
+      file(`/${name}`, 0, ({ req }, res) => {
+        const policy = contentSecurityPolicy(viewerSettings(source), framedBy);
+        const headers = { "Content-Security-Policy": policy, "Cache-Control": NAMED_FILES };
+        viewer(req, res, `/${name}`, headers, notFound(res));
+      }),
+    ),
+    file("/", "any", ({ req, segments, rest }, res) => {
+      if (PAGE.test(segments.at(-1) ?? "")) return sendPlain(res, 404, "Not found");
+      const cache = segments[0] === "assets" ? HASHED_FILES : NAMED_FILES;
+      viewer(req, res, rest, { "Cache-Control": cache }, notFound(res));
+    }),
+    file("/content/images", "any", ({ req, rest }, res) =>
+      artwork(req, res, rest, { "Cache-Control": NAMED_FILES }, notFound(res)),
+    ),
+  ];
+}
+
 export function createHandler(
   services: Services,
   deps: ServiceDeps,
   distDir: string,
   env: NodeJS.ProcessEnv,
 ): Handler {
-  const { streaming, moviles } = servicesOf(services);
-  const { library, urls } = services;
-  const source = { origin: urls.origin, env };
-  const framedBy = frameAncestors(env);
-
-  async function streamingFile(rest: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    const resource = rest.match(/^rest\/epub\/resource\/([^/]+)\/(.+)$/);
-    const cover = rest.match(/^rest\/epub\/cover\/([^/]+)\/?$/);
-    if (!resource && !cover) return false;
-    const parts = decodedParts(resource ? `${resource[1]}/${resource[2]}` : (cover?.[1] ?? ""));
-    const [isbn = "", ...path] = parts ?? [];
-    if (!parts) sendPlain(res, 400, "Bad address");
-    else if (resource) await serveResource(services, req, res, isbn, path.join("/"));
-    else if (!library.book(isbn) && services.readiness.loading) {
-      // Not the default cover yet: the browser would keep it for a book that has one.
-      sendPlain(res, 503, LIBRARY_LOADING);
-    } else {
-      const image = library.book(isbn) ? await library.cover(isbn) : undefined;
-      if (image) sendBookFile(res, image);
-      else sendFile(res, resolve(IMAGES_DIR, "no-image.jpg"));
-    }
-    return true;
-  }
-
+  const table = siteTable(services, distDir, env);
   return async (req, res) => {
     if (req.method !== "GET" && req.method !== "HEAD") return sendPlain(res, 405, "Method not allowed");
-    const url = new URL(req.url ?? "/", "http://localhost");
-    const path = url.pathname;
-    if (path.startsWith(STREAMING)) {
-      const rest = path.slice(STREAMING.length);
-      if (await streamingFile(rest, req, res)) return;
-      return serveJsonp(streaming, rest, url.searchParams, req, res, deps);
-    }
-    if (path.startsWith(MOVILES)) {
-      const rest = path.slice(MOVILES.length);
-      if (rest === READING_HOURS_PATH) return readingHours(req, res);
-      const picture = PICTURE_PATH.exec(rest);
-      if (picture) return readerPictureOf(res, picture[1] ?? "", Number(picture[2]));
-      return serveJsonp(moviles, rest, url.searchParams, req, res, deps);
-    }
-    if (path === "/ready") return serveReadiness(services.readiness, res);
-    if (path === "/settings.js") {
-      res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store" });
-      res.end(settingsScript(source));
-      return;
-    }
-    if (path === "/") {
-      res.writeHead(200, {
-        "Content-Type": "text/html; charset=utf-8",
-        "Content-Security-Policy": shelvesPolicy(urls),
-        "X-Content-Type-Options": "nosniff",
-      });
-      res.end(shelvesPage(urls, library.books()));
-      return;
-    }
-    if (path === "/library.json") {
-      res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
-      res.end(JSON.stringify(library.books().map(libraryEntry)));
-      return;
-    }
-    const images = path.startsWith("/content/images/") ? resolveStatic(IMAGES_DIR, path.slice(15)) : null;
-    const file = images ?? resolveStatic(distDir, path);
-    if (!file) return sendPlain(res, 404, "Not found");
-    const csp: Record<string, string> = file.endsWith(".html")
-      ? { "Content-Security-Policy": contentSecurityPolicy(viewerSettings(source), framedBy) }
-      : {};
-    sendFile(res, file, csp);
+    await table.serve(req, res, deps);
   };
+}
 
-  async function readingHours(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const session = sessionOf(req);
-    const readerId = session ? await services.sessions.readerOfSession(session) : undefined;
-    if (readerId === undefined) sendPlain(res, 404, "Not found");
-    else sendSvg(res, hoursChart(await services.activity.readingHours(readerId)));
+async function cover(
+  services: Services,
+  artwork: FolderFiles,
+  req: IncomingMessage,
+  res: ServerResponse,
+  isbn: string,
+) {
+  const { library } = services;
+  if (!library.book(isbn) && services.readiness.loading) {
+    // Not the default cover yet: the browser would keep it for a book that has one.
+    return sendPlain(res, 503, LIBRARY_LOADING);
   }
+  const image = library.book(isbn) ? await library.cover(isbn) : undefined;
+  if (image) return sendBookFile(res, image);
+  artwork(req, res, "/no-image.jpg", { "Cache-Control": NAMED_FILES }, () =>
+    sendPlain(res, 404, "Not found"),
+  );
+}
 
-  /** Names are public in the readers' lists, so their pictures are too. */
-  async function readerPictureOf(res: ServerResponse, size: string, readerId: number): Promise<void> {
-    const [found] = await services.readers.byIds([readerId]);
-    if (!found) sendPlain(res, 404, "Not found");
-    else sendSvg(res, readerPicture(found.id, found.name, PICTURE_SIZES[size] ?? 96));
-  }
+/** Names are public in the readers' lists, so their pictures are too. */
+async function readerPictureOf(services: Services, res: ServerResponse, name: string, pixels: number) {
+  const id = PICTURE_FILE.exec(name)?.[1];
+  const [found] = id === undefined ? [] : await services.readers.byIds([Number(id)]);
+  if (!found) sendPlain(res, 404, "Not found");
+  else sendSvg(res, readerPicture(found.id, found.name, pixels));
 }

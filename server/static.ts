@@ -1,63 +1,65 @@
-// Serves the built viewer from dist/, refusing any path that leaves it.
-import { readFileSync, statSync } from "node:fs";
-import type { ServerResponse } from "node:http";
-import { extname, join, normalize, sep } from "node:path";
+// The viewer's own files, from a folder (the build in dist/, the artwork), served by sirv: each
+// with a validator (ETag) that a revalidation is answered 304 to, and as the .br or .gz copy that
+// the build writes beside a text file when the client takes that encoding.
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
+import sirv from "sirv";
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-  ".woff2": "font/woff2",
+/** Files whose names carry a hash of their content: a new content is a new name. */
+export const HASHED_FILES = "public, max-age=31536000, immutable";
+/** Files kept under their name across builds (the pages, which name the hashed files): asked again each time. */
+export const NAMED_FILES = "no-cache";
+
+/** The text types, named with their character set (sirv names none but HTML's). */
+const TEXT_TYPES: Readonly<Record<string, string>> = {
+  html: "text/html; charset=utf-8",
+  js: "text/javascript; charset=utf-8",
+  css: "text/css; charset=utf-8",
+  svg: "image/svg+xml; charset=utf-8",
+  json: "application/json; charset=utf-8",
 };
 
-export function resolveStatic(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes("\0")) return null;
-  const full = normalize(join(root, decoded));
-  if (full !== root && !full.startsWith(root + sep)) return null;
-  try {
-    return statSync(full).isFile() ? full : null;
-  } catch {
-    return null;
-  }
+/** The build's compressed copies are served only as an encoding of their original, with its type. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+/** Serves the file at `path` of the folder, with `headers` on top of its own; `missing` when there is none. */
+export type FolderFiles = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  headers: OutgoingHttpHeaders,
+  missing: () => void,
+) => void;
+
+export function folderFiles(root: string): FolderFiles {
+  // Looked up on disk at each request (sirv's "dev" mode, whose own Cache-Control the headers
+  // given here replace), so that a new build is served at once and a file a build removed is never
+  // sent from a stale list. No extensions are tried and no index file is: a path names its file.
+  const serve = sirv(root, { dev: true, etag: true, brotli: true, gzip: true, extensions: [] });
+  return (req, res, path, headers, missing) => {
+    if (!servable(path)) return missing();
+    const type = TEXT_TYPES[/\.([a-z]+)$/.exec(path)?.[1] ?? ""];
+    const own = Object.entries({ "X-Content-Type-Options": "nosniff", "Content-Type": type, ...headers });
+    for (const [name, value] of own) if (value !== undefined) res.setHeader(name, value);
+    // Mounted as a router mounts a handler: the folder sees the path below its mount.
+    const asked = req.url;
+    req.url = path;
+    try {
+      serve(req, res, () => {
+        for (const [name] of own) res.removeHeader(name);
+        missing();
+      });
+    } finally {
+      req.url = asked;
+    }
+  };
 }
 
-/** The viewer's files are few and small: kept in memory, each read again only once it changed. */
-const kept = new Map<string, { mtimeMs: number; size: number; data: Buffer }>();
-const KEPT_MAX_BYTES = 4 * 1024 * 1024;
-
-function contentOf(file: string): Buffer {
-  const { mtimeMs, size } = statSync(file);
-  const known = kept.get(file);
-  if (known && known.mtimeMs === mtimeMs && known.size === size) return known.data;
-  const data = readFileSync(file);
-  if (size <= KEPT_MAX_BYTES) kept.set(file, { mtimeMs, size, data });
-  return data;
-}
-
-export function sendFile(res: ServerResponse, file: string, headers: Record<string, string> = {}): void {
-  let data: Buffer;
+/** Not a compressed copy, nor a path that does not decode or holds a NUL, however it is encoded. */
+function servable(path: string): boolean {
   try {
-    data = contentOf(file);
+    const decoded = decodeURIComponent(path);
+    return !COMPRESSED_COPY.test(decoded) && !decoded.includes("\0");
   } catch {
-    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
-    res.end("Not found");
-    return;
+    return false;
   }
-  res.writeHead(200, {
-    "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-    "Content-Length": String(data.byteLength),
-    "X-Content-Type-Options": "nosniff",
-    ...headers,
-  });
-  res.end(data);
 }

@@ -10,10 +10,11 @@ export const NETWORKS: readonly { id: number; nombre: string }[] = [
   { id: 6, nombre: "Email" },
 ];
 
-/** Where a reader's picture is drawn, in the large size; the size is a path segment of its own. */
-export const PICTURE_PATH = /^reader\/foto\/(t2|t3)\/([0-9]{1,12})\.svg$/;
+/** Where a reader's picture is drawn: a folder for each size ("t2", "t3"), and in it "ID.svg". */
+export const PICTURE_FOLDER = "reader/foto";
+export const PICTURE_FILE = /^([0-9]{1,12})\.svg$/;
 export const photoUrl = (urls: ServiceUrls, readerId: number): string =>
-  `${urls.moviles}reader/foto/t3/${readerId}.svg`;
+  `${urls.moviles}${PICTURE_FOLDER}/t3/${readerId}.svg`;
 
 /** The chart of the reader's own reading hours, drawn for the session's reader. */
 export const READING_HOURS_PATH = "reader/horarioslectura.svg";

@@ -29,10 +29,10 @@ export function sendSvg(res: ServerResponse, svg: string): void {
   res.end(svg);
 }
 
-/** The path after a route's literal split at "/", each part percent-decoded; undefined when one does not decode. */
-export function decodedParts(rest: string): string[] | undefined {
+/** The parts of a path after a route's literal, each percent-decoded; undefined when one does not decode. */
+export function decodedParts(parts: readonly string[]): string[] | undefined {
   try {
-    return rest.split("/").map((part) => decodeURIComponent(part));
+    return parts.map((part) => decodeURIComponent(part));
   } catch {
     return undefined;
   }

@@ -2,7 +2,9 @@
 // envelope. The HTTP status stays 200 so that the browser runs the script; the envelope carries
 // the service's code.
 import type { ServerResponse } from "node:http";
+import type { Writable } from "node:stream";
 import { CALLBACK_PATTERN, type Envelope } from "../../wire/envelope.ts";
+import { openBody, sendText } from "./compression.ts";
 
 export interface Answer {
   code: number;
@@ -80,21 +82,20 @@ function longChunks(body: unknown): unknown[] | undefined {
 export function sendScript(res: ServerResponse, callback: string, answer: Answer): void | Promise<void> {
   const headers: Record<string, string | string[]> = { ...SCRIPT_HEADERS };
   if (answer.cookies) headers["Set-Cookie"] = answer.cookies;
-  res.writeHead(200, headers);
   const chunks = longChunks(answer.body);
-  if (chunks) return sendInPieces(res, callback, answer, chunks);
-  res.end(`${callback}(${scriptLiteral(envelopeOf(answer))});`);
+  if (chunks) return sendInPieces(res, openBody(res, 200, headers), callback, answer, chunks);
+  sendText(res, 200, headers, `${callback}(${scriptLiteral(envelopeOf(answer))});`);
 }
 
-/** Settles once the client has taken what was written, or has gone. */
-function taken(res: ServerResponse): Promise<void> {
+/** Settles once the body has taken what was written (on to the client), or the client has gone. */
+function taken(body: Writable, res: ServerResponse): Promise<void> {
   return new Promise((next) => {
     const done = () => {
-      res.off("drain", done);
+      body.off("drain", done);
       res.off("close", done);
       next();
     };
-    res.once("drain", done);
+    body.once("drain", done);
     res.once("close", done);
   });
 }
@@ -102,20 +103,26 @@ function taken(res: ServerResponse): Promise<void> {
 // A whole document's chunks are megabytes: made into one text they were held several times over
 // and took the event loop for a tenth of a second each. Written a few chunks at a time, as fast as
 // the client takes them, they cost a piece's worth, and the other requests are answered between.
-async function sendInPieces(res: ServerResponse, callback: string, answer: Answer, chunks: unknown[]) {
+async function sendInPieces(
+  res: ServerResponse,
+  body: Writable,
+  callback: string,
+  answer: Answer,
+  chunks: unknown[],
+) {
   const { header } = envelopeOf(answer);
   const { chunks: _, ...rest } = answer.body as Record<string, unknown>;
-  res.write(`${callback}({"header":${scriptLiteral(header)},"body":{"chunks":[`);
+  body.write(`${callback}({"header":${scriptLiteral(header)},"body":{"chunks":[`);
   for (let at = 0; at < chunks.length && !res.destroyed; at += CHUNKS_A_PIECE) {
     const piece = chunks
       .slice(at, at + CHUNKS_A_PIECE)
       .map(scriptLiteral)
       .join(",");
-    if (res.write(at === 0 ? piece : `,${piece}`)) await new Promise((next) => setImmediate(next));
-    else await taken(res);
+    if (body.write(at === 0 ? piece : `,${piece}`)) await new Promise((next) => setImmediate(next));
+    else await taken(body, res);
   }
   const tail = Object.entries(rest).map(([key, value]) => `,${JSON.stringify(key)}:${scriptLiteral(value)}`);
-  res.end(`]${tail.join("")}}});`);
+  body.end(`]${tail.join("")}}});`);
 }
 
 /** A plain-text answer, for requests that cannot be given a script (no valid callback). */

@@ -1,23 +1,23 @@
 // The book's own files (its images) as the viewer shows them: any of them to a reader with a
 // session; without one only those that the preview's chunks show, and the cover, so that no one
 // downloads every page image of a book without having it.
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ServerResponse } from "node:http";
 import { sendBookFile } from "../http/files.ts";
 import { sendPlain } from "../http/jsonp.ts";
 import type { BookInfo } from "../library/types.ts";
 import { imageBase, LIBRARY_LOADING, type Services } from "../services.ts";
 import { previewLength } from "./chunks.ts";
-import { sessionOf } from "./session-cookie.ts";
 
 /** Books' preview files by book: worked out from the chunks once, as long as the book is the same. */
 const previews = new WeakMap<BookInfo, Promise<Set<string>>>();
 
+/** `readerId`: the reader with a live session who asks, if one does. */
 export async function serveResource(
   services: Services,
-  req: IncomingMessage,
   res: ServerResponse,
   isbn: string,
   path: string,
+  readerId: number | undefined,
 ): Promise<void> {
   const book = services.library.book(isbn);
   if (!book) {
@@ -25,9 +25,7 @@ export async function serveResource(
     if (services.readiness.loading) return sendPlain(res, 503, LIBRARY_LOADING);
     return sendPlain(res, 404, "Not found");
   }
-  const session = sessionOf(req);
-  const reader = session === undefined ? undefined : await services.sessions.readerOfSession(session);
-  if (reader === undefined && !(await previewFiles(services, book)).has(path)) {
+  if (readerId === undefined && !(await previewFiles(services, book)).has(path)) {
     return sendPlain(res, 403, "Only for a reader with a session");
   }
   sendBookFile(res, await services.library.file(isbn, path));

@@ -7,7 +7,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { settingsScript } from "../../server/settings.ts";
-import { resolveStatic, sendFile } from "../../server/static.ts";
+import { folderFiles } from "../../server/static.ts";
 import { openViewer, type Viewer } from "./fixture.ts";
 import { listenOnLoopback, type OtherHost, otherHost } from "./other-host.ts";
 
@@ -82,7 +82,7 @@ describe("the viewer page's policy", () => {
     let server: Server;
     let origin = "";
     beforeAll(async () => {
-      const dist = resolve("dist");
+      const files = folderFiles(resolve("dist"));
       server = createServer((request, response) => {
         const path = new URL(request.url ?? "/", "http://package").pathname;
         if (path === "/settings.js") {
@@ -90,9 +90,7 @@ describe("the viewer page's policy", () => {
           response.end(settingsScript({ origin }));
           return;
         }
-        const file = resolveStatic(dist, path);
-        if (file) sendFile(response, file);
-        else response.writeHead(404).end();
+        files(request, response, path, {}, () => response.writeHead(404).end());
       });
       origin = await listenOnLoopback(server);
     });
