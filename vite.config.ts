@@ -1,11 +1,11 @@
-import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, readFileSync } from "node:fs";
 import { availableParallelism, totalmem } from "node:os";
-import { join, resolve } from "node:path";
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import { configDefaults, defineConfig } from "vitest/config";
 import { packagedPagePolicy, settingsScript } from "./server/settings.ts";
 import { testsNeedingSharedBooks } from "./test/shared-books.ts";
+import { precompressFolder } from "./tools/precompress.ts";
 
 // The dev server hands the page its settings the same way the real server does.
 function settingsForDevServer(): Plugin {
@@ -75,11 +75,8 @@ function copyArtwork(): Plugin {
   };
 }
 
-// The server sends a text file compressed when the browser takes it; compressed once here, at the
-// highest levels, each file costs nothing to send compressed. Small files gain too little.
+// Each text file of the build gets its compressed copies, once the artwork is in.
 function precompress(): Plugin {
-  const TEXT = /\.(html|js|css|svg|json|txt)$/;
-  const SMALLEST = 1024;
   let outDir = "dist";
   return {
     name: "precompress",
@@ -87,22 +84,7 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle: {
-      order: "post",
-      sequential: true,
-      handler() {
-        for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
-          const path = join(entry.parentPath, entry.name);
-          if (!entry.isFile() || !TEXT.test(entry.name) || statSync(path).size < SMALLEST) continue;
-          const data = readFileSync(path);
-          writeFileSync(
-            `${path}.br`,
-            brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-          );
-          writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
-        }
-      },
-    },
+    closeBundle: { order: "post", sequential: true, handler: () => precompressFolder(outDir) },
   };
 }
 

@@ -90,8 +90,8 @@ function viewerFiles(
   artwork: FolderFiles,
   env: NodeJS.ProcessEnv,
 ): SiteRoute[] {
-  const { library, urls } = services;
-  const source = { origin: urls.origin, env };
+  // Read at each request, as the routes do: the table is made before anything is asked of them.
+  const source = () => ({ origin: services.urls.origin, env });
   const framedBy = frameAncestors(env);
   const viewer = folderFiles(distDir);
   const notFound = (res: ServerResponse) => () => sendPlain(res, 404, "Not found");
@@ -103,27 +103,27 @@ function viewerFiles(
         200,
         {
           "Content-Type": "text/html; charset=utf-8",
-          "Content-Security-Policy": shelvesPolicy(urls),
+          "Content-Security-Policy": shelvesPolicy(services.urls),
           "X-Content-Type-Options": "nosniff",
         },
-        shelvesPage(urls, library.books()),
+        shelvesPage(services.urls, services.library.books()),
       ),
     ),
     file("/ready", 0, (_request, res) => serveReadiness(services.readiness, res)),
     file("/settings.js", 0, (_request, res) =>
-      sendText(res, 200, text("text/javascript; charset=utf-8"), settingsScript(source)),
+      sendText(res, 200, text("text/javascript; charset=utf-8"), settingsScript(source())),
     ),
     file("/library.json", 0, (_request, res) =>
       sendText(
         res,
         200,
         text("application/json; charset=utf-8"),
-        JSON.stringify(library.books().map(libraryEntry)),
+        JSON.stringify(services.library.books().map(libraryEntry)),
       ),
     ),
     ...PAGES.map((name) =>
       file(`/${name}`, 0, ({ req }, res) => {
-        const policy = contentSecurityPolicy(viewerSettings(source), framedBy);
+        const policy = contentSecurityPolicy(viewerSettings(source()), framedBy);
         const headers = { "Content-Security-Policy": policy, "Cache-Control": NAMED_FILES };
         viewer(req, res, `/${name}`, headers, notFound(res));
       }),

@@ -7,9 +7,8 @@ import {
   isStoredPosition,
   isTableOfContents,
 } from "../../wire/guards.ts";
-import type { Route } from "../http/routes.ts";
 import {
-  Client,
+  type Client,
   EPUB_ISBN as E,
   epubChunkText,
   PDF_ISBN as P,
@@ -303,9 +302,8 @@ describe("callback names", () => {
 });
 
 describe("access", () => {
+  // Who may call each of them is checked for every route of the server in http/site.test.ts.
   const routes = readingRoutes({} as Services);
-  const pathOf = (route: Route) => `/streaming/${route.path}/${"1/".repeat(route.arity)}`;
-  const guarded = routes.filter((route) => route.access === "reader");
 
   it("covers every request of the viewer's catalogue", () => {
     const operations = routes.map((route) => route.path.replace(/^rest\/epub\//, ""));
@@ -346,23 +344,5 @@ describe("access", () => {
         "keepReadingBook",
       ]),
     );
-  });
-
-  it("answers 401 to every request for a reader's data that comes without a session", async () => {
-    const codes = await Promise.all(
-      guarded.map(async (route) => (await new Client(server.origin).get(pathOf(route))).envelope.header.code),
-    );
-    expect(codes).toEqual(guarded.map(() => 401));
-  });
-
-  it("answers 403 to every such request that a page of another site makes, session or not", async () => {
-    const foreign = new Client(server.origin, "cross-site");
-    foreign.cookie = reader.cookie;
-    const codes = await Promise.all(
-      guarded.map(async (route) => (await foreign.get(pathOf(route))).envelope.header.code),
-    );
-    expect(codes).toEqual(guarded.map(() => 403));
-    const after = await reader.get(epub("markups", E));
-    expect(after.envelope.header.code).toBe(200);
   });
 });
