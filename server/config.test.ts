@@ -40,7 +40,6 @@ const TEXT_REFUSED: Array<[string, string, string]> = [
   ["DEMO_EMAIL", "not-an-email", 'DEMO_EMAIL must be an e-mail address, not "not-an-email"'],
   ["FRAME_ANCESTORS", "https://tienda.example/visor", "FRAME_ANCESTORS must list origins"],
   ["VIEWER_ORIGINS", "lectura.example", "VIEWER_ORIGINS must list origins"],
-  ["TEST_FAULTS", "[{", "TEST_FAULTS must be a JSON list"],
 ];
 
 /** Refused at a real start, below: they name folders the start must write to. */

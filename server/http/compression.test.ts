@@ -9,6 +9,15 @@ import { sendScript } from "./jsonp.ts";
 
 const CALLBACK = "IO.JSONP.Callbacks.callback4";
 
+/** A text of `length` words, or for a negative length a list of that many chunks, sent in pieces. */
+const bodyOf = (length: number) =>
+  length >= 0
+    ? { text: "ñandú ".repeat(length) }
+    : {
+        chunks: Array.from({ length: -length }, (_, n) => ({ number: n, text: "ñandú ".repeat(50) })),
+        more: 1,
+      };
+
 describe("the encoding of an answer", () => {
   it.each([
     ["gzip, deflate, br, zstd", "br"],
@@ -31,7 +40,7 @@ describe("a script answer", () => {
   beforeAll(async () => {
     server = createServer((req, res) => {
       const length = Number(new URL(req.url ?? "/", "http://x").searchParams.get("length"));
-      sendScript(res, CALLBACK, { code: 200, body: { text: "ñandú ".repeat(length) } });
+      sendScript(res, CALLBACK, { code: 200, body: bodyOf(length) });
     });
     await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
     const address = server.address();
@@ -56,14 +65,16 @@ describe("a script answer", () => {
     });
 
   it.each([
-    ["br", brotliDecompressSync],
-    ["gzip", gunzipSync],
-  ] as const)("is sent in %s when the client takes it, a fraction of its length", async (accepted, undo) => {
-    const { encoding, bytes } = await raw(2000, accepted);
+    ["br", "a text", 2000, brotliDecompressSync],
+    ["gzip", "a text", 2000, gunzipSync],
+    ["br", "a long list of chunks, written in pieces", -200, brotliDecompressSync],
+    ["gzip", "a long list of chunks, written in pieces", -200, gunzipSync],
+  ] as const)("is sent in %s when the client takes it, for %s", async (accepted, _body, length, undo) => {
+    const { encoding, bytes } = await raw(length, accepted);
     const script = undo(bytes).toString();
     expect(encoding).toBe(accepted);
     expect(bytes.length).toBeLessThan(Buffer.byteLength(script) / 10);
-    expect(runAnswer(script, CALLBACK).body).toEqual({ text: "ñandú ".repeat(2000) });
+    expect(runAnswer(script, CALLBACK).body).toEqual(bodyOf(length));
   });
 
   it("is sent as it is to a client that takes no encoding, and when it is too short to gain", async () => {

@@ -63,6 +63,11 @@ export function openBody(
 }
 
 /** Answers with a text, compressed when the request takes an encoding and the text is long enough. */
-export function sendText(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, text: string): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  headers: OutgoingHttpHeaders,
+  text: string,
+): void {
   openBody(res, status, headers, text.length).end(text);
 }

@@ -62,7 +62,7 @@ describe("fault injection", () => {
     ["no count", '[{"path":"x","answer":500}]'],
     ["an empty path", '[{"path":"","answer":500,"times":1}]'],
   ])("refuses a setting that is %s instead of ignoring it", (_case, setting) => {
-    expect(() => parseFaults(setting)).toThrow();
+    expect(() => parseFaults(setting)).toThrow("TEST_FAULTS must be a JSON list");
   });
 
   it("is off when the setting is unset or empty", () => {

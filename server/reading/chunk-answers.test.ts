@@ -6,10 +6,10 @@ import { AnswersInFlight, BUSY } from "../http/in-flight.ts";
 import type { Answer } from "../http/jsonp.ts";
 import type { ServiceRequest } from "../http/routes.ts";
 import type { BookInfo } from "../library/types.ts";
+import { EPUB_ISBN, signedInReader } from "../server.testing.ts";
 import type { Services } from "../services.ts";
-import { EPUB_ISBN, signedInReader } from "../testing.ts";
 import { CHUNK_ANSWERS_IN_FLIGHT, readChunk } from "./chunks.ts";
-import { epub } from "./rows.ts";
+import { epub } from "./rows.testing.ts";
 
 const book = { isbn: "9780000000019", type: "epub", chunks: 100 } as BookInfo;
 
