@@ -7,7 +7,7 @@ import { temporaryFolder } from "./books.testing.ts";
 import { buildDemoLibrary, DEMO_EPUB, DEMO_PDF } from "./demo/build.ts";
 import { openLibrary } from "./library.ts";
 import { MEDIUM_WIDTH } from "./pdf.ts";
-import { letters, libraryTexts, markupText, withoutRunningHead } from "./test-pdf-words.ts";
+import { letters, libraryTexts, markupText, withoutRunningHead } from "./pdf-words.testing.ts";
 import type { BookInfo, Library } from "./types.ts";
 
 const BOOKS = join(import.meta.dirname, "../../../shared/books");

@@ -4,8 +4,8 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { pdfThread } from "./pdf-thread.ts";
-import type { BusyReply, BusyRequest } from "./test-worker.ts";
 import { BookThread, ThreadOverBudget, type ThreadRequest, ThreadTimeout } from "./thread.ts";
+import type { BusyReply, BusyRequest } from "./thread-worker.testing.ts";
 
 const PDF = join(import.meta.dirname, "../../../shared/books/refcard-es-a4.pdf");
 
@@ -27,7 +27,7 @@ describe("a book thread that takes its requests one at a time", () => {
   const busyThread = () =>
     new BookThread<BusyRequest, ThreadRequest>({
       name: "busy",
-      module: new URL("./test-worker.ts", import.meta.url),
+      module: new URL("./thread-worker.testing.ts", import.meta.url),
       timeoutMs: (request) => request.limitMs,
       oneAtATime: true,
       log: () => {},
@@ -88,7 +88,7 @@ describe("a book thread in a process of its own", () => {
   const processThread = () =>
     new BookThread<BusyRequest, BusyReply>({
       name: "busy",
-      module: new URL("./test-worker.ts", import.meta.url),
+      module: new URL("./thread-worker.testing.ts", import.meta.url),
       timeoutMs: () => 20_000,
       oneAtATime: true,
       ownProcess: { heapMb: 256, rssMb: 400 },

@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { letters, libraryTexts, withoutRunningHead } from "../../server/library/test-pdf-words.ts";
+import { letters, libraryTexts, withoutRunningHead } from "../../server/library/pdf-words.testing.ts";
 import { isbnOf, logIn, settled } from "./reading-fixture.ts";
 import { SHARED_BOOKS, type SingleBook, viewerWithBook } from "./single-book.ts";
 import { Finger } from "./touch-input.ts";
