@@ -56,7 +56,7 @@ export function servedIndex(anchor: Anchor, imageBase: string): number {
 }
 
 /** Just after the first body start tag outside comments (where the viewer cuts), else 0. */
-function bodyEnd(text: string): number {
+export function bodyEnd(text: string): number {
   const pattern = new RegExp(`<!--[\\s\\S]*?-->|${BODY_START.source}`, "gi");
   for (let found = pattern.exec(text); found; found = pattern.exec(text)) {
     if (!found[0].startsWith("<!--")) return found.index + found[0].length;
