@@ -30,19 +30,62 @@ const NAMED: Record<string, string> = {
   quot: '"',
   apos: "'",
   nbsp: " ",
+  ensp: " ",
+  emsp: " ",
+  thinsp: " ",
   shy: "",
+  zwnj: "",
+  zwj: "",
   mdash: "—",
   ndash: "–",
   hellip: "…",
   lsquo: "‘",
   rsquo: "’",
+  sbquo: "‚",
   ldquo: "“",
   rdquo: "”",
+  bdquo: "„",
   laquo: "«",
   raquo: "»",
   iexcl: "¡",
   iquest: "¿",
+  szlig: "ß",
+  aelig: "æ",
+  AElig: "Æ",
+  oelig: "œ",
+  OElig: "Œ",
+  oslash: "ø",
+  Oslash: "Ø",
+  ordm: "º",
+  ordf: "ª",
+  middot: "·",
+  bull: "•",
+  deg: "°",
+  copy: "©",
+  reg: "®",
+  trade: "™",
+  euro: "€",
+  sect: "§",
+  para: "¶",
+  times: "×",
+  divide: "÷",
 };
+// The accented letters' names: "eacute" is "e" with an acute accent, and so on.
+const ACCENTS: Record<string, string> = {
+  acute: "\u0301",
+  grave: "\u0300",
+  circ: "\u0302",
+  uml: "\u0308",
+  tilde: "\u0303",
+  cedil: "\u0327",
+  ring: "\u030a",
+};
+for (const letter of "aeiouyncAEIOUYNC") {
+  for (const [name, accent] of Object.entries(ACCENTS)) {
+    const char = `${letter}${accent}`.normalize("NFC");
+    if (char.length === 1) NAMED[`${letter}${name}`] = char;
+  }
+}
 const ENTITY = /^&(#[0-9]{1,7}|#x[0-9a-f]{1,6}|[a-z]{2,8});/i;
 const TAG_NAME = /^<(\/?)([a-zA-Z][\w:-]*)/;
 const SENTENCE_END = /[.!?…]["'»”’)\]]*$/;
@@ -56,7 +99,7 @@ function entity(text: string, at: number): { chars: string; length: number } | u
     const code =
       name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
     chars = code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : undefined;
-  } else chars = NAMED[name.toLowerCase()];
+  } else chars = NAMED[name] ?? NAMED[name.toLowerCase()];
   return chars === undefined ? undefined : { chars, length: found[0].length };
 }
 
