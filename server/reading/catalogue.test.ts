@@ -344,6 +344,8 @@ describe("access", () => {
         "lastReadingBooks",
         "finishBook",
         "keepReadingBook",
+        "search",
+        "searchInside",
       ]),
     );
   });
