@@ -16,7 +16,7 @@ const EPUB_CHUNKS = [
   "<html><head><title>ballena</title></head><body><h1>Capítulo uno</h1><p>La Ballena blanca nadaba en el mar. El marinero la miraba.</p>",
   "<p>Una acci&#243;n r&#225;pida salv&#243; al barco. ¿Quién vio a la ballena?</p>",
   '<p>El capitán gritó: "¡Al mar!" y nadie respondió.</p><script>ballena()</script>',
-  "<p>Sin nada que ver.</p>",
+  `<p>Una frase larga, ${"palabra ".repeat(60)}y su remate al final.</p>`,
   "<p>La <em>ball</em>ena volvió al mar.</p></body></html>",
   `<html><body><p>Dijo NEAR y OR y AND a la ballena.</p><p>${waves(0)}</p>`,
   `<p>${waves(1)}</p>`,
@@ -43,7 +43,14 @@ const book = (isbn: string, type: "epub" | "pdf", chunks: number): BookInfo => (
     type === "epub"
       ? [
           { position: 0, title: "Uno" },
-          { position: 1, title: "Dos", sections: [{ position: 1, title: "Dos bis" }] },
+          {
+            position: 1,
+            title: "Dos",
+            sections: [
+              { position: 1, title: "Dos, de nuevo" },
+              { position: 1, title: "Dos bis", anchor: { chunkNumber: 9, at: 0, images: 0, id: "bis" } },
+            ],
+          },
         ]
       : [],
   hasText: true,
@@ -130,13 +137,13 @@ describe("search inside a book", () => {
     expect(answer.total).toBe(hits.length);
   });
 
-  it("places each hit: the marker at or before it, its section's title and the whole sentence", async () => {
+  it("places each hit: the marker at or before it, the title it comes under and the whole sentence", async () => {
     const [hit] = (await search("última")).hits;
     expect(hit).toEqual({
       chunkNumber: 9,
       offset: 0,
       section: 1,
-      sectionTitle: "Dos",
+      sectionTitle: "Dos bis",
       snippet: "La última ballena.",
       matches: [{ start: 3, length: 6 }],
     });
@@ -149,6 +156,14 @@ describe("search inside a book", () => {
     // Sentences of 17 characters with their space after "<p>": markers at counters 100 and 200,
     // the second at the space before "La ola 57".
     expect(waved?.offset).toBe(200);
+  });
+
+  it("cuts a long sentence around its match, the match still marked", async () => {
+    const [hit] = (await search("remate")).hits;
+    const [match] = hit?.matches ?? [];
+    expect(hit?.snippet).toMatch(/^…palabra .* y su remate al final\.$/);
+    expect(hit && match && hit.snippet.slice(match.start, match.start + match.length)).toBe("remate");
+    expect(hit?.snippet.length).toBeLessThanOrEqual(302);
   });
 
   it("gives 50 hits a page with the total, and where the next page starts", async () => {

@@ -111,18 +111,14 @@ export class BookSearch {
   }
 }
 
-function hitOf(
-  row: IndexedSentence,
-  ranges: Array<[number, number]>,
-  titles: Map<number, string>,
-): SearchHit {
+function hitOf(row: IndexedSentence, ranges: Array<[number, number]>, titles: readonly Heading[]): SearchHit {
   const [first = 0] = ranges[0] ?? [];
   const { snippet, shift } = snippetOf(row.text, first);
   return {
     chunkNumber: row.chunk,
     offset: markerAt(row.marks, first),
     section: row.section,
-    sectionTitle: titleOf(titles, row.section),
+    sectionTitle: titleOf(titles, row.section, row.chunk),
     snippet,
     matches: ranges
       .map(([start, end]) => ({ start: start - shift, length: end - start }))
@@ -134,7 +130,9 @@ function hitOf(
 function snippetOf(text: string, first: number): { snippet: string; shift: number } {
   if (text.length <= MOST_SNIPPET) return { snippet: text, shift: 0 };
   let start = Math.max(0, first - MOST_SNIPPET / 3);
-  if (start > 0) start = text.indexOf(" ", start) + 1 || start;
+  // Cut at a space, unless the nearest one lies past the match (a script written without spaces).
+  const space = text.indexOf(" ", start);
+  if (start > 0 && space >= 0 && space < first) start = space + 1;
   let end = Math.min(text.length, start + MOST_SNIPPET);
   if (end < text.length) end = text.lastIndexOf(" ", end) > first ? text.lastIndexOf(" ", end) : end;
   const lead = start > 0 ? "…" : "";
@@ -142,22 +140,35 @@ function snippetOf(text: string, first: number): { snippet: string; shift: numbe
   return { snippet, shift: start - lead.length };
 }
 
-/** The title of each section number: the first entry that opens it, in the contents' order. */
-function sectionTitles(toc: readonly TocEntry[]): Map<number, string> {
-  const titles = new Map<number, string>();
-  const walk = (entries: readonly TocEntry[]) => {
-    for (const entry of entries) {
-      if (!titles.has(entry.position)) titles.set(entry.position, entry.title);
-      if (entry.sections) walk(entry.sections);
-    }
-  };
-  walk(toc);
-  return titles;
+interface Heading {
+  position: number;
+  /** The chunk an entry that points inside its section starts in; -1 for a section's start. */
+  chunk: number;
+  title: string;
 }
 
-/** A section the contents do not name is shown under the one before it. */
-function titleOf(titles: Map<number, string>, section: number): string {
-  let best = -1;
-  for (const position of titles.keys()) if (position <= section && position > best) best = position;
-  return titles.get(best) ?? "";
+/** The contents' entries in their order, nested ones after the entry above them. */
+function sectionTitles(toc: readonly TocEntry[]): Heading[] {
+  return toc.flatMap((entry) => [
+    { position: entry.position, chunk: entry.anchor?.chunkNumber ?? -1, title: entry.title },
+    ...sectionTitles(entry.sections ?? []),
+  ]);
+}
+
+/**
+ * The title of the entry a chunk of a section comes under: of those of its section, the one that
+ * starts last at or before the chunk (the first listed among equals, a chapter before its parts).
+ * A section the contents do not name comes under the one before it.
+ */
+function titleOf(headings: readonly Heading[], section: number, chunk: number): string {
+  let best: Heading | undefined;
+  for (const heading of headings) {
+    if (heading.position > section || (heading.position === section && heading.chunk > chunk)) continue;
+    const later =
+      !best ||
+      heading.position > best.position ||
+      (heading.position === best.position && heading.chunk > best.chunk);
+    if (later) best = heading;
+  }
+  return best?.title ?? "";
 }

@@ -16,7 +16,7 @@ interface Marker {
 }
 
 /** Elements whose text is never shown as the page's text. */
-const HIDDEN = new Set(["script", "style", "svg", "head", "title", "math"]);
+const HIDDEN = new Set(["script", "style", "svg", "head", "title", "math", "noscript", "template"]);
 /** Elements that end a run of text: a sentence never runs across them. */
 const BLOCKS = new Set(
   "p div h1 h2 h3 h4 h5 h6 li ul ol dl dt dd br hr tr td th table blockquote pre section article aside header footer figure figcaption caption nav img body html".split(
