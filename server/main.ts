@@ -195,10 +195,10 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
   // for; then the database, once those steps are over.
   const stop = async (graceMs: number) => {
     readiness.stop();
+    search?.stop();
     await drain.stop(graceMs);
     const { db, library, ownLibrary } = await opening;
     if (ownLibrary) await library.close();
-    search?.stop();
     await Promise.allSettled([starting, indexing]);
     await db.close();
   };
@@ -224,7 +224,10 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
   // announcement carries the link already.
   // Indexed once every book is read, so that the search takes nothing from the books' reading; a
   // search before that indexes its own book at once.
-  indexing = ingested.then(() => services.search.indexAll(library.books()));
+  indexing = ingested.then(
+    () => services.search.indexAll(library.books()),
+    () => {},
+  );
   const settled = Promise.all([ensureDemoReader(services.readers, config, link, log, announce), ingested]);
   starting = settled;
   const [announced] = await settled;

@@ -46,6 +46,8 @@ export class BookSearch {
       try {
         await this.ready(book);
       } catch (error) {
+        // A stop closes the library under the book being indexed: that is no fault of the book.
+        if (this.stopped) return;
         // The book is indexed again on its first search; its reading goes on meanwhile.
         const message = error instanceof Error ? error.message : String(error);
         this.options.log({ level: "warn", event: "search-index-failed", isbn: book.isbn, error: message });
