@@ -172,7 +172,7 @@ describe("search inside a book", () => {
     const second = await search("ola", 50);
     expect([second.total, second.from, second.hits.length, second.next]).toEqual([60, 50, 10, undefined]);
     expect(second.hits[0]?.snippet).toBe("La ola 50 llega.");
-    expect((await search("ola", 80)).hits).toEqual([]);
+    expect(await search("ola", 80)).toEqual({ total: 60, from: 80, hits: [] });
   });
 
   it("finds the words of a PDF book's pages, a word cut at a line's end as one", async () => {

@@ -130,16 +130,19 @@ export class SearchStore {
              WHERE search_terms MATCH ? AND s.book_key = (${LIVE_KEY}) AND s.chunk < ?`,
             [ftsQuery(query), isbn, end],
           ];
+    // One round trip for the page and the count; a page past the end asks the count alone.
+    const page = await this.db.all<IndexedSentence & { total: number | string }>(
+      `SELECT s.chunk, s.section, s.text, s.marks, count(*) OVER () AS total ${where}
+       ORDER BY s.seq LIMIT ? OFFSET ?`,
+      [...values, limit, from],
+    );
+    const rows = page.map(({ total: _total, ...row }) => row);
+    if (page.length > 0 || from === 0) return { total: Number(page[0]?.total ?? 0), rows };
     const counted = await this.db.get<{ total: number | string }>(
       `SELECT count(*) AS total ${where}`,
       values,
     );
     const total = Number(counted?.total ?? 0);
-    if (total === 0 || from >= total) return { total, rows: [] };
-    const rows = await this.db.all<IndexedSentence>(
-      `SELECT s.chunk, s.section, s.text, s.marks ${where} ORDER BY s.seq LIMIT ? OFFSET ?`,
-      [...values, limit, from],
-    );
     return { total, rows };
   }
 }
