@@ -11,6 +11,7 @@ const MOST_TERM = 64;
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 const PLAIN = /[\p{L}\p{N}]+/gu;
 const ASCII_TERM = /^[a-z0-9]+$/;
+const ASCII_WORD = /^[A-Za-z0-9]+$/;
 
 /** A word of a text and where it stands in it. */
 export interface Word {
@@ -32,14 +33,30 @@ function termOf(folded: string): string {
 
 const fold = (word: string): string => word.normalize("NFKD").replace(/\p{M}/gu, "").toLowerCase();
 
+/** Folded words met before: a book's words are a few thousand, each met many times. */
+const folded = new Map<string, readonly string[]>();
+const MOST_FOLDED = 100_000;
+
+function termsOfWord(word: string): readonly string[] {
+  const known = folded.get(word);
+  if (known) return known;
+  const terms = (fold(word).match(PLAIN) ?? []).map(termOf);
+  if (folded.size >= MOST_FOLDED) folded.clear();
+  folded.set(word, terms);
+  return terms;
+}
+
 /** The words of a text; a word whose folding holds a mark of its own (a ligature's parts) gives several. */
 export function wordsOf(text: string): Word[] {
   const words: Word[] = [];
   for (const found of text.matchAll(WORD)) {
     const start = found.index ?? 0;
-    for (const part of fold(found[0]).match(PLAIN) ?? []) {
-      words.push({ term: termOf(part), start, end: start + found[0].length });
+    // Most words are plain ASCII: they need no folding beyond the case.
+    if (found[0].length <= MOST_TERM && ASCII_WORD.test(found[0])) {
+      words.push({ term: found[0].toLowerCase(), start, end: start + found[0].length });
+      continue;
     }
+    for (const term of termsOfWord(found[0])) words.push({ term, start, end: start + found[0].length });
   }
   return words;
 }
