@@ -15,7 +15,8 @@ import { LoginThrottle } from "./http/throttle.ts";
 import { buildDemoLibrary, type Library, startLibrary } from "./library/index.ts";
 import { jsonLog, type Log } from "./log.ts";
 import { CHUNK_ANSWERS_IN_FLIGHT } from "./reading/chunks.ts";
-import type { Services, ServiceUrls } from "./services.ts";
+import { BookSearch } from "./search/book-search.ts";
+import { imageBase, type Services, type ServiceUrls } from "./services.ts";
 import { viewerSettings } from "./settings.ts";
 import { Activity } from "./store/activity.ts";
 import { Annotations } from "./store/annotations.ts";
@@ -123,6 +124,7 @@ function servicesOf(
     sessions: new Sessions(db, now, config.tokenLifetimeMs),
     annotations: new Annotations(db, now),
     activity: new Activity(db, now),
+    search: new BookSearch({ db, library, imageBase: (isbn) => imageBase(urls, isbn), log, now }),
     throttle: new LoginThrottle(db, now),
     chunkAnswers: new AnswersInFlight(CHUNK_ANSWERS_IN_FLIGHT),
     readiness,
@@ -188,20 +190,24 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
   const readiness = new Readiness();
   const opening = open(config, options, log);
   let starting: Promise<unknown> = opening;
+  let indexing: Promise<void> = Promise.resolve();
+  let search: BookSearch | undefined;
   // The requests end first; then the reading of the books, which the last steps of the start wait
   // for; then the database, once those steps are over.
   const stop = async (graceMs: number) => {
     readiness.stop();
+    search?.stop();
     await drain.stop(graceMs);
     const { db, library, ownLibrary } = await opening;
     if (ownLibrary) await library.close();
-    await Promise.allSettled([starting]);
+    await Promise.allSettled([starting, indexing]);
     await db.close();
   };
   if (options.stopOnSignals) stopOnSignals(stop, () => drain.cut(), log);
   const { db, library, ready: ingested } = await opening;
   readiness.opened(db, ingested, libraryMissing);
   const services = servicesOf(config, db, library, urls, log, now, readiness);
+  search = services.search;
   const viewerOrigins = new Set([origin, ...config.viewerOrigins]);
   // The services answer while the books are read: a book is served once it is ready, and one slow
   // book does not keep the others from their readers.
@@ -216,6 +222,12 @@ async function start(options: ServerOptions, ready: (origin: string, close: () =
   const announce = options.announce ?? ((text) => process.stdout.write(`${text}\n`));
   // Whoever starts the server is shown where to read, on every start; a new demo reader's
   // announcement carries the link already.
+  // Indexed once every book is read, so that the search takes nothing from the books' reading; a
+  // search before that indexes its own book at once.
+  indexing = ingested.then(
+    () => services.search.indexAll(library.books()),
+    () => {},
+  );
   const settled = Promise.all([ensureDemoReader(services.readers, config, link, log, announce), ingested]);
   starting = settled;
   const [announced] = await settled;

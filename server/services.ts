@@ -6,6 +6,7 @@ import type { Readiness } from "./http/readiness.ts";
 import type { LoginThrottle } from "./http/throttle.ts";
 import type { BookInfo, Library } from "./library/types.ts";
 import type { Log } from "./log.ts";
+import type { BookSearch } from "./search/book-search.ts";
 import type { Activity } from "./store/activity.ts";
 import type { Annotations } from "./store/annotations.ts";
 import type { Readers } from "./store/readers.ts";
@@ -26,6 +27,8 @@ export interface Services {
   sessions: Sessions;
   annotations: Annotations;
   activity: Activity;
+  /** The search inside books, over an index kept in the database. */
+  search: BookSearch;
   throttle: LoginThrottle;
   /** The chunk answers under way, per reader and in all. */
   chunkAnswers: AnswersInFlight;

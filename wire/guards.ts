@@ -5,6 +5,9 @@ import type {
   ChunkEntry,
   ChunkRecord,
   ReflowData,
+  SearchHit,
+  SearchMatch,
+  SearchResults,
   StoredPosition,
   TableOfContents,
   TocEntry,
@@ -89,5 +92,33 @@ export function isChunkRecord(body: unknown): body is ChunkRecord {
     isNumber(body.previousChunk) &&
     Array.isArray(body.chunks) &&
     body.chunks.every(isChunkEntry)
+  );
+}
+
+function isSearchMatch(value: unknown): value is SearchMatch {
+  return isObject(value) && isNumber(value.start) && isNumber(value.length);
+}
+
+function isSearchHit(value: unknown): value is SearchHit {
+  return (
+    isObject(value) &&
+    isNumber(value.chunkNumber) &&
+    isNumber(value.offset) &&
+    isNumber(value.section) &&
+    typeof value.sectionTitle === "string" &&
+    typeof value.snippet === "string" &&
+    Array.isArray(value.matches) &&
+    value.matches.every(isSearchMatch)
+  );
+}
+
+export function isSearchResults(body: unknown): body is SearchResults {
+  return (
+    isObject(body) &&
+    isNumber(body.total) &&
+    isNumber(body.from) &&
+    Array.isArray(body.hits) &&
+    body.hits.every(isSearchHit) &&
+    isOptional(body.next, isNumber)
   );
 }

@@ -147,6 +147,37 @@ export interface LastReadingBooks {
   isbns: string[];
 }
 
+/** A matched run of a hit's snippet: `length` characters from `start` (UTF-16 units). */
+export interface SearchMatch {
+  start: number;
+  length: number;
+}
+
+/** One sentence of a book that holds the query. */
+export interface SearchHit {
+  chunkNumber: number;
+  /** The position marker at or before the first match, as a reading position has it. */
+  offset: number;
+  /** The section the chunk belongs to, and its title in the contents ("" when they name none). */
+  section: number;
+  sectionTitle: string;
+  /** The sentence (a long one cut around its first match, "…" where cut), as plain text. */
+  snippet: string;
+  /** The matched words in `snippet`, in order; shown as marked text, never as markup. */
+  matches: SearchMatch[];
+}
+
+/** Answer of search and searchInside: one page of the hits, in the book's order. */
+export interface SearchResults {
+  /** Every hit of the query in what the reader may read. */
+  total: number;
+  /** The number of the first hit of this page. */
+  from: number;
+  hits: SearchHit[];
+  /** Where the next page starts; absent on the last page. */
+  next?: number;
+}
+
 /** Answer of the community service's reader/auth. */
 export interface AuthAnswer {
   token: string;

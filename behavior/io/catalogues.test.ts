@@ -1,6 +1,7 @@
 // Every request of the two catalogues as it goes on the wire: path, segments, query and the policy
 // it falls back on.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { encodeSegment } from "../../wire/segment.ts";
 import { Application } from "../application/index.ts";
 import { Book } from "../book/index.ts";
 import { type FakeService, serviceTestPorts } from "./fake-service.ts";
@@ -49,6 +50,16 @@ describe("the reading service", () => {
       "readChunkConsume",
       () => IO.CS.readChunkConsume(ISBN, 5, 0, none),
       `rest/epub/readChunkConsume/${ISBN}/5/0/`,
+    ],
+    [
+      "search",
+      () => IO.CS.search(ISBN, 'acción "mar/cielo"', 50, none),
+      `rest/epub/search/${ISBN}/${encodeSegment('acción "mar/cielo"')}/50/`,
+    ],
+    [
+      "searchInside",
+      () => IO.CS.searchInside(ISBN, "ballena", 0, none),
+      `rest/epub/searchInside/${ISBN}/ballena/0/`,
     ],
     ["markups", () => IO.CS.markups(ISBN, none), `rest/epub/markups/${ISBN}/`],
     ["bookmarks", () => IO.CS.bookmarks(ISBN, none), `rest/epub/bookmarks/${ISBN}/`],

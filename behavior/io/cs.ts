@@ -111,6 +111,12 @@ export const CS = {
   lookInsideStreaming: (isbn: string, chunk: number, ...tail: Tail) =>
     epub("lookInside", [isbn, chunk], tail, modeQuery()),
 
+  // The query is the reader's own text: it travels encoded. A preview searches its share alone.
+  search: (isbn: string, query: string, from: number, ...tail: Tail) =>
+    epub("search", [isbn, encoded(query), from], tail),
+  searchInside: (isbn: string, query: string, from: number, ...tail: Tail) =>
+    epub("searchInside", [isbn, encoded(query), from], tail),
+
   markups: (isbn: string, ...tail: Tail) => epub("markups", [isbn], tail),
   bookmarks: (isbn: string, ...tail: Tail) => epub("bookmarks", [isbn], tail),
   highlights: (isbn: string, ...tail: Tail) => epub("highlights", [isbn], tail),

@@ -56,13 +56,16 @@ export function servedIndex(anchor: Anchor, imageBase: string): number {
 }
 
 /** Just after the first body start tag outside comments (where the viewer cuts), else 0. */
-function bodyEnd(text: string): number {
+export function bodyEnd(text: string): number {
   const pattern = new RegExp(`<!--[\\s\\S]*?-->|${BODY_START.source}`, "gi");
   for (let found = pattern.exec(text); found; found = pattern.exec(text)) {
     if (!found[0].startsWith("<!--")) return found.index + found[0].length;
   }
   return 0;
 }
+
+/** A tag with this attribute counts as that many characters, whatever its length. */
+const DATA_LENGTH = /\sdata-length\s*=\s*(["'])([0-9]+)\1/;
 
 const roundUp = (counter: number) => Math.ceil(counter / 100) * 100;
 const isSpace = (code: number) => code === 32 || code === 9 || code === 10 || code === 13;
@@ -75,6 +78,9 @@ export function markersOf(text: string): Array<{ value: number; index: number }>
   let drawing = false;
   let image = false;
   let due: number | null = null;
+  // Where the tag under way started, in the text and in the count.
+  let tagIndex = 0;
+  let tagCounter = 0;
   for (let i = bodyEnd(text); i < text.length; i++) {
     if (text.startsWith("<!--", i)) {
       const end = text.indexOf("-->", i + 4);
@@ -89,10 +95,16 @@ export function markersOf(text: string): Array<{ value: number; index: number }>
     }
     counter++;
     if (inTag) {
-      if (code === 62) inTag = false;
+      if (code === 62) {
+        inTag = false;
+        const length = DATA_LENGTH.exec(text.slice(tagIndex, i));
+        if (length) counter = tagCounter + Number(length[2]);
+      }
       continue;
     }
     if (code === 60) {
+      tagIndex = i;
+      tagCounter = counter - 1;
       if (image) markers.push({ value: roundUp(counter), index: i });
       image = text.startsWith("img", i + 1);
       if (image) markers.push({ value: roundUp(counter), index: i });

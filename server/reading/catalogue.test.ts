@@ -342,6 +342,8 @@ describe("access", () => {
         "lastReadingBooks",
         "finishBook",
         "keepReadingBook",
+        "search",
+        "searchInside",
       ]),
     );
   });

@@ -2,6 +2,7 @@
 import { done, ok, Refusal } from "../http/jsonp.ts";
 import { legacyUnescape, whole } from "../http/params.ts";
 import { fromViewer, open, type Route, reader } from "../http/routes.ts";
+import { searchRoutes } from "../search/routes.ts";
 import { bookOf, booksOf, type Services } from "../services.ts";
 import { lookInside, lookInsideChunk, readChunk } from "./chunks.ts";
 import { markRoutes } from "./marks.ts";
@@ -105,5 +106,11 @@ function reading(services: Services): Route[] {
 const knownIsbn = (services: Services, isbn: string | undefined): string => bookOf(services, isbn).isbn;
 
 export function readingRoutes(services: Services): Route[] {
-  return [...security(services), ...structure(services), ...reading(services), ...markRoutes(services)];
+  return [
+    ...security(services),
+    ...structure(services),
+    ...reading(services),
+    ...markRoutes(services),
+    ...searchRoutes(services),
+  ];
 }

@@ -9,8 +9,17 @@ type Schema = Record<string, { columns: string[]; indexes: string[] }>;
 
 /** "name" for a column that must hold a value, "name?" for one that may be empty. */
 async function sqliteSchema(db: Db): Promise<Schema> {
-  const tables = await db.all<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  const all = await db.all<{ name: string; sql: string }>(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  );
+  // A full-text table is SQLite's index over a column of its content table, as a GIN index is
+  // PostgreSQL's: it counts as an index of that table, and its own storage tables not at all.
+  const fullText = all.flatMap(({ name, sql }) => {
+    const content = /^CREATE VIRTUAL TABLE[\s\S]*content='(\w+)'/i.exec(sql)?.[1];
+    return content ? [{ name, content }] : [];
+  });
+  const tables = all.filter(
+    ({ name }) => !fullText.some((index) => name === index.name || name.startsWith(`${index.name}_`)),
   );
   const schema: Schema = {};
   for (const { name } of tables) {
@@ -24,7 +33,10 @@ async function sqliteSchema(db: Db): Promise<Schema> {
     );
     schema[name] = {
       columns: columns.map((c) => (c.notnull || c.pk ? c.name : `${c.name}?`)).sort(),
-      indexes: indexes.map((i) => i.name).sort(),
+      indexes: [
+        ...indexes.map((i) => i.name),
+        ...fullText.filter((index) => index.content === name).map((index) => index.name),
+      ].sort(),
     };
   }
   return schema;

@@ -1,0 +1,22 @@
+// The search operations: the whole book for a reader with a session, the preview's share of it
+// for anyone, as the chunks themselves are given.
+import { ok } from "../http/jsonp.ts";
+import { whole } from "../http/params.ts";
+import { open, type Route, reader } from "../http/routes.ts";
+import { previewLength } from "../reading/chunks.ts";
+import { bookOf, type Services } from "../services.ts";
+
+async function answer(services: Services, segments: string[], preview: boolean) {
+  const [isbn, query = "", from] = segments;
+  const book = bookOf(services, isbn);
+  const first = whole(from, "from");
+  const end = preview ? previewLength(services, book.isbn) : book.chunks;
+  return ok(await services.search.search(book, query, first, end));
+}
+
+export function searchRoutes(services: Services): Route[] {
+  return [
+    reader("rest/epub/search", 3, (r) => answer(services, r.segments, false)),
+    open("rest/epub/searchInside", 3, (r) => answer(services, r.segments, true)),
+  ];
+}
