@@ -7,7 +7,14 @@ import type { SearchResults } from "../../wire/records.ts";
 import { encodeSegment } from "../../wire/segment.ts";
 import type { BookInfo, ChunkEntry, Library } from "../library/types.ts";
 import { CONTROL_CHARACTERS, EMPTY_QUERY, LONG_QUERY, NO_WORDS } from "../search/query.ts";
-import { Client, EPUB_ISBN, PDF_ISBN, signedInReader, type TestServer, testServer } from "../server.testing.ts";
+import {
+  Client,
+  EPUB_ISBN,
+  PDF_ISBN,
+  signedInReader,
+  type TestServer,
+  testServer,
+} from "../server.testing.ts";
 
 const waves = (n: number) => Array.from({ length: 15 }, (_, k) => `La ola ${n * 15 + k} llega.`).join(" ");
 

@@ -1,8 +1,8 @@
 // A book's index replaced: its searches find the new sentences alone, and no earlier ones stay
 // behind, also when two processes index the book at once.
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { type Db, openDatabase } from "../store/db.ts";
 import { type Engine, freshDatabase, onEveryEngine, type TestDatabase } from "../store/databases.testing.ts";
+import { type Db, openDatabase } from "../store/db.ts";
 import { parseQuery } from "./query.ts";
 import { type IndexedSentence, SearchStore } from "./store.ts";
 
