@@ -83,9 +83,9 @@ async function reader(
 
 async function readAll(origin: string, isbn: string, chunks: number): Promise<Latencies> {
   const cookies: string[] = [];
-  for (let n = 0; n < READERS; n += 10) {
-    cookies.push(...(await Promise.all(Array.from({ length: 10 }, () => session(origin)))));
-  }
+  // One login after another: the login throttle counts each attempt from this one client and
+  // address while its password is checked, and refuses a fourth at once.
+  for (let n = 0; n < READERS; n++) cookies.push(await session(origin));
   // Warm-up: the book read once, and every reader's connection open, so that the figures are of
   // serving and not of the first reads from the zip or of 200 connections set up at once.
   await get(origin, jsonp(`/streaming/rest/epub/readChunk/${isbn}/0/${chunks - 1}/`), cookies[0]);
