@@ -177,7 +177,7 @@ export function getMoreChunks(): void {
   // A resource held after this one ends the fetching only once this buffer reaches it: a jump back
   // to an earlier chapter takes in the chunk it lands on alone, and the rest follows from here.
   const following = data[number + 1];
-  if (!info || (following && info.lastLoadedChunk + 1 >= following.firstChunk)) return;
+  if (!info || info.closed || (following && info.lastLoadedChunk + 1 >= following.firstChunk)) return;
   const count = Book.Chunks.chunkCount;
   if (count === null || info.lastLoadedChunk + 1 >= count) return;
   if (Current.getPageCount() - Book.Pages.current > Book.Pages.safety) return;

@@ -67,7 +67,7 @@ function changeText(step: number): void {
   }
   if (Book.Selection.wordsDivided) Book.Resources.Current.revertToBuffer();
   if (target === shown) {
-    turnBackPastStart();
+    Book.Resources.goToPrev();
     return;
   }
   const column = textColumn();
@@ -100,19 +100,6 @@ function turnPastPdfWindow(): void {
   if (!info) return;
   Book.reflowNoBuff = true;
   Book.Chunks.goTo(info.lastLoadedChunk + 1, 0, () => {}, false, false);
-}
-
-function turnBackPastStart(): void {
-  if (!isPdfAsText()) {
-    Book.Resources.goToPrev();
-    return;
-  }
-  Book.reflowNoBuff = true;
-  const middle = Book.Chunks.Flow.current ?? 0;
-  if (middle === 0) return;
-  Interface.Progress.Bar.update();
-  Book.Chunks.goTo(middle - 1, 0, () => {}, false, false);
-  Book.Resources.Current.revertToBuffer();
 }
 
 function onImageShown(): void {

@@ -122,6 +122,9 @@ function windowBefore(number: number, info: Info): Info | undefined {
   // A run of held chunks that begins inside a drawing is not a window: the drawing is fetched whole.
   if (start === undefined || first === undefined || outsideDrawing(start, first) !== first) return undefined;
   const made = windowFrom(first, last);
+  // A PDF's pages run on in the column: the page after, joined, would put the top of the screen the
+  // reader came back from under this window's last lines. It starts a window of its own again.
+  made.closed = Book.origMode === Book.IMAGE;
   refill(made);
   Resources.data[number] = made;
   return made;
@@ -153,9 +156,12 @@ export function goToPrev(): void {
   const current = Current.number ?? 0;
   const shown = Resources.data[current];
   const previous = Resources.data[current - 1];
-  if (shown && !startsItsResource(shown)) {
+  // A PDF shown as text is a window of its pages, with no resource before it.
+  const pdf = Book.origMode === Book.IMAGE;
+  if (shown && (pdf || !startsItsResource(shown))) {
+    if (shown.firstChunk === 0) return;
     // Back past a window's start: the chunks before it, shown at their end, in a window of their
-    // own; fetched again first when they were let go.
+    // own; fetched first when they are not held.
     if (windowBefore(current, shown)) showAtEnd();
     else bringBackBefore(current, shown);
     return;

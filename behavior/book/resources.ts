@@ -32,6 +32,8 @@ export interface Info {
   lastChunk: number | null;
   /** What the buffer opens before its first chunk's markup. */
   readonly opening?: string;
+  /** Takes no chunk after its last: the fetch-ahead leaves it as it is. */
+  readonly closed?: boolean;
 }
 
 /**
@@ -46,6 +48,7 @@ export class ChunkBuffer implements Info {
   parts: string[] = [];
   /** A window opens again, before its first chunk, the elements that chunk stands in. */
   windowed = false;
+  closed = false;
   /** Those elements for the parts they were found in: the buffer is read on every turn. */
   private reopened = { parts: null as string[] | null, count: 0, tags: "" };
 
@@ -123,6 +126,8 @@ export function startWindow(resource: number, first: number): void {
 
 /** The first chunk of the resource a buffer belongs to, once that chunk's entry is known. */
 export function resourceStartOf(info: Info): number | undefined {
+  // A PDF shown as text is one resource of all its pages, whatever its entries say.
+  if (Book.origMode === Book.IMAGE) return 0;
   return Book.Chunks.entryOf(info.firstChunk)?.firstChunkInResource;
 }
 

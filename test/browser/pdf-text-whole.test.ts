@@ -11,6 +11,9 @@ import { isbnOf, logIn, settled } from "./reading-fixture.ts";
 import { SHARED_BOOKS, type SingleBook, viewerWithBook } from "./single-book.ts";
 import { Finger } from "./touch-input.ts";
 
+/** A chunk not fetched (the chunk store's state). */
+const EMPTY = 0;
+
 const ANDROID =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36";
 const GEOMETRIES: Array<[string, BrowserContextOptions]> = [
@@ -151,23 +154,45 @@ async function jumpToPage(page: Page, chunk: number): Promise<void> {
   await settled(page);
 }
 
+/** Whether the reader can turn no further that way: the book's last page, or its first. */
+function atBookEdge(step: 1 | -1): boolean {
+  const { Book } = window;
+  if (step === 1) return Book.Pages.isLastPageOfBook();
+  return (
+    Book.Resources.data[Book.Resources.Current.number ?? 0]?.firstChunk === 0 && Book.Pages.current === 0
+  );
+}
+
+/** The pieces of the screens, in the order the book has them, that do not come after the one before. */
+function outOfOrder(screens: Piece[][], step: 1 | -1): string[] {
+  const inBook = (step === 1 ? screens : [...screens].reverse()).flat();
+  const after = (a: Piece, b: Piece) => b.chunk > a.chunk || (b.chunk === a.chunk && b.id > a.id);
+  return inBook.flatMap((piece, n) => {
+    const before = inBook[n - 1];
+    return before && !after(before, piece) ? [`${piece.id} ${piece.word} after ${before.id}`] : [];
+  });
+}
+
 /**
- * Reads on page by page until `done` says so or the book ends, and gives how often each piece was
- * seen, the pieces covered or clipped, and the turns that did not move.
+ * Reads page by page, on (step 1) or back (step -1), until `done` says so or the book ends that
+ * way, and gives how often each piece was seen, the pieces covered or clipped, the turns that did
+ * not move, and the pieces seen out of the book's order.
  */
-async function readOn(page: Page, done: (pieces: Piece[]) => boolean) {
+async function readOn(page: Page, done: (pieces: Piece[]) => boolean, step: 1 | -1 = 1) {
   const seen = new Map<string, Piece & { times: number }>();
   const covered: string[] = [];
   const stuck: string[] = [];
+  const screens: Piece[][] = [];
   for (let turn = 0; ; turn++) {
     const pieces = await page.evaluate(piecesOnPage);
     for (const piece of pieces) {
       if (!piece.seen) covered.push(`turn ${turn}: ${piece.id} ${piece.word}`);
       else seen.set(piece.id, { ...piece, times: (seen.get(piece.id)?.times ?? 0) + 1 });
     }
-    if (done(pieces) || (await page.evaluate(() => window.Book.Pages.isLastPageOfBook()))) break;
+    screens.push(pieces.filter((piece) => piece.seen));
+    if (done(pieces) || (await page.evaluate(atBookEdge, step))) break;
     const before = await page.evaluate(place);
-    await page.evaluate(() => window.Book.Pages.change(1));
+    await page.evaluate((step) => window.Book.Pages.change(step), step);
     await settled(page);
     const after = await page.evaluate(place);
     if (after.join() === before.join()) {
@@ -175,7 +200,12 @@ async function readOn(page: Page, done: (pieces: Piece[]) => boolean) {
       break;
     }
   }
-  return { seen, covered, stuck };
+  return { seen, covered, stuck, disordered: outOfOrder(screens, step) };
+}
+
+/** The ids of the pieces seen other than once. */
+function seenAgain(seen: Map<string, Piece & { times: number }>): string[] {
+  return [...seen.values()].filter((piece) => piece.times !== 1).map((piece) => piece.id);
 }
 
 /** The letters of the words seen of each chunk, in the chunk's order. */
@@ -246,3 +276,46 @@ describe.each(GEOMETRIES)("a PDF read as text on %s", (_name, options) => {
     await context.close();
   }, 180_000);
 });
+
+// A turn back shows the screen just before the one shown: across a PDF page's start it is the last
+// screen of the page before, fetched first when it is not held.
+describe.each(GEOMETRIES.filter(([name]) => name !== "a tablet"))(
+  "a PDF read backwards as text on %s",
+  (_name, options) => {
+    const touch = options.hasTouch === true;
+
+    it("shows every word of the reference card once, from its last page back to its first", async () => {
+      const context = await book.viewer.browser.newContext(options);
+      const page = await context.newPage();
+      await openAsText(page, REFCARD.title, touch);
+      // The second page starts a window of its own, and the first page is before it.
+      await jumpToPage(page, 1);
+      await readOn(page, () => false);
+      const back = await readOn(page, () => false, -1);
+      expect([back.covered, back.stuck, back.disordered, seenAgain(back.seen)]).toEqual([[], [], [], []]);
+      expect(lettersSeen(back.seen, [0, 1])).toEqual(lettersOfPages(REFCARD.file, [0, 1]));
+      await context.close();
+    }, 120_000);
+
+    it("goes back through the reference's pages 43 to 40, none of them fetched before", async () => {
+      // The reader left the book at its last page, where it opens again, with nothing near page 40.
+      const before = await book.viewer.browser.newContext(options);
+      const left = await before.newPage();
+      await openAsText(left, REFERENCE.title, touch);
+      await jumpToPage(left, 271);
+      await before.close();
+      const context = await book.viewer.browser.newContext(options);
+      const page = await context.newPage();
+      await openAsText(page, REFERENCE.title, touch);
+      // From the first screen of page 44 (chunk 43) back until page 39 comes on screen.
+      await jumpToPage(page, 43);
+      const held = await page.evaluate(() => window.Book.Chunks.Flow.state.slice(39, 43));
+      expect(held).toEqual([EMPTY, EMPTY, EMPTY, EMPTY]);
+      const back = await readOn(page, (pieces) => pieces.some((piece) => piece.seen && piece.chunk < 39), -1);
+      expect([back.covered, back.stuck, back.disordered, seenAgain(back.seen)]).toEqual([[], [], [], []]);
+      const chunks = [39, 40, 41, 42];
+      expect(lettersSeen(back.seen, chunks)).toEqual(lettersOfPages(REFERENCE.file, chunks));
+      await context.close();
+    }, 180_000);
+  },
+);
