@@ -38,8 +38,8 @@ const IPAD = "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15
 
 const USAGE = `npm run pages -- BOOK [--size WxH] [--touch] [--from CHUNK] [--turns N] [--out DIR]
   [--theme white|sepia|black] [--font Georgia|Verdana|Times] [--font-size 1-7]
-  [--two-columns] [--no-justify] [--hyphenate] [--markup] [--text]
---text shows a PDF book as text instead of page images.
+  [--two-columns] [--no-justify] [--hyphenate] [--markup] [--text] [--back]
+--text shows a PDF book as text instead of page images; --back turns the pages backwards.
 BOOK is a file name of ../shared/books or a path to an .epub or .pdf.`;
 
 interface Options {
@@ -52,6 +52,7 @@ interface Options {
   out: string | null;
   markup: boolean;
   text: boolean;
+  back: boolean;
   settings: Partial<Settings>;
 }
 
@@ -84,6 +85,7 @@ function readOptions(): Options {
       hyphenate: { type: "boolean", default: false },
       markup: { type: "boolean", default: false },
       text: { type: "boolean", default: false },
+      back: { type: "boolean", default: false },
     },
   });
   const [name] = positionals;
@@ -117,6 +119,7 @@ function readOptions(): Options {
     out: values.out ?? null,
     markup: values.markup,
     text: values.text,
+    back: values.back,
     settings,
   };
 }
@@ -193,7 +196,13 @@ async function where(page: Page): Promise<string> {
   return page.evaluate(() => {
     const { Book } = window;
     if (Book.mode === Book.IMAGE) return `page image ${Book.Chunks.Image.current}`;
-    return `section ${Book.Resources.Current.number}, page ${Book.Pages.current}`;
+    const number = Book.Resources.Current.number;
+    // A PDF shown as text is one section: its window of pages says where the reader is.
+    const pages =
+      Book.origMode === Book.IMAGE
+        ? `, window from chunk ${Book.Resources.data[number ?? 0]?.firstChunk}`
+        : "";
+    return `section ${number}${pages}, page ${Book.Pages.current}`;
   });
 }
 
@@ -253,13 +262,14 @@ async function main(): Promise<void> {
     if (options.text) await asText(page, options.touch);
     if (options.from !== null) await jumpToChunk(page, options.from);
     await shoot(page, folder, 0, options.markup);
+    const step: 1 | -1 = options.back ? -1 : 1;
     for (let turn = 1; turn <= options.turns; turn++) {
       const before = await where(page);
-      await page.evaluate(() => window.Book.Pages.change(1));
+      await page.evaluate((step) => window.Book.Pages.change(step), step);
       await settled(page);
       const after = await where(page);
       if (after === before) {
-        console.log("The last page: no page to turn to.");
+        console.log(`The ${options.back ? "first" : "last"} page: no page to turn to.`);
         break;
       }
       await shoot(page, folder, turn, options.markup);
