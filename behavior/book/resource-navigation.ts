@@ -202,6 +202,8 @@ function bringBackBefore(current: number, shown: Info): void {
 
 function showAtEnd(): void {
   revertToBuffer();
+  // Its hyphens go in before its end is looked for: they move the text up.
+  Current.htmlChanged();
   const displayed = Pages.owe();
   ports.clock.setTimeout(
     forThisBook(() =>

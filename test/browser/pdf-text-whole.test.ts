@@ -307,6 +307,10 @@ describe.each(GEOMETRIES.filter(([name]) => name !== "a tablet"))(
       const context = await book.viewer.browser.newContext(options);
       const page = await context.newPage();
       await openAsText(page, REFERENCE.title, touch);
+      // With hyphens, which the pages shown from their end after a turn back take as any page does.
+      await page.evaluate(() => {
+        window.Application.Config.settings.hyphenate = true;
+      });
       // From the first screen of page 44 (chunk 43) back until page 39 comes on screen.
       await jumpToPage(page, 43);
       const held = await page.evaluate(() => window.Book.Chunks.Flow.state.slice(39, 43));
@@ -315,6 +319,8 @@ describe.each(GEOMETRIES.filter(([name]) => name !== "a tablet"))(
       expect([back.covered, back.stuck, back.disordered, seenAgain(back.seen)]).toEqual([[], [], [], []]);
       const chunks = [39, 40, 41, 42];
       expect(lettersSeen(back.seen, chunks)).toEqual(lettersOfPages(REFERENCE.file, chunks));
+      const hyphenated = () => document.querySelector(".vmox-text-column")?.textContent?.includes("\u00ad");
+      expect(await page.evaluate(hyphenated)).toBe(true);
       await context.close();
     }, 180_000);
   },
