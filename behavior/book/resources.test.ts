@@ -287,3 +287,47 @@ describe("hyphenation in the book's language", () => {
     expect(text?.replace(/re-mem-ber-ing$/, "")).not.toContain("-");
   });
 });
+
+describe("turning back in a PDF shown as text", () => {
+  /** Pages 0 to 9, all processed, the window shown holding them from `first` on. */
+  function pdfWindowFrom(first: number) {
+    Book.origMode = Book.IMAGE;
+    Book.Chunks.chunkCount = 30;
+    const { Flow } = Book.Chunks;
+    for (let n = 0; n <= 9; n++) {
+      Flow.state[n] = PROCESSED;
+      Flow.raw[n] = { chunks: [{ number: n, section: 0, resource: 0, firstChunkInResource: 0 }] };
+      Flow.processed[n] = {
+        processedChunk: `<p>p${n}</p>`,
+        dividedChunk: "",
+        chunkLength: 4,
+        isLast: false,
+        startingOffset: 0,
+        endingOffset: 4,
+      };
+    }
+    Book.Resources.data = [Object.assign(Book.Resources.Info(first), { lastLoadedChunk: 9 })];
+    Book.Resources.Current.number = 0;
+    Book.Resources.Current.rebuildBuffer();
+    Book.Resources.Current.revertToBuffer();
+  }
+
+  it("ends the window before the page turned back from, and the fetch-ahead adds that page to it no more", () => {
+    pdfWindowFrom(6);
+    Book.Resources.goToPrev();
+    expect(column()?.textContent).toBe("p2p3p4p5");
+    // Shown, its display fetches ahead within a few pages of its end: it stays as it is.
+    clock.advance(200);
+    expect(column()?.textContent).toBe("p2p3p4p5");
+    expect(Book.Resources.data[0]).toMatchObject({ firstChunk: 2, lastLoadedChunk: 5 });
+    expect(requested()).toEqual([]);
+  });
+
+  it("does nothing on the book's first page", () => {
+    pdfWindowFrom(0);
+    Book.Resources.goToPrev();
+    clock.advance(200);
+    expect(column()?.textContent).toBe("p0p1p2p3p4p5p6p7p8p9");
+    expect(requested()).toEqual([]);
+  });
+});
