@@ -3,6 +3,7 @@
 // and the book's last page reads 100 % beside the last position. The 272-page reference is read
 // from page 40 (tables, lists and code) for a run of pages and over its last page; every word of
 // every page of it is checked on the served chunks in server/library/pdf.test.ts.
+// Read backwards on a desktop and a phone, each word is seen once as well, in reverse order.
 import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -176,7 +177,7 @@ function outOfOrder(screens: Piece[][], step: 1 | -1): string[] {
 /**
  * Reads page by page, on (step 1) or back (step -1), until `done` says so or the book ends that
  * way, and gives how often each piece was seen, the pieces covered or clipped, the turns that did
- * not move, and the pieces seen out of the book's order.
+ * not move, the pieces seen out of the book's order and the screens that showed no word.
  */
 async function readOn(page: Page, done: (pieces: Piece[]) => boolean, step: 1 | -1 = 1) {
   const seen = new Map<string, Piece & { times: number }>();
@@ -200,7 +201,10 @@ async function readOn(page: Page, done: (pieces: Piece[]) => boolean, step: 1 | 
       break;
     }
   }
-  return { seen, covered, stuck, disordered: outOfOrder(screens, step) };
+  const blank = screens.flatMap((screen, turn) =>
+    screen.length === 0 ? [`turn ${turn} showed no word`] : [],
+  );
+  return { seen, covered, stuck, disordered: outOfOrder(screens, step), blank };
 }
 
 /** The ids of the pieces seen other than once. */
@@ -292,7 +296,13 @@ describe.each(GEOMETRIES.filter(([name]) => name !== "a tablet"))(
       await jumpToPage(page, 1);
       await readOn(page, () => false);
       const back = await readOn(page, () => false, -1);
-      expect([back.covered, back.stuck, back.disordered, seenAgain(back.seen)]).toEqual([[], [], [], []]);
+      expect([back.covered, back.stuck, back.blank, back.disordered, seenAgain(back.seen)]).toEqual([
+        [],
+        [],
+        [],
+        [],
+        [],
+      ]);
       expect(lettersSeen(back.seen, [0, 1])).toEqual(lettersOfPages(REFCARD.file, [0, 1]));
       await context.close();
     }, 120_000);
@@ -316,7 +326,13 @@ describe.each(GEOMETRIES.filter(([name]) => name !== "a tablet"))(
       const held = await page.evaluate(() => window.Book.Chunks.Flow.state.slice(39, 43));
       expect(held).toEqual([EMPTY, EMPTY, EMPTY, EMPTY]);
       const back = await readOn(page, (pieces) => pieces.some((piece) => piece.seen && piece.chunk < 39), -1);
-      expect([back.covered, back.stuck, back.disordered, seenAgain(back.seen)]).toEqual([[], [], [], []]);
+      expect([back.covered, back.stuck, back.blank, back.disordered, seenAgain(back.seen)]).toEqual([
+        [],
+        [],
+        [],
+        [],
+        [],
+      ]);
       const chunks = [39, 40, 41, 42];
       expect(lettersSeen(back.seen, chunks)).toEqual(lettersOfPages(REFERENCE.file, chunks));
       const hyphenated = () => document.querySelector(".vmox-text-column")?.textContent?.includes("\u00ad");
