@@ -175,6 +175,15 @@ describe("the summary update", () => {
     expect(new Set([...texts("vmox-summary-year"), ...texts("vmox-summary-author")])).toEqual(new Set([""]));
   });
 
+  it.each([
+    ["no publisher", ""],
+    ["an empty publisher", "<editorial><nombre></nombre></editorial>"],
+  ])("gives the year without a leading comma under %s", (_, publisher) => {
+    Book.Summary.update();
+    service.answer(200, { body: `<libro>${publisher}<anio>2023</anio></libro>` }, requests().summary);
+    expect(new Set(texts("vmox-summary-year"))).toEqual(new Set(["2023"]));
+  });
+
   it("a time-out of one completes the update at once; the later answer fills the page again", () => {
     const done = vi.fn();
     Book.Summary.update(done);

@@ -15,15 +15,16 @@ function suppress(event: Event): void {
   event.stopPropagation();
 }
 
+function selectionGesture(event: Event, coords: CoordRecord): void {
+  if (!Config.settings.enableHighlights) suppress(event);
+  else touchStartSelection(coords);
+}
+
 /** Held taps and double taps on the page text start a selection while annotations are on. */
 function bindTextGestures(pageText: Element): void {
-  const gesture = (event: Event, coords: CoordRecord) => {
-    if (!Config.settings.enableHighlights) suppress(event);
-    else touchStartSelection(coords);
-  };
   // The dbltap binding is also what makes every word of the text double-tap aware.
-  on(pageText, "heldtap", gesture);
-  on(pageText, "dbltap", gesture);
+  on(pageText, "heldtap", selectionGesture);
+  on(pageText, "dbltap", selectionGesture);
   pageText.addEventListener("mousedown", (event) => {
     if (Platform.isTouch) suppress(event);
   });
@@ -81,6 +82,9 @@ export function bindReading(): void {
   // No long-press menu, magnifier or callout of the web view's own.
   on(document.body, "heldtap", suppress);
   for (const pageText of document.querySelectorAll(".vmox-page-text")) bindTextGestures(pageText);
+  // On touch screens the page-turn strips lie over the ends of every line: a word held there is
+  // selected as anywhere else. Only the hold: a double tap on a strip is two page turns.
+  for (const strip of document.querySelectorAll(".vmox-page-zone")) on(strip, "heldtap", selectionGesture);
   const reading = document.getElementById("vmox-reading");
   if (reading) {
     on(reading, "tap", readingTap);

@@ -39,7 +39,9 @@ function fillAuthorAndYear(info: XmlRecord): void {
   const publisher = text(field(info.editorial, "nombre"));
   if (publisher !== undefined) fillText("vmox-summary-publisher", publisher);
   const year = text(info.anio);
-  fillText("vmox-summary-year", year ? `, ${year}` : "");
+  // The comma parts the year from the publisher: with no publisher shown it would open the line.
+  const shownPublisher = document.querySelector(".vmox-summary-publisher")?.textContent?.trim();
+  fillText("vmox-summary-year", year ? (shownPublisher ? `, ${year}` : year) : "");
 }
 
 /** A decimal comma, and the currency's code after the number unless it is the euro. */

@@ -43,7 +43,9 @@ function fillLastRead(isbns: readonly string[], titles: Map<string, string>): vo
   list.replaceChildren();
   for (const isbn of isbns) {
     const entry = document.createElement("li");
-    entry.className = "vmox-last-read-item touch-activable";
+    // Not touch-activable: its "active" is the open book's tick, which the press look of any
+    // touch would take off.
+    entry.className = "vmox-last-read-item";
     entry.dataset.isbn = isbn;
     // A title is the service's text, never markup.
     entry.textContent = titles.get(isbn) ?? isbn;

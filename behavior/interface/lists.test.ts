@@ -137,7 +137,7 @@ describe("the annotations list", () => {
       place: [9, 0, 7],
       shown: "Pos. 135 de 150",
     },
-    { book: "a PDF", pdf: true, place: [2, 0, 0], shown: "Dos · Página 2" },
+    { book: "a PDF", pdf: true, place: [2, 0, 0], shown: "Dos · Página 3" },
   ])("names a bookmark's chapter and page in $book", ({ pdf, place, shown }) => {
     Book.origMode = pdf ? Book.IMAGE : Book.FLOW;
     Book.mode = Book.origMode;
@@ -156,12 +156,12 @@ describe("the annotations list", () => {
     expect(document.querySelector(".vmox-markup-count")?.textContent).toBe("1");
   });
 
-  it("heads each page of a PDF by its chunk number", () => {
+  it("heads each page of a PDF by its page number, counted from 1", () => {
     Book.origMode = Book.IMAGE;
     Book.mode = Book.IMAGE;
     holdMarkups([bookmark(1, 0, 0, 0), bookmark(2, 3, 0, 0)]);
     fillMarkupsList();
-    expect(listed().map((group) => group.heading)).toEqual(["Página 0", "Página 3"]);
+    expect(listed().map((group) => group.heading)).toEqual(["Página 1", "Página 4"]);
     expect(
       document.querySelector(".vmox-markups-list .vmox-markup-chapter")?.getAttribute("data-number"),
     ).toBe("-1");

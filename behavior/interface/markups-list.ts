@@ -18,18 +18,23 @@ function ownMarkups(): ListedMarkup[] {
   );
 }
 
+/** Chunks count from 0 where they are stored; a reader counts pages from 1. */
+function pageLabel(chunkNumber: number): string {
+  return `Página ${chunkNumber + 1}`;
+}
+
 function headingTitle(markup: ListedMarkup): string {
   const section =
     markup.chapterNumber === undefined ? undefined : Book.Resources.byPosition[markup.chapterNumber];
   if (Book.origMode !== Book.IMAGE && Book.toc && section) return section.title;
-  return `Página ${markup.chunkNumber}`;
+  return pageLabel(markup.chunkNumber);
 }
 
 /** Where a bookmark stands: its chapter and the page counter as it read there. */
 function placeOf(markup: ListedMarkup): string {
   if (Book.origMode === Book.IMAGE) {
     const chapter = chapterTitleAt(markup.chunkNumber);
-    const page = `Página ${markup.chunkNumber}`;
+    const page = pageLabel(markup.chunkNumber);
     return chapter === "" ? page : `${chapter} · ${page}`;
   }
   const section =

@@ -26,6 +26,14 @@ function set(title: [number, number, number], text: TextMargin, textBaseSize: nu
   return { titleMargin: [top, right, null, left], textMargin: text, textBaseSize };
 }
 
+/**
+ * The smartphone footer (progress bar over the tool buttons) is 112 pixels high and laid over the
+ * page. Upright, the page text stops above it, so no line is hidden while the bars are shown and
+ * the page keeps its lines when they slide away. Sideways the footer would take a third of the
+ * height, so the text runs under it there.
+ */
+const SMARTPHONE_FOOTER = 112;
+
 export const MEASURE_SETS: Readonly<Record<MeasureSetName, MeasureSet>> = {
   desktop: set([77, 175, 175], [125, 175, 80, 175], 16),
   desktopTwoColumns: set([77, 85, 85], [125, 85, 80, 85], 16),
@@ -34,7 +42,7 @@ export const MEASURE_SETS: Readonly<Record<MeasureSetName, MeasureSet>> = {
   tabletHorizontal: set([74, 60, 60], [110, 60, 80, 60], 15),
   tabletVertical: set([74, 60, 60], [110, 60, 80, 60], 15),
   smartphoneHorizontal: set([24, 35, 35], [54, 35, 42, 35], 15),
-  smartphoneVertical: set([24, 35, 35], [54, 35, 42, 35], 15),
+  smartphoneVertical: set([24, 35, 35], [54, 35, SMARTPHONE_FOOTER, 35], 15),
   // The page image fills the whole reading window; the title is pushed out of sight above it.
   touchPdf: set([-100, 35, 35], [0, 0, 0, 0], 15),
 };

@@ -112,6 +112,28 @@ describe.each(DEVICES)("selecting Moby-Dick by touch on a $name", ({ userAgent, 
     expect(await markedText(page, String(saved?.id))).toBe(cleaned(words.slice(first - 4, first - 1)));
   });
 
+  it("selects a word held at either end of a line, under a page-turn strip", async () => {
+    const strips = await page.evaluate(() =>
+      ["vmox-prev-page", "vmox-next-page"].map((id) => {
+        const box = document.getElementById(id)?.getBoundingClientRect();
+        return { left: box?.left ?? 0, right: box?.right ?? 0 };
+      }),
+    );
+    const words = (await visibleWords(page)).filter((word) => word.lines === 1);
+    const under = (strip: { left: number; right: number } | undefined) =>
+      words.find((word) => strip !== undefined && word.x > strip.left && word.x < strip.right);
+    for (const word of [under(strips[0]), under(strips[1])]) {
+      if (!word) throw new Error("no word under a strip");
+      await finger.down(word);
+      await page.waitForFunction(() => window.Book.Selection.start !== null, undefined, { timeout: 5000 });
+      await finger.up();
+      expect(await selected(page)).toBe(cleaned([word]));
+      expect(await page.locator("#vmox-context").isVisible()).toBe(true);
+      await page.evaluate(() => window.Book.Selection.clear());
+      await settled(page);
+    }
+  });
+
   it("keeps a lit ribbon in sight at the top of the page while the bars are hidden", async () => {
     await page.evaluate(() => window.Book.Markups.setBookmark());
     await page.waitForFunction(() => document.querySelector(".vmox-bookmark.active") !== null);

@@ -406,6 +406,9 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
     await activate({ x: button.x + button.width / 2, y: button.y + button.height / 2 });
     await panelOpen("library");
     await page.locator("#vmox-last-read li").first().waitFor();
+    // The press look of the tap that opened the panel is taken off again; the open book keeps its tick.
+    await page.waitForFunction(() => document.querySelector(".vmox-library-button.active") === null);
+    expect(await page.locator("#vmox-last-read li.active").count()).toBe(1);
     const loads: string[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/rest/epub/tableOfContents/")) loads.push(request.url());

@@ -1,9 +1,10 @@
-// The layout pass in real Chromium: the measures of each device class, and a resize that keeps the
-// reading position on screen.
+// The layout pass in real Chromium: the measures of each device class, a phone page clear of its
+// footer, and a resize that keeps the reading position on screen.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openViewer, type Viewer } from "./fixture.ts";
-import { chunkEnd, marker } from "./reading-fixture.ts";
+import { bookShown, chunkEnd, isbnOf, logIn, marker, pageShown } from "./reading-fixture.ts";
+import { MANUAL, viewerWithBook } from "./single-book.ts";
 
 async function laidOut(page: Page) {
   await page.waitForFunction(() => {
@@ -111,5 +112,42 @@ describe("the layout of each device class", () => {
       () => document.getElementById("vmox-application")?.getBoundingClientRect().bottom ?? 0,
     );
     expect(bottom).toBeLessThanOrEqual(844);
+  });
+
+  it("keeps every line of an upright phone's page above the footer, bars shown or not", async () => {
+    const library = await viewerWithBook(MANUAL.file);
+    try {
+      const page = await library.viewer.newPage({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        userAgent:
+          "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148",
+      });
+      await page.goto(
+        `${library.viewer.origin}/index.html?isbn=${await isbnOf(library.viewer.origin, MANUAL.title)}`,
+      );
+      await logIn(page);
+      await bookShown(page);
+      await page.evaluate(() => window.Book.Pages.change(1));
+      await page.waitForSelector("#vmox-reading .vmox-header.vmox-out", { state: "attached" });
+      const hidden = await pageShown(page);
+      await page.touchscreen.tap(195, 422);
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll("#vmox-reading .vmox-footer")].every(
+          (bar) => !bar.classList.contains("vmox-out") && bar.getAnimations().length === 0,
+        ),
+      );
+      const edges = await page.evaluate(() => ({
+        text: document.querySelector(".vmox-page-text")?.getBoundingClientRect().bottom ?? Infinity,
+        footer: document.querySelector("#vmox-reading .vmox-footer")?.getBoundingClientRect().top ?? 0,
+      }));
+      expect(edges.footer).toBeGreaterThan(600);
+      expect(edges.text).toBeLessThanOrEqual(edges.footer);
+      // The bars slide over a page laid out once: showing them moves no word to another page.
+      expect(await pageShown(page)).toEqual(hidden);
+    } finally {
+      await library.close();
+    }
   });
 });

@@ -97,6 +97,32 @@ describe("the typography of the text column", () => {
     expect(indents).toEqual(["0px", "24px", "0px", "0px"]);
   });
 
+  // An item's number stands left of the item, in its list's padding: the page clips whatever
+  // reaches past its left edge, so "12." must not lose its "1".
+  it.each([
+    [12, 16],
+    [120, 24],
+  ])("keeps the numbers of a list of %d items on the page at %d px", async (count, fontSize) => {
+    const items = Array.from({ length: count }, (_, n) => `<li>item ${n + 1}</li>`).join("");
+    await setColumn(page, {
+      width: W,
+      height: H,
+      markup: `<ol id="list">${items}</ol>${chunkEnd(0, 100)}`,
+      fontSize,
+    });
+    const room = await page.evaluate((widest) => {
+      const column = document.querySelector(".vmox-text-column") as HTMLElement;
+      const item = document.querySelector("#list li") as HTMLElement;
+      const number = document.createElement("span");
+      number.textContent = widest;
+      item.append(number);
+      const needed = number.getBoundingClientRect().width;
+      number.remove();
+      return { padding: item.getBoundingClientRect().left - column.getBoundingClientRect().left, needed };
+    }, `${count}. `);
+    expect(room.padding).toBeGreaterThanOrEqual(room.needed);
+  });
+
   it("centres a figure with its caption, and a picture standing alone in a block", async () => {
     const pixel = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
     const markup = `<figure id="figure"><img src="${pixel}" width="80" height="40"><figcaption>Figura 4-1. Una</figcaption></figure>
