@@ -265,7 +265,8 @@ describe("the information window", () => {
     await openInfo(page);
     expect(await field("vmox-summary-title")).toBe("Manual de Live Systems");
     expect(await field("vmox-summary-author")).toMatch(/^Proyecto Live\s+Systems/);
-    expect(await field("vmox-summary-year")).toBe(", 2015");
+    // The manual names no publisher, so the year stands alone, without the comma that parts them.
+    expect(await field("vmox-summary-year")).toBe("2015");
     // Asked for as the book opened, before the service had seen this reader in it.
     await page.click("#vmox-info .vmox-summary-sync");
     await page.waitForFunction(
