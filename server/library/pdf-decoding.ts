@@ -4,7 +4,7 @@
 // file reads right, take gigabytes. The check therefore sits where the bytes are spent: the one
 // method every filter grows its buffer by, and the stream the platform inflates pages with.
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -41,15 +41,34 @@ export function patchWorkerSource(source: string): string {
   return patched;
 }
 
+/**
+ * A folder of the temporary folder that only this user can write to, made when missing. The
+ * patched module is code the service runs: under a name anyone can work out in a shared folder,
+ * another user of the machine could put code of theirs there first.
+ */
+export function ownFolder(): string {
+  const folder = join(tmpdir(), `pdfjs-budget-${process.getuid?.() ?? "user"}`);
+  try {
+    mkdirSync(folder, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  const found = lstatSync(folder);
+  const ours = process.getuid === undefined || found.uid === process.getuid();
+  if (!found.isDirectory() || !ours || (found.mode & 0o077) !== 0)
+    throw new Error(`${folder} is not a folder of this user's alone`);
+  return folder;
+}
+
 /** The patched worker module, written once per pdf.js under a name of its own content. */
 function patchedWorkerFile(): string {
   const root = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
   const patched = patchWorkerSource(readFileSync(join(root, "legacy/build/pdf.worker.mjs"), "utf8"));
   const digest = createHash("sha256").update(patched).digest("hex").slice(0, 16);
-  const file = join(tmpdir(), `pdfjs-worker-budget-${digest}.mjs`);
+  const file = join(ownFolder(), `pdf.worker-${digest}.mjs`);
   if (!existsSync(file)) {
     const temporary = `${file}.${process.pid}.tmp`;
-    writeFileSync(temporary, patched);
+    writeFileSync(temporary, patched, { mode: 0o600 });
     renameSync(temporary, file);
   }
   return file;
