@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { chunkAnswer, type FakeService, fakeService } from "../../test/unit/fake-book-service.ts";
 import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
 import { System } from "../system/index.ts";
 import { CLEAR, CONSUMED, EMPTY, PROCESSED, READ, resetStores } from "./chunks.ts";
 import { clampPlace } from "./goto.ts";
 import { Book } from "./index.ts";
-import { chunkAnswer, type FakeService, fakeService } from "./testing.ts";
 
 let service: FakeService & ReturnType<typeof fakeService>;
 

@@ -2,13 +2,13 @@
 // Fetching the page images of a PDF book: what is asked for, and what a reader waiting for a page
 // sees when it comes, fails or is overtaken by a turn.
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { chunkAnswer, type FakeService, fakeService } from "../../test/unit/fake-book-service.ts";
 import { Application } from "../application/index.ts";
 import { System } from "../system/index.ts";
 import { EMPTY, READ, resetStores } from "./chunks.ts";
 import { downloadPage } from "./download.ts";
 import { PageWait } from "./image-wait.ts";
 import { Book } from "./index.ts";
-import { chunkAnswer, type FakeService, fakeService } from "./testing.ts";
 
 let service: FakeService;
 

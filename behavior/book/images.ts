@@ -8,7 +8,7 @@ import { pageText, textColumn } from "./column.ts";
 import { PageWait, showPageMissing } from "./image-wait.ts";
 import { releaseFarImages } from "./image-window.ts";
 import { Book } from "./index.ts";
-import { sanitizedNodes, sanitizeMarkup } from "./sanitize.ts";
+import { sanitizedNodes, sanitizeMarkup, setBookMarkup } from "./sanitize.ts";
 import type { Continuation } from "./types.ts";
 
 const COLUMN_GAP = 40;
@@ -125,11 +125,11 @@ export function resizeImages(markup: string): string {
   const workArea = workAreaElement();
   if (!workArea) return sanitizeMarkup(markup);
   if (markup !== "") {
-    workArea.innerHTML = sanitizeMarkup(markup);
+    setBookMarkup(workArea, markup);
     fitImagesOf(workArea);
   }
   const fitted = workArea.innerHTML;
-  workArea.innerHTML = "";
+  workArea.replaceChildren();
   return fitted;
 }
 

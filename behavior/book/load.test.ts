@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { Devel } from "devel";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { chunkAnswer, fakeService } from "../../test/unit/fake-book-service.ts";
 import { Application } from "../application/index.ts";
 import { Layout } from "../layout/index.ts";
 import { System } from "../system/index.ts";
 import { EMPTY } from "./chunks.ts";
 import { Book } from "./index.ts";
 import { decideMode } from "./load.ts";
-import { chunkAnswer, fakeService } from "./testing.ts";
 
 let service: ReturnType<typeof fakeService>;
 

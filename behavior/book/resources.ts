@@ -240,7 +240,7 @@ function htmlChanged(settled?: () => void): void {
 function resizeColumnImages(): void {
   const column = textColumn();
   if (!column || column.querySelector("img, svg") === null) return;
-  column.innerHTML = Book.resizeImages(column.innerHTML);
+  showFitted(column, column.innerHTML);
 }
 
 export const Current = {

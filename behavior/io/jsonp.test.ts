@@ -4,10 +4,10 @@
 import { Devel } from "devel";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeClock } from "../../platform/fakes.ts";
+import { type FakeService, loadSystemShell, serviceTestPorts } from "../../test/unit/fake-script-service.ts";
 import { Application } from "../application/index.ts";
 import { Book } from "../book/index.ts";
 import { System } from "../system/index.ts";
-import { type FakeService, loadSystemShell, serviceTestPorts } from "./fake-service.ts";
 import { type HandlerMap, IO, type PolicyMap } from "./index.ts";
 
 let clock: FakeClock;

@@ -4,7 +4,7 @@ import { Devel } from "devel";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../platform/fakes.ts";
 import { installPorts } from "../../platform/index.ts";
-import { loadSystemShell } from "../io/fake-service.ts";
+import { loadSystemShell } from "../../test/unit/fake-script-service.ts";
 import { System } from "./index.ts";
 
 const dialog = () => document.getElementById("vmox-system-dialog") as HTMLElement;

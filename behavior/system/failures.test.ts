@@ -4,9 +4,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../../platform/fakes.ts";
 import { installPorts } from "../../platform/index.ts";
+import { type FakeService, loadSystemShell, serviceTestPorts } from "../../test/unit/fake-script-service.ts";
 import { Application } from "../application/index.ts";
 import { Global } from "../global/index.ts";
-import { type FakeService, loadSystemShell, serviceTestPorts } from "../io/fake-service.ts";
 import { IO } from "../io/index.ts";
 import { System } from "./index.ts";
 

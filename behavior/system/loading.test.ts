@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/fakes.ts";
 import { installPorts } from "../../platform/index.ts";
-import { loadSystemShell } from "../io/fake-service.ts";
+import { loadSystemShell } from "../../test/unit/fake-script-service.ts";
 import { System } from "./index.ts";
 
 let clock: FakeClock;

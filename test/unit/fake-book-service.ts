@@ -1,9 +1,9 @@
 // For the book engine's unit tests: a stand-in for the service catalogues that records every
 // request with its handler map and answers it when the test says so, on a fake clock.
 import { vi } from "vitest";
+import { IO } from "../../behavior/io/index.ts";
 import { fakePorts } from "../../platform/fakes.ts";
 import { installPorts, type Ports } from "../../platform/index.ts";
-import { IO } from "../io/index.ts";
 
 type Action = (...args: unknown[]) => void;
 

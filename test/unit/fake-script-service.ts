@@ -3,10 +3,10 @@
 // as a browser runs a JSONP answer.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { IO } from "../../behavior/io/index.ts";
 import { FakeClock, FakeScripts, type InsertedScript, MemoryStorage } from "../../platform/fakes.ts";
 import { installPorts, type ScriptHandle } from "../../platform/index.ts";
 import type { Envelope } from "../../wire/envelope.ts";
-import { IO } from "./index.ts";
 
 export class FakeService extends FakeScripts {
   private running: InsertedScript | null = null;
