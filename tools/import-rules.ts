@@ -81,35 +81,25 @@ export const OLD_UP_CALLS: readonly (readonly [file: string, specifier: string])
   ["behavior/application/index.ts", "./startup.ts"],
   ["behavior/application/user.ts", "../io/index.ts"],
   ["behavior/application/user.ts", "../io/xml.ts"],
-  ["behavior/book/bookmarks.ts", "../interface/index.ts"],
   ["behavior/book/clear.ts", "../interaction/index.ts"],
   ["behavior/book/clear.ts", "../interface/index.ts"],
   ["behavior/book/divide-words.ts", "../interface/index.ts"],
   ["behavior/book/download.ts", "../interface/index.ts"],
-  ["behavior/book/goto.ts", "../interface/index.ts"],
   ["behavior/book/image-wait.ts", "../interface/index.ts"],
   ["behavior/book/images.ts", "../interface/index.ts"],
   ["behavior/book/load.ts", "../interface/index.ts"],
   ["behavior/book/load.ts", "../layout/index.ts"],
   ["behavior/book/mark-edits.ts", "../interface/index.ts"],
   ["behavior/book/markups.ts", "../interface/index.ts"],
-  ["behavior/book/pages.ts", "../interface/index.ts"],
-  ["behavior/book/pagination.ts", "../interface/index.ts"],
   ["behavior/book/progress.ts", "../interface/index.ts"],
   ["behavior/book/progress.ts", "../layout/index.ts"],
   ["behavior/book/public.ts", "../interface/index.ts"],
-  ["behavior/book/rebuild-from-html.ts", "../interface/index.ts"],
-  ["behavior/book/resource-navigation.ts", "../interface/index.ts"],
-  ["behavior/book/resources.ts", "../interface/index.ts"],
   ["behavior/book/selection.ts", "../interface/index.ts"],
   ["behavior/book/summary.ts", "../interface/index.ts"],
   ["behavior/book/toc.ts", "../interface/templates.ts"],
   ["behavior/interface/library.ts", "../interaction/index.ts"],
   ["behavior/interface/mode.ts", "../layout/index.ts"],
   ["behavior/interface/window.ts", "../layout/index.ts"],
-  ["behavior/io/cs.ts", "../book/index.ts"],
-  ["behavior/io/mox.ts", "../book/index.ts"],
-  ["behavior/io/policy.ts", "../book/index.ts"],
   ["behavior/system/controls.ts", "../interaction/act.ts"],
   ["behavior/system/dialog-handlers.ts", "../book/index.ts"],
   ["behavior/system/dialog-handlers.ts", "../interface/index.ts"],
@@ -235,6 +225,14 @@ export function violations(sources: ReadonlyMap<string, string>): string[] {
   return found;
 }
 
+/** Old up-calls that are gone from the code: the list must shrink with them. */
+export function staleOldUpCalls(sources: ReadonlyMap<string, string>): string[] {
+  return OLD_UP_CALLS.filter(([file, specifier]) => {
+    const imported = [...(sources.get(file) ?? "").matchAll(SPECIFIER)].map(([, found]) => found);
+    return !imported.includes(specifier);
+  }).map(([file, specifier]) => `${file}: ${specifier} is no longer imported: take it off OLD_UP_CALLS`);
+}
+
 /** The viewer's import graph: each file and the files it imports. */
 function graph(sources: ReadonlyMap<string, string>): Map<string, string[]> {
   const edges = new Map<string, string[]>();
@@ -306,7 +304,7 @@ function codeFiles(folder: string): string[] {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const files = [...CODE.flatMap(codeFiles), ...ROOT_FILES];
   const sources = new Map(files.map((file) => [file, readFileSync(file, "utf8")]));
-  const found = violations(sources);
+  const found = [...violations(sources), ...staleOldUpCalls(sources)];
   const viewer = new Map([...sources].filter(([file]) => VIEWER.some((folder) => within(file, folder))));
   const cycles = crossCycles(viewer);
   for (const line of [...found, ...cycles]) console.error(line);

@@ -36,8 +36,21 @@ export function applyPageSettings(): void {
   IO.MOX.prefix = Global.URL_MOVILES;
 }
 
+/**
+ * Binds the layers: the lower ones learn what they need of the higher ones through what is handed
+ * in here, and the screen listens to the book. Once at start; a unit test binds again.
+ */
+export function bindLayers(): void {
+  IO.book = {
+    inImageMode: () => Book.mode === Book.IMAGE,
+    isPreview: () => Book.isLookInside,
+  };
+  Interface.listenToBook();
+}
+
 export function onDocumentReady(): void {
   applyPageSettings();
+  bindLayers();
   const query = Util.getQueryParams();
   if (!Book.isbn) {
     const isbn = acceptIsbn(query.isbn);

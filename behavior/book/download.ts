@@ -55,7 +55,7 @@ function downloadPreview(first: number, extra: number, continuation: Continuatio
   const ask = (attempt: number): void =>
     IO.CS.lookInsideStreaming(Book.isbn, first, {
       200: holding(first, "lookInside", attempt, ask, continuation),
-      402: forThisBook(() => Interface.Multilayer.showLookInside(PREVIEW_END)),
+      402: forThisBook(() => Book.Events.emit("chunkRefused", { reason: PREVIEW_END })),
     });
   ask(0);
 }
@@ -196,7 +196,7 @@ function previewPages(page: number, last: number, settle: Continuation): void {
     }),
     402: forThisBook(() => {
       PageWait.awaited = null;
-      Interface.Multilayer.showLookInside(PREVIEW_END);
+      Book.Events.emit("chunkRefused", { reason: PREVIEW_END });
     }),
     500: settle,
     timeout: settle,

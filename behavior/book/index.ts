@@ -14,6 +14,7 @@ import {
 } from "./chunks.ts";
 import { clear, setBook, setFirstBook } from "./clear.ts";
 import { consume, consumeCurrentPosition, download } from "./download.ts";
+import { Events } from "./events.ts";
 import { afterGoTo, goTo } from "./goto.ts";
 import { resizeImages, setImage, updateImageUrl } from "./images.ts";
 import { type BookMode, load, loadNormalBook } from "./load.ts";
@@ -78,6 +79,10 @@ export const Book = {
   get Chunks() {
     chunks ??= chunksRecord();
     return chunks;
+  },
+  /** What the engine tells the screen: see events.ts. */
+  get Events() {
+    return Events;
   },
   get Resources() {
     return Resources;

@@ -103,8 +103,7 @@ function withBookType(isbn: string, body: unknown): void {
     unsupportedBook(String(answer?.bookType ?? ""));
     return;
   }
-  Interface.setMode(mode);
-  if (Book.origMode === Book.IMAGE) Interface.showSwitchLabel(mode);
+  Book.Events.emit("modeChanged", { mode, switchable: Book.origMode === Book.IMAGE });
   Layout.apply(true);
   if (!Book.isLookInside) loadNormalBook();
   else if (mode === Book.FLOW) loadPreviewText(isbn);

@@ -46,7 +46,7 @@ export function mark(
   if (Number(id) !== UNSAVED) Book.Resources.Current.rebuildBufferFromHtml();
   else {
     Book.Selection.clear();
-    Interface.drawSideIcons();
+    Book.Events.emit("marksChanged", {});
   }
 }
 
@@ -128,7 +128,7 @@ export function dropUnsavedNote(): void {
     element.removeAttribute("data-color");
     element.removeAttribute("data-type");
   }
-  Interface.drawSideIcons();
+  Book.Events.emit("marksChanged", {});
 }
 
 /**

@@ -1,7 +1,6 @@
 // The moves between resources: to a section of the contents, to the next resource's first page,
 // and back to the previous one's end, bringing back the chunks before a window when they were let go.
 import { ports } from "../../platform/index.ts";
-import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { System } from "../system/index.ts";
 import { processRange } from "./append.ts";
@@ -31,9 +30,9 @@ import type { TocTarget } from "./toc.ts";
 function refusedInPreview(section: number): boolean {
   const last = Book.lastLookInsideSection;
   if (!Book.isLookInside || last === null || last === undefined || section <= last) return false;
-  Interface.Multilayer.showLookInside(
-    "El capítulo que has seleccionado no se encuentra disponible en vista previa.",
-  );
+  Book.Events.emit("chunkRefused", {
+    reason: "El capítulo que has seleccionado no se encuentra disponible en vista previa.",
+  });
   return true;
 }
 

@@ -1,5 +1,4 @@
 import { Application } from "../application/index.ts";
-import { Interface } from "../interface/index.ts";
 import { EMPTY, PROCESSED } from "./chunks.ts";
 import { textColumn } from "./column.ts";
 import { closestTargetTo, divideWords, finishDivision } from "./divide-words.ts";
@@ -231,8 +230,8 @@ export function revertToBuffer(): void {
 function htmlChanged(settled?: () => void): void {
   const column = textColumn();
   if (Application.Config.settings.hyphenate && column)
-    hyphenate(column, Book.language, () => Interface.drawSideIcons());
-  else Interface.drawSideIcons();
+    hyphenate(column, Book.language, () => Book.Events.emit("marksChanged", {}));
+  else Book.Events.emit("marksChanged", {});
   if (settled) afterHyphenation(settled);
 }
 

@@ -3,6 +3,7 @@
 import type { TimerId } from "../../platform/index.ts";
 import { Color, defineAnnotationKinds, Note } from "./annotation-panels.ts";
 import { isVisibleTouchNavigation, toggleTouchNavigation } from "./bars.ts";
+import { listenToBook } from "./book-events.ts";
 import { ContextMenu } from "./context-menu.ts";
 import { goToLibrary, loadLastRead } from "./library.ts";
 import { changeMode, setMode, showSwitchLabel } from "./mode.ts";
@@ -68,6 +69,7 @@ export const Interface = {
     return PDFCanvas;
   },
   setMode,
+  listenToBook,
   changeMode,
   showSwitchLabel,
   loadLastRead,
