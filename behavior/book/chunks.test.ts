@@ -32,8 +32,7 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div class="vmox-page-text"><div class="vmox-text-column"></div></div><div class="vmox-text-column-hidden"></div>';
   service = fakeService();
-  // Timers of the indicator belong to the clock of the test that started them.
-  Object.assign(System.Loading.General, { showTimer: null, hideTimer: null, showing: false });
+  System.reset();
 });
 
 afterEach(() => vi.restoreAllMocks());

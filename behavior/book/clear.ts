@@ -39,6 +39,7 @@ export function clear(): void {
   Book.PositionTrack.clear();
   Book.Selection.clear();
   Book.Selection.wordsDivided = false;
+  Book.Selection.wordsLeft = null;
   Interaction.preventPageChange = false;
   Interface.Window.current = null;
   Interface.Window.history = [];

@@ -34,7 +34,7 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div class="vmox-pdf-content"><div class="vmox-pdf-scroller"><img class="vmox-pdf-image" alt="" /></div></div>';
   service = fakeService();
-  Object.assign(System.Loading.General, { showTimer: null, hideTimer: null, showing: false });
+  System.reset();
 });
 
 describe("asking for page images", () => {

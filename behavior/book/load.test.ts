@@ -21,7 +21,7 @@ beforeEach(() => {
     <div class="vmox-templates"><li data-template="toc-section"><span class="vmox-chapter-title"></span></li></div>
     <div class="vmox-page-text"><div class="vmox-text-column"></div></div><div class="vmox-text-column-hidden"></div>`;
   service = fakeService();
-  Object.assign(System.Loading.General, { showTimer: null, hideTimer: null, showing: false });
+  System.reset();
   vi.spyOn(Layout, "apply").mockImplementation(() => {});
   vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
   Book.clear();

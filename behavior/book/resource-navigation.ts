@@ -173,24 +173,21 @@ export function goToPrev(): void {
   showAtEnd();
 }
 
-/** The window whose chunks before it are being fetched again: a turn back meanwhile waits. */
-let fetchingBefore: Info | null = null;
-
 function bringBackBefore(current: number, shown: Info): void {
-  if (fetchingBefore === shown) return;
+  if (Resources.fetchingBefore === shown) return;
   const start = resourceStartOf(shown);
   const last = shown.firstChunk - 1;
   if (start === undefined) {
     goTo(current - 1, true);
     return;
   }
-  fetchingBefore = shown;
+  Resources.fetchingBefore = shown;
   System.Loading.General.start(1);
   processRange(
     startBefore(start, last),
     last,
     forThisBook(() => {
-      fetchingBefore = null;
+      Resources.fetchingBefore = null;
       System.Loading.General.end();
       // A reader who has turned on or gone elsewhere meanwhile is left there.
       const still = Current.number === current && Resources.data[current] === shown && Pages.current === 0;

@@ -3,6 +3,7 @@
 import { Platform } from "../application/platform-flags.ts";
 import { Interface } from "../interface/index.ts";
 import { textColumn } from "./column.ts";
+import type { LaterText } from "./divide-in-place.ts";
 import {
   getPositionOf,
   getQuoteOf,
@@ -129,6 +130,12 @@ function clear(): void {
   Interface.ContextMenu.hide();
 }
 
+interface WordsLeft {
+  column: HTMLElement;
+  range: { first: number; last: number };
+  texts: LaterText[];
+}
+
 export const Selection = {
   start: null as Element | null,
   end: null as Element | null,
@@ -137,6 +144,13 @@ export const Selection = {
   drawing: false,
   handler: "" as "start" | "end" | "",
   wordsDivided: false,
+  /**
+   * The range's words off the page, divided once the page has been drawn. A page shows a sixth to
+   * a half of the range's words: dividing all of them at once, in a chapter of long chunks, took
+   * more than a frame, most of it styling and laying out spans the reader cannot see yet. A revert
+   * of the text sets `wordsDivided` false, and the next step then drops this.
+   */
+  wordsLeft: null as WordsLeft | null,
   /** Where the mouse was pressed to begin a mouse selection. */
   coordinates: { x: 0, y: 0 } as Point,
   /** From the finger to the probe point of the handle being dragged. */

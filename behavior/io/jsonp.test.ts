@@ -17,10 +17,8 @@ const URL = "https://streaming.test/rest/epub/totalChunks/978/";
 beforeEach(() => {
   ({ clock, service } = serviceTestPorts());
   IO.JSONP.reset();
-  for (const name of Object.keys(System.Queues.named)) delete System.Queues.named[name];
+  System.reset();
   loadSystemShell();
-  System.Dialog.showing = false;
-  System.Login.showing = false;
   System.Loading.General.showing = false;
   System.Overlay.showing = false;
   Application.Platform.isEmbedded = false;

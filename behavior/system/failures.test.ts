@@ -29,10 +29,9 @@ beforeEach(() => {
   host = new FakeHost();
   installPorts({ host });
   IO.JSONP.reset();
-  for (const name of Object.keys(System.Queues.named)) delete System.Queues.named[name];
+  System.reset();
   loadSystemShell();
   document.body.insertAdjacentHTML("beforeend", '<div class="vmox-init-spinner"></div>');
-  System.Dialog.showing = false;
   System.Loading.General.showing = false;
   System.Overlay.showing = false;
   Application.Platform.isEmbedded = false;

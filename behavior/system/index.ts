@@ -32,4 +32,15 @@ export const System = {
   get Login() {
     return Login;
   },
+  /**
+   * Nothing in front of the reader and nothing waiting: every queue empty, no dialog or login
+   * counted as shown, and the loading indicator down, its timers forgotten (they belong to the
+   * clock that started them).
+   */
+  reset(): void {
+    for (const name of Object.keys(Queues.named)) delete Queues.named[name];
+    Dialog.showing = false;
+    Login.showing = false;
+    Object.assign(Loading.General, { showTimer: null, hideTimer: null, showing: false });
+  },
 };
