@@ -46,6 +46,7 @@ export function bindLayers(): void {
     isPreview: () => Book.isLookInside,
   };
   Interface.listenToBook();
+  Interaction.listenToBook();
 }
 
 export function onDocumentReady(): void {

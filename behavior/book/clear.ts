@@ -2,7 +2,6 @@
 import { Devel } from "devel";
 import { Application } from "../application/index.ts";
 import { acceptIsbn } from "../application/query.ts";
-import { Interaction } from "../interaction/index.ts";
 import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { newGeneration } from "./chunks.ts";
@@ -40,10 +39,7 @@ export function clear(): void {
   Book.Selection.clear();
   Book.Selection.wordsDivided = false;
   Book.Selection.wordsLeft = null;
-  Interaction.preventPageChange = false;
-  Interface.Window.current = null;
-  Interface.Window.history = [];
-  Interface.Scroll.setup();
+  Book.Events.emit("cleared", {});
   IO.changeStatus(false);
   clearPage();
 }

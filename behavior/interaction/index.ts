@@ -1,6 +1,7 @@
 // Every binding from an input to an action, and the idle clock.
 
 import { setEventHandlers, setMarkupsHandlers } from "./bindings.ts";
+import { listenToBook } from "./book-events.ts";
 import { Idle } from "./idle.ts";
 import { setLibraryEventHandlers } from "./panels.ts";
 import { State } from "./state.ts";
@@ -12,4 +13,5 @@ export const Interaction = Object.assign(State, {
   setEventHandlers,
   setMarkupsHandlers,
   setLibraryEventHandlers,
+  listenToBook,
 });

@@ -22,6 +22,11 @@ export function listenToBook(): void {
       Interface.setMode(mode);
       if (switchable) Interface.showSwitchLabel(mode);
     }),
+    Book.Events.on("cleared", () => {
+      Interface.Window.current = null;
+      Interface.Window.history = [];
+      Interface.Scroll.setup();
+    }),
   ];
 }
 
