@@ -77,8 +77,6 @@ export const OLD_UP_CALLS: readonly (readonly [file: string, specifier: string])
   ["behavior/application/config.ts", "../interface/index.ts"],
   ["behavior/application/config.ts", "../layout/index.ts"],
   ["behavior/application/config.ts", "../system/index.ts"],
-  ["behavior/application/config.ts", "./startup.ts"],
-  ["behavior/application/index.ts", "./startup.ts"],
   ["behavior/application/user.ts", "../io/index.ts"],
   ["behavior/application/user.ts", "../io/xml.ts"],
   ["behavior/book/clear.ts", "../interface/index.ts"],

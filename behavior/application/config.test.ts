@@ -28,6 +28,7 @@ async function freshPage(stored?: string, legacy = false) {
   installPorts(ports);
   if (stored !== undefined) ports.storage.set("config", stored);
   const { Application } = await import("./index.ts");
+  (await import("./startup.ts")).bindStartUp();
   Application.Platform.isAndroidLegacy = legacy;
   return { Application, Config: Application.Config, storage: ports.storage as MemoryStorage };
 }

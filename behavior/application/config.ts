@@ -9,7 +9,6 @@ import { Measures } from "../measures/index.ts";
 import { System } from "../system/index.ts";
 import { Application } from "./index.ts";
 import { Platform } from "./platform-flags.ts";
-import { configureDevice, restart } from "./startup.ts";
 
 export type Theme = "white" | "sepia" | "black";
 export type FontFamily = "Georgia" | "Verdana" | "Times";
@@ -222,7 +221,7 @@ function setHighlights(on: boolean): void {
   settings.enableHighlights = on;
   highlightsSwitch()?.classList.toggle("off", !on);
   save();
-  restart();
+  Application.restart();
 }
 
 const HIGHLIGHTS_WARNING =
@@ -253,7 +252,7 @@ const GROUPS: ReadonlyArray<[SettingsGroup, (group: SettingsGroup | undefined) =
 
 /** Applies one group, or all of them in order; setByReader is true only from the annotations switch. */
 function apply(group?: SettingsGroup, setByReader = false): void {
-  configureDevice();
+  Application.configureDevice();
   if (!Application.isStartingUp) save();
   for (const [name, action] of GROUPS) if (group === undefined || group === name) action(group);
   if (setByReader && (group === undefined || group === "highlights")) toggleHighlights();
@@ -276,7 +275,7 @@ let appliedInputs: string | null = null;
  * (the loading's mode switch follows start-up's apply this way).
  */
 function applyAll(): void {
-  configureDevice();
+  Application.configureDevice();
   const empty = !document.querySelector(".vmox-text-column")?.hasChildNodes();
   if (empty && appliedInputs !== null && appliedInputs === inputsOfFullApply()) return;
   apply();

@@ -36,6 +36,12 @@ export function applyPageSettings(): void {
   IO.MOX.prefix = Global.URL_MOVILES;
 }
 
+/** Hands Application start-up's steps, which the layers below call by its name. */
+export function bindStartUp(): void {
+  Object.assign(Application, { onDocumentReady, onWindowLoad, beforeStart, start, restart, configureDevice });
+  Application.Platform.embeddedTest = embeddedTest;
+}
+
 /**
  * Binds the layers: the lower ones learn what they need of the higher ones through what is handed
  * in here, and the screen listens to the book. Once at start; a unit test binds again.

@@ -3,7 +3,7 @@
 // as a browser runs a JSONP answer.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { bindLayers } from "../../behavior/application/startup.ts";
+import { bindLayers, bindStartUp } from "../../behavior/application/startup.ts";
 import { IO } from "../../behavior/io/index.ts";
 import { FakeClock, FakeScripts, type InsertedScript, MemoryStorage } from "../../platform/fakes.ts";
 import { installPorts, type ScriptHandle } from "../../platform/index.ts";
@@ -60,6 +60,7 @@ export class FakeService extends FakeScripts {
 export function serviceTestPorts(): { clock: FakeClock; service: FakeService; storage: MemoryStorage } {
   const ports = { clock: new FakeClock(), service: new FakeService(), storage: new MemoryStorage() };
   installPorts({ clock: ports.clock, scripts: ports.service, storage: ports.storage });
+  bindStartUp();
   bindLayers();
   return ports;
 }
