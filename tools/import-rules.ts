@@ -97,10 +97,6 @@ export const OLD_UP_CALLS: readonly (readonly [file: string, specifier: string])
   ["behavior/interface/mode.ts", "../layout/index.ts"],
   ["behavior/interface/window.ts", "../layout/index.ts"],
   ["behavior/system/controls.ts", "../interaction/act.ts"],
-  ["behavior/system/dialog-handlers.ts", "../book/index.ts"],
-  ["behavior/system/dialog-handlers.ts", "../interface/index.ts"],
-  ["behavior/system/dialog-handlers.ts", "../io/index.ts"],
-  ["behavior/system/overlay.ts", "../interface/index.ts"],
 ];
 
 const isOldUpCall = (file: string, specifier: string) =>

@@ -51,6 +51,14 @@ export function bindLayers(): void {
     inImageMode: () => Book.mode === Book.IMAGE,
     isPreview: () => Book.isLookInside,
   };
+  System.handlers = {
+    goToLibrary: () => Interface.goToLibrary(),
+    requestTimeout: () => IO.JSONP.defaultTimeout,
+    retryPageChange: () => {
+      Book.Pages.isChangingPage = true;
+    },
+    previewEndShowing: () => Interface.Multilayer.lookInsideShowing,
+  };
   Interface.listenToBook();
   Interaction.listenToBook();
 }

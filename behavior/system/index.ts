@@ -13,7 +13,23 @@ export type { Queue } from "./queues.ts";
 
 // The nested records are other modules' values, which may still be loading while this one runs:
 // they are looked up when first used, never at load.
+/** A handler start-up has not handed in yet: a fault of start-up's binding. */
+function unbound(): never {
+  throw new Error("start-up has not handed System its handlers");
+}
+
 export const System = {
+  /**
+   * What the dialogs and the overlay need of the layers above, handed in at start-up
+   * (startup.ts, bindLayers): the way out to the library, the time-out of a request, the page
+   * turn a retry takes up again, and whether the preview-end panel is up.
+   */
+  handlers: {
+    goToLibrary: unbound as () => void,
+    requestTimeout: unbound as () => number,
+    retryPageChange: unbound as () => void,
+    previewEndShowing: (): boolean => false,
+  },
   get Queues() {
     return Queues;
   },
