@@ -85,7 +85,6 @@ export const OLD_UP_CALLS: readonly (readonly [file: string, specifier: string])
   ["behavior/book/image-wait.ts", "../interface/index.ts"],
   ["behavior/book/images.ts", "../interface/index.ts"],
   ["behavior/book/load.ts", "../interface/index.ts"],
-  ["behavior/book/load.ts", "../layout/index.ts"],
   ["behavior/book/mark-edits.ts", "../interface/index.ts"],
   ["behavior/book/markups.ts", "../interface/index.ts"],
   ["behavior/book/progress.ts", "../interface/index.ts"],

@@ -60,6 +60,7 @@ export function bindLayers(): void {
     previewEndShowing: () => Interface.Multilayer.lookInsideShowing,
   };
   Interface.listenToBook();
+  Layout.listenToBook();
   Interaction.listenToBook();
 }
 

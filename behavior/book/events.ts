@@ -15,7 +15,7 @@ export interface BookEventMap {
   marksChanged: { bookmarked?: boolean };
   /** The service refused a chunk or a page; `reason` is what to tell the reader. */
   chunkRefused: { reason: string };
-  /** The book is shown in `mode` from now on; `switchable` when its kind is another. */
+  /** The book is shown in `mode` from now on, to be laid out; `switchable` when its kind is another. */
   modeChanged: { mode: BookMode; switchable: boolean };
   /** Everything of the open book is dropped: what the screen kept of it goes too. */
   cleared: Record<string, never>;

@@ -13,7 +13,6 @@ import { Interface } from "../interface/index.ts";
 import { answerAs } from "../io/answer.ts";
 import { IO } from "../io/index.ts";
 import { answerRecord, listOf, type XmlRecord } from "../io/xml.ts";
-import { Layout } from "../layout/index.ts";
 import { System } from "../system/index.ts";
 import { forThisBook, newGeneration, resetStores, store } from "./chunks.ts";
 import { Book } from "./index.ts";
@@ -104,7 +103,6 @@ function withBookType(isbn: string, body: unknown): void {
     return;
   }
   Book.Events.emit("modeChanged", { mode, switchable: Book.origMode === Book.IMAGE });
-  Layout.apply(true);
   if (!Book.isLookInside) loadNormalBook();
   else if (mode === Book.FLOW) loadPreviewText(isbn);
   else loadPreviewImages(isbn);
@@ -118,7 +116,7 @@ function unsupportedBook(type: string): void {
   System.Dialog.show(
     "No se puede abrir el libro",
     "Este libro está en un formato que el visor no puede mostrar.",
-    [{ text: "Ir a biblioteca", action: () => Interface.goToLibrary() }],
+    [{ text: "Ir a biblioteca", action: () => System.handlers.goToLibrary() }],
     true,
   );
 }
