@@ -246,7 +246,8 @@ function rootOf(file: string): string {
 
 /**
  * The import cycles that span two root objects or more: each strongly connected set of files
- * (Tarjan's algorithm) whose files belong to more than one, as the roots it joins and its size.
+ * (Tarjan's algorithm) whose files belong to more than one, with the imports that cross between
+ * them.
  */
 export function crossCycles(sources: ReadonlyMap<string, string>): string[] {
   const edges = graph(sources);
@@ -279,7 +280,15 @@ export function crossCycles(sources: ReadonlyMap<string, string>): string[] {
     }
     const roots = [...new Set(members.map(rootOf))].sort();
     if (roots.length > 1) {
-      found.push(`a cycle of ${members.length} files joins ${roots.join(", ")}: ${members.sort().join(" ")}`);
+      const inCycle = new Set(members);
+      const crossings = members
+        .flatMap((from) => (edges.get(from) ?? []).map((to) => [from, to] as const))
+        .filter(([from, to]) => inCycle.has(to) && rootOf(from) !== rootOf(to))
+        .map(([from, to]) => `${from} -> ${to}`)
+        .sort();
+      found.push(
+        `a cycle of ${members.length} files joins ${roots.join(", ")}, across ${crossings.join(", ")}`,
+      );
     }
   };
   for (const file of [...edges.keys()].sort()) if (!index.has(file)) visit(file);
