@@ -146,6 +146,21 @@ describe("downloading", () => {
   });
 });
 
+describe("a chunk the preview leaves out", () => {
+  it.each([
+    ["a chunk of text, fetched", Book.FLOW, () => Book.Chunks.download(3, 0, () => {})],
+    ["a page image, turned to", Book.IMAGE, () => Book.Chunks.goTo(3, 0)],
+  ])("is told as refused, %s, with the reason and no screen listening", (_name, mode, ask) => {
+    openBook(10, { isLookInside: true, origMode: mode, mode });
+    Book.Events.reset();
+    const refused: string[] = [];
+    Book.Events.on("chunkRefused", ({ reason }) => refused.push(reason));
+    ask();
+    service.answerLast("lookInsideStreaming", 402);
+    expect(refused).toEqual(["Has llegado al final de la vista previa del libro."]);
+  });
+});
+
 describe("a chunk answer that does not hold the chunk asked for", () => {
   const wrong: Array<[string, unknown]> = [
     ["another chunk", chunkAnswer(4, 4, () => "<p>four</p>")],
