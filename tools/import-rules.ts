@@ -91,7 +91,6 @@ export const OLD_UP_CALLS: readonly (readonly [file: string, specifier: string])
   ["behavior/book/progress.ts", "../layout/index.ts"],
   ["behavior/book/public.ts", "../interface/index.ts"],
   ["behavior/book/selection.ts", "../interface/index.ts"],
-  ["behavior/book/summary.ts", "../interface/index.ts"],
   ["behavior/interface/library.ts", "../interaction/index.ts"],
   ["behavior/interface/mode.ts", "../layout/index.ts"],
   ["behavior/interface/window.ts", "../layout/index.ts"],

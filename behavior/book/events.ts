@@ -1,5 +1,5 @@
 // The book engine tells, the screen listens. What the engine has news of (a page on screen, the
-// marks of the page, a chunk the service refused, the book's mode, the book dropped) it emits here, and the
+// marks of the page, a chunk the service refused, the book's mode, its summary, the book dropped) it emits here, and the
 // interface, bound at start-up, draws it; the engine never calls the screen. Emitting is
 // synchronous, in the order the listeners were added, so a listener sees the engine's state as
 // it was when the news happened. The listeners outlive a book: `Book.clear` leaves them.
@@ -17,6 +17,8 @@ export interface BookEventMap {
   chunkRefused: { reason: string };
   /** The book is shown in `mode` from now on, to be laid out; `switchable` when its kind is another. */
   modeChanged: { mode: BookMode; switchable: boolean };
+  /** The community's summary of the book (readers, ratings, lists) came in afresh. */
+  summaryChanged: Record<string, never>;
   /** Everything of the open book is dropped: what the screen kept of it goes too. */
   cleared: Record<string, never>;
 }

@@ -22,6 +22,7 @@ export function listenToBook(): void {
       Interface.setMode(mode);
       if (switchable) Interface.showSwitchLabel(mode);
     }),
+    Book.Events.on("summaryChanged", () => Interface.Window.updateBookInfo()),
     Book.Events.on("cleared", () => {
       Interface.Window.current = null;
       Interface.Window.history = [];
