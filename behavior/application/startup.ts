@@ -51,6 +51,22 @@ export function bindLayers(): void {
     inImageMode: () => Book.mode === Book.IMAGE,
     isPreview: () => Book.isLookInside,
   };
+  Object.assign(Book.Screen, {
+    canvas: () => Interface.PDFCanvas,
+    refreshScroll: () => Interface.Scroll.refresh(),
+    hideMenus: (panel: boolean) => {
+      Interface.ContextMenu.hide();
+      if (panel) Interface.Multilayer.hide(false);
+    },
+    openNotePanel: (id: number) => Interface.Multilayer.show("note", "Crear nota", id),
+    editedHighlight: () => Interface.Multilayer.id,
+    showInitialLoading: () => Interface.Window.switchToInitialLoading(),
+    showPublicMarkups: (chunk: number | undefined) =>
+      Interface.Window.switchTo("public-markups", true, chunk),
+    loadLastRead: () => Interface.loadLastRead(),
+    progressBar: () => Interface.Progress.deviceBar(),
+    relayout: (continuation?: () => void) => Layout.apply(true, continuation),
+  });
   System.handlers = {
     goToLibrary: () => Interface.goToLibrary(),
     requestTimeout: () => IO.JSONP.defaultTimeout,

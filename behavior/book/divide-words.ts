@@ -1,7 +1,6 @@
 // The page's chunks shown word by word for selecting, and the search for the word under a point.
 import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
-import { Interface } from "../interface/index.ts";
 import { textColumn } from "./column.ts";
 import {
   chunkBounds,
@@ -15,6 +14,7 @@ import { showFitted } from "./images.ts";
 import { Book } from "./index.ts";
 import { getReadingPosition } from "./position-track.ts";
 import { setBookMarkup } from "./sanitize.ts";
+import { Screen } from "./screen.ts";
 import { isWord } from "./selection-text.ts";
 
 /** A page that starts this far into its chunk may still show the end of the chunk before it... */
@@ -149,8 +149,7 @@ export function spiralProbes(x: number, y: number, r?: number): Array<[number, n
 
 /** The word nearest a viewport point within r, or what lay at the last point probed. */
 export function closestTargetTo(x: number, y: number, r?: number): Element | null {
-  Interface.ContextMenu.hide();
-  Interface.Multilayer.hide(false);
+  Screen.hideMenus(true);
   // A handle's probe lies on the handle itself, and the page-turn strips lie over the text's
   // edges: the words beneath them are what a probe points at.
   const handles = [...document.querySelectorAll<HTMLElement>(".vmox-selection-handle, .vmox-page-zone")];

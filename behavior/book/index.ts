@@ -25,6 +25,7 @@ import { process } from "./process.ts";
 import { getProgressBarPercent, goToProgressBar } from "./progress.ts";
 import { Resources } from "./resources.ts";
 import { sanitizeMarkup } from "./sanitize.ts";
+import { Screen } from "./screen.ts";
 import { Selection } from "./selection.ts";
 import { getPositionOf, getTextOf } from "./selection-text.ts";
 import { Summary } from "./summary.ts";
@@ -83,6 +84,10 @@ export const Book = {
   /** What the engine tells the screen: see events.ts. */
   get Events() {
     return Events;
+  },
+  /** What the engine asks of the screen, handed in at start-up: see screen.ts. */
+  get Screen() {
+    return Screen;
   },
   get Resources() {
     return Resources;

@@ -9,13 +9,13 @@ import {
   isTableOfContents,
 } from "../../wire/guards.ts";
 import { Application } from "../application/index.ts";
-import { Interface } from "../interface/index.ts";
 import { answerAs } from "../io/answer.ts";
 import { IO } from "../io/index.ts";
 import { answerRecord, listOf, type XmlRecord } from "../io/xml.ts";
 import { System } from "../system/index.ts";
 import { forThisBook, newGeneration, resetStores, store } from "./chunks.ts";
 import { Book } from "./index.ts";
+import { Screen } from "./screen.ts";
 import { takeTableOfContents } from "./toc.ts";
 import type { BookTypeAnswer, StoredPosition } from "./types.ts";
 
@@ -33,7 +33,7 @@ export function load(isbn: string): void {
   Book.Resources.data = [];
   Book.Selection.clear();
   Application.Config.settings.scrollLock = false;
-  Interface.PDFCanvas.applyScrollLock(false);
+  Screen.canvas().applyScrollLock(false);
   requestNetworks();
   IO.CS.tableOfContents(Book.isbn, {
     200: forThisBook((body: unknown) => {
@@ -178,7 +178,7 @@ function openAt(position: StoredPosition): void {
   Book.PositionTrack.setLoadedPosition({ chunkNumber: chunk, offset });
   if (!Application.Platform.isEmbedded) {
     ports.clock.setTimeout(
-      forThisBook(() => Interface.loadLastRead()),
+      forThisBook(() => Screen.loadLastRead()),
       100,
     );
   }

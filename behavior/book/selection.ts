@@ -1,9 +1,9 @@
 // The reader's text selection: a run of whole words of the divided page text, from `start` to
 // `end`, with two handles on touch devices.
 import { Platform } from "../application/platform-flags.ts";
-import { Interface } from "../interface/index.ts";
 import { textColumn } from "./column.ts";
 import type { LaterText } from "./divide-in-place.ts";
+import { Screen } from "./screen.ts";
 import {
   getPositionOf,
   getQuoteOf,
@@ -127,7 +127,7 @@ function clear(): void {
     const element = handle(which);
     element?.classList.add("vmox-hidden");
   }
-  Interface.ContextMenu.hide();
+  Screen.hideMenus(false);
 }
 
 interface WordsLeft {
