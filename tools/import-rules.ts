@@ -79,10 +79,6 @@ export const OLD_UP_CALLS: readonly (readonly [file: string, specifier: string])
   ["behavior/application/config.ts", "../system/index.ts"],
   ["behavior/application/user.ts", "../io/index.ts"],
   ["behavior/application/user.ts", "../io/xml.ts"],
-  ["behavior/interface/library.ts", "../interaction/index.ts"],
-  ["behavior/interface/mode.ts", "../layout/index.ts"],
-  ["behavior/interface/window.ts", "../layout/index.ts"],
-  ["behavior/system/controls.ts", "../interaction/act.ts"],
 ];
 
 const isOldUpCall = (file: string, specifier: string) =>

@@ -51,6 +51,10 @@ export function bindLayers(): void {
     inImageMode: () => Book.mode === Book.IMAGE,
     isPreview: () => Book.isLookInside,
   };
+  Interface.handlers = {
+    relayout: (continuation?: () => void) => Layout.apply(true, continuation),
+    bindLastRead: () => Interaction.setLibraryEventHandlers(),
+  };
   Object.assign(Book.Screen, {
     canvas: () => Interface.PDFCanvas,
     refreshScroll: () => Interface.Scroll.refresh(),
@@ -68,6 +72,7 @@ export function bindLayers(): void {
     relayout: (continuation?: () => void) => Layout.apply(true, continuation),
   });
   System.handlers = {
+    bindControls: () => Interaction.bindSystemControls(),
     goToLibrary: () => Interface.goToLibrary(),
     requestTimeout: () => IO.JSONP.defaultTimeout,
     retryPageChange: () => {

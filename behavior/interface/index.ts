@@ -39,10 +39,23 @@ function multilayerRecord() {
 let progress: ReturnType<typeof progressRecord> | undefined;
 let multilayer: ReturnType<typeof multilayerRecord> | undefined;
 
+/** A handler called before start-up handed it in: a fault of start-up's binding. */
+function unbound(): never {
+  throw new Error("start-up has not handed Interface its handlers");
+}
+
 // The nested records are other modules' values, which may still be loading while this one runs:
 // they are looked up when first used, never at load. Only functions, which every module has
 // before any module body runs, are taken at once.
 export const Interface = {
+  /**
+   * What the screen needs of the layers above, handed in at start-up (startup.ts, bindLayers): a
+   * layout pass once a window or mode is shown, and the bindings of the last-read list's entries.
+   */
+  handlers: {
+    relayout: unbound as (continuation?: () => void) => void,
+    bindLastRead: unbound as () => void,
+  },
   get Window() {
     return Window;
   },

@@ -22,9 +22,11 @@ export const System = {
   /**
    * What the dialogs and the overlay need of the layers above, handed in at start-up
    * (startup.ts, bindLayers): the way out to the library, the time-out of a request, the page
-   * turn a retry takes up again, and whether the preview-end panel is up.
+   * turn a retry takes up again, whether the preview-end panel is up, and the binding of System's
+   * own controls (once, when a dialog or the login first opens).
    */
   handlers: {
+    bindControls: unbound as () => void,
     goToLibrary: unbound as () => void,
     requestTimeout: unbound as () => number,
     retryPageChange: unbound as () => void,
@@ -49,14 +51,15 @@ export const System = {
     return Login;
   },
   /**
-   * Nothing in front of the reader and nothing waiting: every queue empty, no dialog or login
-   * counted as shown, and the loading indicator down, its timers forgotten (they belong to the
+   * Nothing in front of the reader and nothing waiting: every queue empty, no dialog, login or
+   * overlay counted as shown, and the loading indicator down, its timers forgotten (they belong to the
    * clock that started them).
    */
   reset(): void {
     for (const name of Object.keys(Queues.named)) delete Queues.named[name];
     Dialog.showing = false;
     Login.showing = false;
-    Object.assign(Loading.General, { showTimer: null, hideTimer: null, showing: false });
+    Overlay.showing = false;
+    Object.assign(Loading.General, { showTimer: null, hideTimer: null, showing: false, showTimestamp: null });
   },
 };
