@@ -73,10 +73,6 @@ export const LAYERS: readonly { name: string; members: string[]; holds: string }
  * only shrinks. An import here is let through, and a cycle through it is not counted.
  */
 export const OLD_UP_CALLS: readonly (readonly [file: string, specifier: string])[] = [
-  ["behavior/application/config.ts", "../book/index.ts"],
-  ["behavior/application/config.ts", "../interface/index.ts"],
-  ["behavior/application/config.ts", "../layout/index.ts"],
-  ["behavior/application/config.ts", "../system/index.ts"],
   ["behavior/application/user.ts", "../io/index.ts"],
   ["behavior/application/user.ts", "../io/xml.ts"],
 ];

@@ -8,6 +8,7 @@ import { Interaction } from "../interaction/index.ts";
 import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { Layout } from "../layout/index.ts";
+import { applyAll as applyAllSettings, apply as applySettings } from "../layout/settings.ts";
 import { System } from "../system/index.ts";
 import { Util } from "../util/index.ts";
 import { Config } from "./config.ts";
@@ -51,6 +52,7 @@ export function bindLayers(): void {
     inImageMode: () => Book.mode === Book.IMAGE,
     isPreview: () => Book.isLookInside,
   };
+  Object.assign(Config, { apply: applySettings, applyAll: applyAllSettings });
   Interface.handlers = {
     relayout: (continuation?: () => void) => Layout.apply(true, continuation),
     bindLastRead: () => Interaction.setLibraryEventHandlers(),
