@@ -68,18 +68,6 @@ export const LAYERS: readonly { name: string; members: string[]; holds: string }
   },
 ];
 
-/**
- * Up-calls older than the layers, each still to be turned into an event or a handler; the list
- * only shrinks. An import here is let through, and a cycle through it is not counted.
- */
-export const OLD_UP_CALLS: readonly (readonly [file: string, specifier: string])[] = [
-  ["behavior/application/user.ts", "../io/index.ts"],
-  ["behavior/application/user.ts", "../io/xml.ts"],
-];
-
-const isOldUpCall = (file: string, specifier: string) =>
-  OLD_UP_CALLS.some(([oldFile, oldSpecifier]) => oldFile === file && oldSpecifier === specifier);
-
 /** Packages the page never loads: Node's own modules and the tools that build and test it. */
 function refusedPackage(specifier: string): string | undefined {
   if (specifier.startsWith("node:") || builtinModules.includes(specifier.split("/")[0] ?? "")) {
@@ -174,7 +162,7 @@ export function violations(sources: ReadonlyMap<string, string>): string[] {
           found.push(`${file}: ${specifier} (${rule.why})`);
         }
       }
-      const up = isOldUpCall(file, specifier) ? undefined : upward(file, imported);
+      const up = upward(file, imported);
       if (up) found.push(`${file}: ${specifier} (${up})`);
     }
     if (
@@ -195,21 +183,13 @@ export function violations(sources: ReadonlyMap<string, string>): string[] {
   return found;
 }
 
-/** Old up-calls that are gone from the code: the list must shrink with them. */
-export function staleOldUpCalls(sources: ReadonlyMap<string, string>): string[] {
-  return OLD_UP_CALLS.filter(([file, specifier]) => {
-    const imported = [...(sources.get(file) ?? "").matchAll(SPECIFIER)].map(([, found]) => found);
-    return !imported.includes(specifier);
-  }).map(([file, specifier]) => `${file}: ${specifier} is no longer imported: take it off OLD_UP_CALLS`);
-}
-
 /** The viewer's import graph: each file and the files it imports. */
 function graph(sources: ReadonlyMap<string, string>): Map<string, string[]> {
   const edges = new Map<string, string[]>();
   for (const [file, source] of sources) {
     const imported = [...source.matchAll(SPECIFIER)]
       .map(([, specifier = ""]) => specifier)
-      .filter((specifier) => specifier.startsWith(".") && !isOldUpCall(file, specifier))
+      .filter((specifier) => specifier.startsWith("."))
       .map((specifier) => target(file, specifier))
       .filter((path) => sources.has(path));
     edges.set(file, imported);
@@ -283,7 +263,7 @@ function codeFiles(folder: string): string[] {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const files = [...CODE.flatMap(codeFiles), ...ROOT_FILES];
   const sources = new Map(files.map((file) => [file, readFileSync(file, "utf8")]));
-  const found = [...violations(sources), ...staleOldUpCalls(sources)];
+  const found = violations(sources);
   const viewer = new Map([...sources].filter(([file]) => VIEWER.some((folder) => within(file, folder))));
   const cycles = crossCycles(viewer);
   for (const line of [...found, ...cycles]) console.error(line);

@@ -48,6 +48,10 @@ export function bindStartUp(): void {
  * in here, and the screen listens to the book. Once at start; a unit test binds again.
  */
 export function bindLayers(): void {
+  User.requests = {
+    auth: (email, password, answers) => IO.MOX.auth(email, password, answers),
+    validateToken: (token, answers) => IO.CS.validateToken(token, answers),
+  };
   IO.book = {
     inImageMode: () => Book.mode === Book.IMAGE,
     isPreview: () => Book.isLookInside,

@@ -1,14 +1,29 @@
 // The reader's session: the login token and what the community service said of the reader.
 import { ports } from "../../platform/index.ts";
 import type { AuthAnswer as WireAuthAnswer } from "../../wire/records.ts";
-import { IO } from "../io/index.ts";
-import { type XmlRecord, xmlToRecord } from "../io/xml.ts";
+import { type XmlRecord, xmlToRecord } from "../util/xml.ts";
 
 /** Exactly one of these runs per `getToken`. */
 export interface TokenCallbacks {
   success: () => void;
   loginError: () => void;
   validateError: () => void;
+}
+
+type Answers<First> = { 200: (body: First) => void; otherwise: () => void; timeout: () => void };
+
+/**
+ * The two requests of a login. The services sit above the session they read the token from, so
+ * start-up hands these in (startup.ts, bindLayers).
+ */
+export interface SessionRequests {
+  auth(email: string, password: string, answers: Answers<AuthAnswer | null>): void;
+  validateToken(token: string, answers: Answers<unknown>): void;
+}
+
+/** A request made before start-up handed it in: a fault of start-up's binding. */
+function unbound(): never {
+  throw new Error("start-up has not handed User its requests");
 }
 
 /** The login answer as it arrives: outside data, checked field by field. */
@@ -28,7 +43,7 @@ function tokenArrived(body: AuthAnswer | null, callbacks: TokenCallbacks): void 
   const data = typeof body?.xml === "string" ? xmlToRecord(body.xml) : null;
   if (data) User.data = data;
   // The token stays stored whatever its validation says.
-  IO.CS.validateToken(token, {
+  User.requests.validateToken(token, {
     200: callbacks.success,
     otherwise: callbacks.validateError,
     timeout: callbacks.validateError,
@@ -36,6 +51,7 @@ function tokenArrived(body: AuthAnswer | null, callbacks: TokenCallbacks): void 
 }
 
 export const User = {
+  requests: { auth: unbound, validateToken: unbound } as SessionRequests,
   token: "",
   id: null as string | number | null,
   /** The reader's record from the login answer. */
@@ -46,7 +62,7 @@ export const User = {
 
   getToken(email: string, password: string, callbacks: TokenCallbacks): void {
     ports.storage.set("lastUserName", email);
-    IO.MOX.auth(email, password, {
+    User.requests.auth(email, password, {
       200: (body: AuthAnswer | null) => tokenArrived(body, callbacks),
       otherwise: () => callbacks.loginError(),
       timeout: () => callbacks.validateError(),

@@ -11,8 +11,8 @@ import {
 import { Application } from "../application/index.ts";
 import { answerAs } from "../io/answer.ts";
 import { IO } from "../io/index.ts";
-import { answerRecord, listOf, type XmlRecord } from "../io/xml.ts";
 import { System } from "../system/index.ts";
+import { answerRecord, listOf, type XmlRecord } from "../util/xml.ts";
 import { forThisBook, newGeneration, resetStores, store } from "./chunks.ts";
 import { Book } from "./index.ts";
 import { Screen } from "./screen.ts";

@@ -3,8 +3,8 @@
 import { Application } from "../application/index.ts";
 import { Platform } from "../application/platform-flags.ts";
 import { IO } from "../io/index.ts";
-import { answerRecord, listOf } from "../io/xml.ts";
 import { System } from "../system/index.ts";
+import { answerRecord, listOf } from "../util/xml.ts";
 import { forThisBook } from "./chunks.ts";
 import { Book } from "./index.ts";
 import { Screen } from "./screen.ts";

@@ -5,7 +5,7 @@ import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { IO } from "../io/index.ts";
 import type { PolicyMap } from "../io/policy.ts";
-import { answerRecord, type XmlRecord } from "../io/xml.ts";
+import { answerRecord, type XmlRecord } from "../util/xml.ts";
 import { forThisBook } from "./chunks.ts";
 import { Book } from "./index.ts";
 import type { Continuation } from "./types.ts";

@@ -4,7 +4,7 @@ import { Application } from "../application/index.ts";
 import { Book } from "../book/index.ts";
 import { Global } from "../global/index.ts";
 import { IO } from "../io/index.ts";
-import { answerRecord, listOf } from "../io/xml.ts";
+import { answerRecord, listOf } from "../util/xml.ts";
 import { Interface } from "./index.ts";
 
 export function goToLibrary(): void {
