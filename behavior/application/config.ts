@@ -2,6 +2,7 @@
 // applies it to the reading screen group by group.
 import { Devel } from "devel";
 import { ports } from "../../platform/index.ts";
+import { notHandedIn } from "../util/handed-in.ts";
 import { Platform } from "./platform-flags.ts";
 
 export type Theme = "white" | "sepia" | "black";
@@ -110,10 +111,7 @@ function save(): void {
   ports.storage.set(STORAGE_KEY, JSON.stringify(stored));
 }
 
-/** A step called before start-up handed it in: a fault of start-up's binding. */
-function unbound(): never {
-  throw new Error("start-up has not handed Config its apply");
-}
+const unbound = notHandedIn("Config");
 
 // Applying the settings to the screen is the layout's (layout/settings.ts), a layer above:
 // start-up hands the two steps in.

@@ -1,13 +1,11 @@
+import { notHandedIn } from "../util/handed-in.ts";
 import { Config } from "./config.ts";
 import { Platform } from "./platform-flags.ts";
 import { User } from "./user.ts";
 
 type Continuation = () => void;
 
-/** A start-up step called before start-up has handed its steps in: a fault of the page's entry. */
-function unbound(): never {
-  throw new Error("start-up has not handed Application its steps");
-}
+const unbound = notHandedIn("Application");
 
 /** Application.Platform: the platform flags with the embedded test, put together on first use. */
 let platform: (typeof Platform & { embeddedTest: (continuation: Continuation) => void }) | undefined;

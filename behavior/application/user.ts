@@ -1,6 +1,7 @@
 // The reader's session: the login token and what the community service said of the reader.
 import { ports } from "../../platform/index.ts";
 import type { AuthAnswer as WireAuthAnswer } from "../../wire/records.ts";
+import { notHandedIn } from "../util/handed-in.ts";
 import { type XmlRecord, xmlToRecord } from "../util/xml.ts";
 
 /** Exactly one of these runs per `getToken`. */
@@ -21,10 +22,7 @@ export interface SessionRequests {
   validateToken(token: string, answers: Answers<unknown>): void;
 }
 
-/** A request made before start-up handed it in: a fault of start-up's binding. */
-function unbound(): never {
-  throw new Error("start-up has not handed User its requests");
-}
+const unbound = notHandedIn("User");
 
 /** The login answer as it arrives: outside data, checked field by field. */
 type AuthAnswer = Partial<Record<keyof WireAuthAnswer, unknown>>;

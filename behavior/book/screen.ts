@@ -2,6 +2,8 @@
 // the panels a selection or a new note opens and closes, the windows it brings up. The screen
 // sits above the book, so it hands these in at start-up (startup.ts, bindLayers); news the engine
 // only tells goes through its events instead (events.ts).
+
+import { notHandedIn } from "../util/handed-in.ts";
 import type { PageFailure } from "./image-wait.ts";
 import type { Continuation } from "./types.ts";
 
@@ -20,10 +22,7 @@ export interface PageCanvas {
   applyScrollLock(locked: boolean): void;
 }
 
-/** A handler called before start-up handed it in: a fault of start-up's binding. */
-function unbound(): never {
-  throw new Error("start-up has not handed the book its screen");
-}
+const unbound = notHandedIn("Book.Screen");
 
 export const Screen = {
   canvas: unbound as () => PageCanvas,

@@ -1,6 +1,7 @@
 // The interface's root object: the windows, the progress bar and its layer, the reading bars, the
 // floating panels and context menu, the scroll containers, the image canvas and the side icons.
 import type { TimerId } from "../../platform/index.ts";
+import { notHandedIn } from "../util/handed-in.ts";
 import { Color, defineAnnotationKinds, Note } from "./annotation-panels.ts";
 import { isVisibleTouchNavigation, toggleTouchNavigation } from "./bars.ts";
 import { listenToBook } from "./book-events.ts";
@@ -39,10 +40,7 @@ function multilayerRecord() {
 let progress: ReturnType<typeof progressRecord> | undefined;
 let multilayer: ReturnType<typeof multilayerRecord> | undefined;
 
-/** A handler called before start-up handed it in: a fault of start-up's binding. */
-function unbound(): never {
-  throw new Error("start-up has not handed Interface its handlers");
-}
+const unbound = notHandedIn("Interface");
 
 // The nested records are other modules' values, which may still be loading while this one runs:
 // they are looked up when first used, never at load. Only functions, which every module has

@@ -1,5 +1,7 @@
 // What the viewer puts in front of the reader when something fails or takes time: the retry
 // queues, the system dialog and its handlers, the overlay, the loading indicator and the login.
+
+import { notHandedIn } from "../util/handed-in.ts";
 import { DialogHandlers } from "./dialog-handlers.ts";
 import { Dialog } from "./dialogs.ts";
 import { Loading } from "./loading.ts";
@@ -13,10 +15,7 @@ export type { Queue } from "./queues.ts";
 
 // The nested records are other modules' values, which may still be loading while this one runs:
 // they are looked up when first used, never at load.
-/** A handler start-up has not handed in yet: a fault of start-up's binding. */
-function unbound(): never {
-  throw new Error("start-up has not handed System its handlers");
-}
+const unbound = notHandedIn("System");
 
 export const System = {
   /**
