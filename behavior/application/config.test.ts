@@ -28,6 +28,9 @@ async function freshPage(stored?: string, legacy = false) {
   installPorts(ports);
   if (stored !== undefined) ports.storage.set("config", stored);
   const { Application } = await import("./index.ts");
+  const startUp = await import("./startup.ts");
+  startUp.bindStartUp();
+  startUp.bindLayers();
   Application.Platform.isAndroidLegacy = legacy;
   return { Application, Config: Application.Config, storage: ports.storage as MemoryStorage };
 }

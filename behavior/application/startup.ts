@@ -8,6 +8,7 @@ import { Interaction } from "../interaction/index.ts";
 import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { Layout } from "../layout/index.ts";
+import { applyAll as applyAllSettings, apply as applySettings } from "../layout/settings.ts";
 import { System } from "../system/index.ts";
 import { Util } from "../util/index.ts";
 import { Config } from "./config.ts";
@@ -36,8 +37,63 @@ export function applyPageSettings(): void {
   IO.MOX.prefix = Global.URL_MOVILES;
 }
 
+/** Hands Application start-up's steps, which the layers below call by its name. */
+export function bindStartUp(): void {
+  Object.assign(Application, { onDocumentReady, onWindowLoad, beforeStart, start, restart, configureDevice });
+  Application.Platform.embeddedTest = embeddedTest;
+}
+
+/**
+ * Binds the layers: the lower ones learn what they need of the higher ones through what is handed
+ * in here, and the screen listens to the book. Once at start; a unit test binds again.
+ */
+export function bindLayers(): void {
+  User.requests = {
+    auth: (email, password, answers) => IO.MOX.auth(email, password, answers),
+    validateToken: (token, answers) => IO.CS.validateToken(token, answers),
+  };
+  IO.book = {
+    inImageMode: () => Book.mode === Book.IMAGE,
+    isPreview: () => Book.isLookInside,
+  };
+  Object.assign(Config, { apply: applySettings, applyAll: applyAllSettings });
+  Interface.handlers = {
+    relayout: (continuation?: () => void) => Layout.apply(true, continuation),
+    bindLastRead: () => Interaction.setLibraryEventHandlers(),
+  };
+  Object.assign(Book.Screen, {
+    canvas: () => Interface.PDFCanvas,
+    refreshScroll: () => Interface.Scroll.refresh(),
+    hideMenus: (panel: boolean) => {
+      Interface.ContextMenu.hide();
+      if (panel) Interface.Multilayer.hide(false);
+    },
+    openNotePanel: (id: number) => Interface.Multilayer.show("note", "Crear nota", id),
+    editedHighlight: () => Interface.Multilayer.id,
+    showInitialLoading: () => Interface.Window.switchToInitialLoading(),
+    showPublicMarkups: (chunk: number | undefined) =>
+      Interface.Window.switchTo("public-markups", true, chunk),
+    loadLastRead: () => Interface.loadLastRead(),
+    progressBar: () => Interface.Progress.deviceBar(),
+    relayout: (continuation?: () => void) => Layout.apply(true, continuation),
+  });
+  System.handlers = {
+    bindControls: () => Interaction.bindSystemControls(),
+    goToLibrary: () => Interface.goToLibrary(),
+    requestTimeout: () => IO.JSONP.defaultTimeout,
+    retryPageChange: () => {
+      Book.Pages.isChangingPage = true;
+    },
+    previewEndShowing: () => Interface.Multilayer.lookInsideShowing,
+  };
+  Interface.listenToBook();
+  Layout.listenToBook();
+  Interaction.listenToBook();
+}
+
 export function onDocumentReady(): void {
   applyPageSettings();
+  bindLayers();
   const query = Util.getQueryParams();
   if (!Book.isbn) {
     const isbn = acceptIsbn(query.isbn);

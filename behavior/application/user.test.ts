@@ -2,7 +2,7 @@
 // The login request and the validation of the token it gives.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { FakeClock, MemoryStorage } from "../../platform/fakes.ts";
-import { type FakeService, serviceTestPorts } from "../io/fake-service.ts";
+import { type FakeService, serviceTestPorts } from "../../test/unit/fake-script-service.ts";
 import { IO } from "../io/index.ts";
 import { User } from "./user.ts";
 

@@ -1,8 +1,8 @@
 // The reader's session: the login token and what the community service said of the reader.
 import { ports } from "../../platform/index.ts";
 import type { AuthAnswer as WireAuthAnswer } from "../../wire/records.ts";
-import { IO } from "../io/index.ts";
-import { type XmlRecord, xmlToRecord } from "../io/xml.ts";
+import { notHandedIn } from "../util/handed-in.ts";
+import { type XmlRecord, xmlToRecord } from "../util/xml.ts";
 
 /** Exactly one of these runs per `getToken`. */
 export interface TokenCallbacks {
@@ -10,6 +10,19 @@ export interface TokenCallbacks {
   loginError: () => void;
   validateError: () => void;
 }
+
+type Answers<First> = { 200: (body: First) => void; otherwise: () => void; timeout: () => void };
+
+/**
+ * The two requests of a login. The services sit above the session they read the token from, so
+ * start-up hands these in (startup.ts, bindLayers).
+ */
+export interface SessionRequests {
+  auth(email: string, password: string, answers: Answers<AuthAnswer | null>): void;
+  validateToken(token: string, answers: Answers<unknown>): void;
+}
+
+const unbound = notHandedIn("User");
 
 /** The login answer as it arrives: outside data, checked field by field. */
 type AuthAnswer = Partial<Record<keyof WireAuthAnswer, unknown>>;
@@ -28,7 +41,7 @@ function tokenArrived(body: AuthAnswer | null, callbacks: TokenCallbacks): void 
   const data = typeof body?.xml === "string" ? xmlToRecord(body.xml) : null;
   if (data) User.data = data;
   // The token stays stored whatever its validation says.
-  IO.CS.validateToken(token, {
+  User.requests.validateToken(token, {
     200: callbacks.success,
     otherwise: callbacks.validateError,
     timeout: callbacks.validateError,
@@ -36,6 +49,7 @@ function tokenArrived(body: AuthAnswer | null, callbacks: TokenCallbacks): void 
 }
 
 export const User = {
+  requests: { auth: unbound, validateToken: unbound } as SessionRequests,
   token: "",
   id: null as string | number | null,
   /** The reader's record from the login answer. */
@@ -46,7 +60,7 @@ export const User = {
 
   getToken(email: string, password: string, callbacks: TokenCallbacks): void {
     ports.storage.set("lastUserName", email);
-    IO.MOX.auth(email, password, {
+    User.requests.auth(email, password, {
       200: (body: AuthAnswer | null) => tokenArrived(body, callbacks),
       otherwise: () => callbacks.loginError(),
       timeout: () => callbacks.validateError(),

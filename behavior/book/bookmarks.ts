@@ -1,5 +1,4 @@
 // The bookmarks of the page shown and the ribbon that says so; setting and removing them.
-import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { forThisBook } from "./chunks.ts";
 import { Book } from "./index.ts";
@@ -39,8 +38,7 @@ function bookmarksOnPage(refresh: boolean): Array<string | number> {
 export function checkBookmarks(refresh: boolean): void {
   const ids = bookmarksOnPage(refresh);
   Book.Pages.currentBookmarks = ids;
-  if (ids.length > 0) Interface.Bookmark.show();
-  else Interface.Bookmark.hide();
+  Book.Events.emit("marksChanged", { bookmarked: ids.length > 0 });
 }
 
 export function setBookmark(): void {
@@ -51,7 +49,7 @@ export function setBookmark(): void {
     200: forThisBook((id: unknown) => {
       if (typeof id !== "number" && typeof id !== "string") return;
       Book.Pages.currentBookmarks = [id];
-      Interface.Bookmark.show();
+      Book.Events.emit("marksChanged", { bookmarked: true });
       Book.Markups.getBookmarks();
     }),
   });
@@ -66,7 +64,7 @@ export function unsetBookmark(): void {
         const left = Book.Pages.currentBookmarks ?? [];
         Book.Pages.currentBookmarks = left.filter((kept) => kept !== id);
         if (Book.Pages.currentBookmarks.length > 0) return;
-        Interface.Bookmark.hide();
+        Book.Events.emit("marksChanged", { bookmarked: false });
         Book.Markups.getBookmarks();
       }),
     });

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { chunkAnswer, type FakeService, fakeService } from "../../test/unit/fake-book-service.ts";
 import { Application } from "../application/index.ts";
 import { Interface } from "../interface/index.ts";
 import { System } from "../system/index.ts";
 import { CLEAR, CONSUMED, EMPTY, PROCESSED, READ, resetStores } from "./chunks.ts";
 import { clampPlace } from "./goto.ts";
 import { Book } from "./index.ts";
-import { chunkAnswer, type FakeService, fakeService } from "./testing.ts";
 
 let service: FakeService & ReturnType<typeof fakeService>;
 
@@ -32,8 +32,7 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div class="vmox-page-text"><div class="vmox-text-column"></div></div><div class="vmox-text-column-hidden"></div>';
   service = fakeService();
-  // Timers of the indicator belong to the clock of the test that started them.
-  Object.assign(System.Loading.General, { showTimer: null, hideTimer: null, showing: false });
+  System.reset();
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -144,6 +143,21 @@ describe("downloading", () => {
     }
     // The target is shown, so made clear; the others wait as they came.
     expect(Book.Chunks.Image.state.slice(3, 7)).toEqual([CLEAR, READ, READ, READ]);
+  });
+});
+
+describe("a chunk the preview leaves out", () => {
+  it.each([
+    ["a chunk of text, fetched", Book.FLOW, () => Book.Chunks.download(3, 0, () => {})],
+    ["a page image, turned to", Book.IMAGE, () => Book.Chunks.goTo(3, 0)],
+  ])("is told as refused, %s, with the reason and no screen listening", (_name, mode, ask) => {
+    openBook(10, { isLookInside: true, origMode: mode, mode });
+    Book.Events.reset();
+    const refused: string[] = [];
+    Book.Events.on("chunkRefused", ({ reason }) => refused.push(reason));
+    ask();
+    service.answerLast("lookInsideStreaming", 402);
+    expect(refused).toEqual(["Has llegado al final de la vista previa del libro."]);
   });
 });
 

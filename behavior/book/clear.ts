@@ -2,11 +2,10 @@
 import { Devel } from "devel";
 import { Application } from "../application/index.ts";
 import { acceptIsbn } from "../application/query.ts";
-import { Interaction } from "../interaction/index.ts";
-import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { newGeneration } from "./chunks.ts";
 import { Book } from "./index.ts";
+import { Screen } from "./screen.ts";
 
 const SUMMARY_TEXTS = [
   "vmox-page-title",
@@ -39,10 +38,8 @@ export function clear(): void {
   Book.PositionTrack.clear();
   Book.Selection.clear();
   Book.Selection.wordsDivided = false;
-  Interaction.preventPageChange = false;
-  Interface.Window.current = null;
-  Interface.Window.history = [];
-  Interface.Scroll.setup();
+  Book.Selection.wordsLeft = null;
+  Book.Events.emit("cleared", {});
   IO.changeStatus(false);
   clearPage();
 }
@@ -60,7 +57,7 @@ export function setBook(isbn: unknown, _unused: unknown, online: boolean): void 
   IO.changeStatus(online);
   Application.isStartingUp = true;
   Book.isbn = accepted;
-  Interface.Window.switchToInitialLoading();
+  Screen.showInitialLoading();
   Application.beforeStart(false);
 }
 
@@ -69,6 +66,6 @@ export function setFirstBook(isbn: string, _unused: unknown, online: boolean): v
   IO.changeStatus(online);
   Application.isStartingUp = true;
   window.setIsbn?.(isbn);
-  Interface.Window.switchToInitialLoading();
+  Screen.showInitialLoading();
   Application.beforeStart(false);
 }

@@ -1,7 +1,6 @@
 // The page's chunks shown word by word for selecting, and the search for the word under a point.
 import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
-import { Interface } from "../interface/index.ts";
 import { textColumn } from "./column.ts";
 import {
   chunkBounds,
@@ -15,6 +14,7 @@ import { showFitted } from "./images.ts";
 import { Book } from "./index.ts";
 import { getReadingPosition } from "./position-track.ts";
 import { setBookMarkup } from "./sanitize.ts";
+import { Screen } from "./screen.ts";
 import { isWord } from "./selection-text.ts";
 
 /** A page that starts this far into its chunk may still show the end of the chunk before it... */
@@ -53,14 +53,6 @@ function sectionMarkup(range: { first: number; last: number }): string | null {
   }
   return markup;
 }
-
-/**
- * The range's words off the page, divided once the page has been drawn. A page shows a sixth to
- * a half of the range's words: dividing all of them at once, in a chapter of long chunks, took more
- * than a frame, most of it styling and laying out spans the reader cannot see yet. A revert of the
- * text or the clearing of the book sets `wordsDivided` false, and the next step then drops this.
- */
-let later: { column: HTMLElement; range: { first: number; last: number }; texts: LaterText[] } | null = null;
 
 /** Time for the page to be drawn before the rest of the range is divided. */
 const LATER_DELAY_MS = 50;
@@ -110,13 +102,14 @@ export function divideWords(): void {
   if (!top || !bottom || !column) return;
   const range = dividedRange(top, bottom);
   const texts: LaterText[] = [];
-  later = null;
-  if (divideShown(column, range, texts)) later = texts.length > 0 ? { column, range, texts } : null;
+  Selection.wordsLeft = null;
+  if (divideShown(column, range, texts))
+    Selection.wordsLeft = texts.length > 0 ? { column, range, texts } : null;
   else if (!showDivided(column, range)) return;
   Selection.wordsDivided = true;
   Book.Resources.Current.htmlChanged();
   // Each step after hyphenation: its walk through the text nodes would stop at one divided under it.
-  if (later)
+  if (Selection.wordsLeft)
     ports.clock.setTimeout(() => afterHyphenation(() => finishDivision(LATER_PER_STEP)), LATER_DELAY_MS);
 }
 
@@ -125,19 +118,20 @@ export function divideWords(): void {
  * words beyond the page, or `step` of them and the rest in a step of its own.
  */
 export function finishDivision(step = Number.POSITIVE_INFINITY): void {
-  const rest = later;
+  const Selection = Book.Selection;
+  const rest = Selection.wordsLeft;
   if (!rest) return;
   // The text was written out again meanwhile: what was left for later is no longer shown.
-  if (!Book.Selection.wordsDivided || textColumn() !== rest.column) {
-    later = null;
+  if (!Selection.wordsDivided || textColumn() !== rest.column) {
+    Selection.wordsLeft = null;
     return;
   }
   const texts = rest.texts.splice(0, step);
-  if (rest.texts.length === 0) later = null;
+  if (rest.texts.length === 0) Selection.wordsLeft = null;
   else ports.clock.setTimeout(() => afterHyphenation(() => finishDivision(step)), 0);
   if (texts.every(divideLater)) return;
   // Changed under the words left for later: the divided text is written out whole instead.
-  later = null;
+  Selection.wordsLeft = null;
   showDivided(rest.column, rest.range);
   Book.Resources.Current.htmlChanged();
 }
@@ -155,8 +149,7 @@ export function spiralProbes(x: number, y: number, r?: number): Array<[number, n
 
 /** The word nearest a viewport point within r, or what lay at the last point probed. */
 export function closestTargetTo(x: number, y: number, r?: number): Element | null {
-  Interface.ContextMenu.hide();
-  Interface.Multilayer.hide(false);
+  Screen.hideMenus(true);
   // A handle's probe lies on the handle itself, and the page-turn strips lie over the text's
   // edges: the words beneath them are what a probe points at.
   const handles = [...document.querySelectorAll<HTMLElement>(".vmox-selection-handle, .vmox-page-zone")];

@@ -1,7 +1,6 @@
 // Fetching chunks from the reading service, and telling it which chunks were read.
 import { ports } from "../../platform/index.ts";
 import { isChunkRecord } from "../../wire/guards.ts";
-import { Interface } from "../interface/index.ts";
 import { answerAs } from "../io/answer.ts";
 import { IO, type PolicyMap, type Resend } from "../io/index.ts";
 import { System } from "../system/index.ts";
@@ -9,6 +8,7 @@ import { CLEAR, CONSUMED, EMPTY, Flow, forThisBook, Image, store, storeOfMode } 
 import { PageWait, showPageMissing } from "./image-wait.ts";
 import { Book } from "./index.ts";
 import { getReadingPosition } from "./position-track.ts";
+import { Screen } from "./screen.ts";
 import type { Continuation } from "./types.ts";
 
 const PREVIEW_END = "Has llegado al final de la vista previa del libro.";
@@ -55,7 +55,7 @@ function downloadPreview(first: number, extra: number, continuation: Continuatio
   const ask = (attempt: number): void =>
     IO.CS.lookInsideStreaming(Book.isbn, first, {
       200: holding(first, "lookInside", attempt, ask, continuation),
-      402: forThisBook(() => Interface.Multilayer.showLookInside(PREVIEW_END)),
+      402: forThisBook(() => Book.Events.emit("chunkRefused", { reason: PREVIEW_END })),
     });
   ask(0);
 }
@@ -169,7 +169,7 @@ export function downloadPage(
 
 function settlePage(n: number, shown: Continuation, failed: Continuation): void {
   // A page whose failure is on the canvas is shown when another request for it brings it.
-  const waited = PageWait.awaited === n || Interface.PDFCanvas.failedPage() === n;
+  const waited = PageWait.awaited === n || Screen.canvas().failedPage() === n;
   if (!waited) return;
   Book.Pages.isChangingPage = false;
   if (Image.state[n] !== EMPTY) {
@@ -196,7 +196,7 @@ function previewPages(page: number, last: number, settle: Continuation): void {
     }),
     402: forThisBook(() => {
       PageWait.awaited = null;
-      Interface.Multilayer.showLookInside(PREVIEW_END);
+      Book.Events.emit("chunkRefused", { reason: PREVIEW_END });
     }),
     500: settle,
     timeout: settle,

@@ -2,7 +2,6 @@
 // buffer, show it, and put the place on screen.
 import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
-import { Interface } from "../interface/index.ts";
 import { System } from "../system/index.ts";
 import { appendSet, passOverSet } from "./append.ts";
 import { CLEAR, EMPTY, entryOf, Flow, forThisBook, READ, storeOfMode } from "./chunks.ts";
@@ -155,15 +154,7 @@ function firstShow(): void {
   // the reader sees the text first, and their fetches, image documents and the style pass they
   // start stay out of the loading and of the frame that shows the page.
   ports.clock.setTimeout(() => document.documentElement.classList.add("vmox-icons"), ICONS_DELAY);
-  Interface.Window.switchTo("reading");
-  document.querySelector(".vmox-toolbar-background")?.classList.remove("vmox-hidden");
   Application.isStartingUp = false;
   if (Application.Platform.isEmbedded) ports.host.request("https://hide-bar/");
-  if (!Interface.isVisibleTouchNavigation()) Interface.toggleTouchNavigation();
-  ports.clock.clearTimeout(Interface.autoHideBarsTimeout ?? 0);
-  Interface.autoHideBarsTimeout = ports.clock.setTimeout(() => {
-    Interface.autoHideBarsTimeout = null;
-    if (Application.Platform.isTouch && Interface.isVisibleTouchNavigation())
-      Interface.toggleTouchNavigation();
-  }, Interface.autoHidebarsDelay);
+  Book.Events.emit("pageShown", { first: true });
 }

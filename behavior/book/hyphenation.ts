@@ -4,6 +4,7 @@
 
 import { patternsOf } from "../../platform/hyphen-patterns.ts";
 import { type Hyphenator, ports } from "../../platform/index.ts";
+import { Book } from "./index.ts";
 
 const NODES_PER_STEP = 400;
 
@@ -18,24 +19,33 @@ const VERBATIM =
 /** A word that is an address, a path, a file name or code: a slash, an @, a dot inside it, ... */
 const TECHNICAL = /[/\\@_=<>{}[\]|~]|\w\.\w|::/;
 
-/** Hyphenation passes not yet through their tree, and what waits for them all to end. */
-let running = 0;
-let waiting: Array<() => void> = [];
+/**
+ * Hyphenation passes not yet through their tree, and what waits for them all to end. They are the
+ * open book's: a pass of a book cleared ends on its own record, and waits of the next book do not
+ * wait for it.
+ */
+export interface Passes {
+  running: number;
+  waiting: Array<() => void>;
+}
+
+export const newPasses = (): Passes => ({ running: 0, waiting: [] });
 
 /** Hyphenates the text under `root`; `language` is the book's, for text that names none. */
 export function hyphenate(root: Element, language: string, done: () => void): void {
-  running += 1;
+  const passes = Book.Resources.hyphenation;
+  passes.running += 1;
   hyphenateTree(root, language, () => {
     done();
-    finished();
+    finished(passes);
   });
 }
 
-function finished(): void {
-  running -= 1;
-  if (running > 0) return;
-  const then = waiting;
-  waiting = [];
+function finished(passes: Passes): void {
+  passes.running -= 1;
+  if (passes.running > 0) return;
+  const then = passes.waiting;
+  passes.waiting = [];
   for (const action of then) action();
 }
 
@@ -45,8 +55,9 @@ function finished(): void {
  * slow device the patterns' module alone can take longer than a jump's wait for its layout.
  */
 export function afterHyphenation(then: () => void): void {
-  if (running === 0) then();
-  else waiting.push(then);
+  const passes = Book.Resources.hyphenation;
+  if (passes.running === 0) then();
+  else passes.waiting.push(then);
 }
 
 /** A text with soft hyphens in its words, but none in those that are addresses, paths or code. */

@@ -2,13 +2,13 @@
 // Fetching the page images of a PDF book: what is asked for, and what a reader waiting for a page
 // sees when it comes, fails or is overtaken by a turn.
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { chunkAnswer, type FakeService, fakeService } from "../../test/unit/fake-book-service.ts";
 import { Application } from "../application/index.ts";
 import { System } from "../system/index.ts";
 import { EMPTY, READ, resetStores } from "./chunks.ts";
 import { downloadPage } from "./download.ts";
 import { PageWait } from "./image-wait.ts";
 import { Book } from "./index.ts";
-import { chunkAnswer, type FakeService, fakeService } from "./testing.ts";
 
 let service: FakeService;
 
@@ -34,7 +34,7 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div class="vmox-pdf-content"><div class="vmox-pdf-scroller"><img class="vmox-pdf-image" alt="" /></div></div>';
   service = fakeService();
-  Object.assign(System.Loading.General, { showTimer: null, hideTimer: null, showing: false });
+  System.reset();
 });
 
 describe("asking for page images", () => {

@@ -1,7 +1,8 @@
 // The page image a reader is waiting for, and a page that stands on the canvas as a failure.
-import { Interface } from "../interface/index.ts";
+
 import { EMPTY } from "./chunks.ts";
 import { Book } from "./index.ts";
+import { Screen } from "./screen.ts";
 import type { Continuation } from "./types.ts";
 
 /** Why a page is missing: its record never came (a 500, no answer in time), or its data is no picture. */
@@ -27,6 +28,6 @@ export function showPageMissing(n: number, why: PageFailure, continuation: Conti
   store.raw[n] = undefined;
   store.clear[n] = undefined;
   store.current = n;
-  Interface.PDFCanvas.showPageFailure(n, why);
+  Screen.canvas().showPageFailure(n, why);
   continuation();
 }

@@ -2,13 +2,13 @@
 // service's host, and showing a page image in image mode.
 import { Application } from "../application/index.ts";
 import { Global } from "../global/index.ts";
-import { Interface } from "../interface/index.ts";
 import { makeClear, READ } from "./chunks.ts";
 import { pageText, textColumn } from "./column.ts";
 import { PageWait, showPageMissing } from "./image-wait.ts";
 import { releaseFarImages } from "./image-window.ts";
 import { Book } from "./index.ts";
-import { sanitizedNodes, sanitizeMarkup } from "./sanitize.ts";
+import { sanitizedNodes, sanitizeMarkup, setBookMarkup } from "./sanitize.ts";
+import { Screen } from "./screen.ts";
 import type { Continuation } from "./types.ts";
 
 const COLUMN_GAP = 40;
@@ -125,11 +125,11 @@ export function resizeImages(markup: string): string {
   const workArea = workAreaElement();
   if (!workArea) return sanitizeMarkup(markup);
   if (markup !== "") {
-    workArea.innerHTML = sanitizeMarkup(markup);
+    setBookMarkup(workArea, markup);
     fitImagesOf(workArea);
   }
   const fitted = workArea.innerHTML;
-  workArea.innerHTML = "";
+  workArea.replaceChildren();
   return fitted;
 }
 
@@ -185,7 +185,7 @@ export function setImage(n: number, atEnd: boolean, continuation: Continuation):
   const address = `data:image/jpeg;base64,${store.clear[n] ?? ""}`;
   const loader = new Image();
   loader.onload = () =>
-    Interface.PDFCanvas.whenReady(() => showPageImage(n, loader, address, atEnd, continuation));
+    Screen.canvas().whenReady(() => showPageImage(n, loader, address, atEnd, continuation));
   loader.onerror = () => showPageMissing(n, "show", continuation);
   loader.src = address;
 }
@@ -199,11 +199,11 @@ function showPageImage(
 ): void {
   const container = document.querySelector<HTMLElement>(".vmox-pdf-content");
   if (!container) return;
-  const canvas = Interface.PDFCanvas;
+  const canvas = Screen.canvas();
   const w = loader.naturalWidth;
   const h = loader.naturalHeight;
   const fit = container.offsetWidth / w;
-  Interface.PDFCanvas.clearPageFailure();
+  canvas.clearPageFailure();
   const image = pageImage(container);
   image.dataset.naturalWidth = String(w);
   image.dataset.naturalHeight = String(h);
@@ -214,7 +214,7 @@ function showPageImage(
   const keepX = Application.Platform.isDesktop || Application.Config.settings.scrollLock === true;
   const x = keepX ? canvas.scrollX() : 0;
   const y = atEnd ? -(fit * h * (canvas.Scale.current ?? 1) - container.offsetHeight) : 0;
-  Interface.Scroll.refresh();
+  Screen.refreshScroll();
   canvas.scrollTo(x, y, 100);
   Book.Chunks.Image.current = n;
   // The turn is over: a turn to a page held fetches nothing that would say so.

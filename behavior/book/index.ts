@@ -14,6 +14,7 @@ import {
 } from "./chunks.ts";
 import { clear, setBook, setFirstBook } from "./clear.ts";
 import { consume, consumeCurrentPosition, download } from "./download.ts";
+import { Events } from "./events.ts";
 import { afterGoTo, goTo } from "./goto.ts";
 import { resizeImages, setImage, updateImageUrl } from "./images.ts";
 import { type BookMode, load, loadNormalBook } from "./load.ts";
@@ -24,6 +25,7 @@ import { process } from "./process.ts";
 import { getProgressBarPercent, goToProgressBar } from "./progress.ts";
 import { Resources } from "./resources.ts";
 import { sanitizeMarkup } from "./sanitize.ts";
+import { Screen } from "./screen.ts";
 import { Selection } from "./selection.ts";
 import { getPositionOf, getTextOf } from "./selection-text.ts";
 import { Summary } from "./summary.ts";
@@ -78,6 +80,14 @@ export const Book = {
   get Chunks() {
     chunks ??= chunksRecord();
     return chunks;
+  },
+  /** What the engine tells the screen: see events.ts. */
+  get Events() {
+    return Events;
+  },
+  /** What the engine asks of the screen, handed in at start-up: see screen.ts. */
+  get Screen() {
+    return Screen;
   },
   get Resources() {
     return Resources;

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { Devel } from "devel";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { chunkAnswer, fakeService } from "../../test/unit/fake-book-service.ts";
 import { Application } from "../application/index.ts";
 import { Layout } from "../layout/index.ts";
 import { System } from "../system/index.ts";
 import { EMPTY } from "./chunks.ts";
 import { Book } from "./index.ts";
 import { decideMode } from "./load.ts";
-import { chunkAnswer, fakeService } from "./testing.ts";
 
 let service: ReturnType<typeof fakeService>;
 
@@ -21,7 +21,7 @@ beforeEach(() => {
     <div class="vmox-templates"><li data-template="toc-section"><span class="vmox-chapter-title"></span></li></div>
     <div class="vmox-page-text"><div class="vmox-text-column"></div></div><div class="vmox-text-column-hidden"></div>`;
   service = fakeService();
-  Object.assign(System.Loading.General, { showTimer: null, hideTimer: null, showing: false });
+  System.reset();
   vi.spyOn(Layout, "apply").mockImplementation(() => {});
   vi.spyOn(Book.Pages, "onChange").mockImplementation(() => {});
   Book.clear();

@@ -9,14 +9,13 @@ import {
   isTableOfContents,
 } from "../../wire/guards.ts";
 import { Application } from "../application/index.ts";
-import { Interface } from "../interface/index.ts";
 import { answerAs } from "../io/answer.ts";
 import { IO } from "../io/index.ts";
-import { answerRecord, listOf, type XmlRecord } from "../io/xml.ts";
-import { Layout } from "../layout/index.ts";
 import { System } from "../system/index.ts";
+import { answerRecord, listOf, type XmlRecord } from "../util/xml.ts";
 import { forThisBook, newGeneration, resetStores, store } from "./chunks.ts";
 import { Book } from "./index.ts";
+import { Screen } from "./screen.ts";
 import { takeTableOfContents } from "./toc.ts";
 import type { BookTypeAnswer, StoredPosition } from "./types.ts";
 
@@ -34,7 +33,7 @@ export function load(isbn: string): void {
   Book.Resources.data = [];
   Book.Selection.clear();
   Application.Config.settings.scrollLock = false;
-  Interface.PDFCanvas.applyScrollLock(false);
+  Screen.canvas().applyScrollLock(false);
   requestNetworks();
   IO.CS.tableOfContents(Book.isbn, {
     200: forThisBook((body: unknown) => {
@@ -103,9 +102,7 @@ function withBookType(isbn: string, body: unknown): void {
     unsupportedBook(String(answer?.bookType ?? ""));
     return;
   }
-  Interface.setMode(mode);
-  if (Book.origMode === Book.IMAGE) Interface.showSwitchLabel(mode);
-  Layout.apply(true);
+  Book.Events.emit("modeChanged", { mode, switchable: Book.origMode === Book.IMAGE });
   if (!Book.isLookInside) loadNormalBook();
   else if (mode === Book.FLOW) loadPreviewText(isbn);
   else loadPreviewImages(isbn);
@@ -119,7 +116,7 @@ function unsupportedBook(type: string): void {
   System.Dialog.show(
     "No se puede abrir el libro",
     "Este libro está en un formato que el visor no puede mostrar.",
-    [{ text: "Ir a biblioteca", action: () => Interface.goToLibrary() }],
+    [{ text: "Ir a biblioteca", action: () => System.handlers.goToLibrary() }],
     true,
   );
 }
@@ -181,7 +178,7 @@ function openAt(position: StoredPosition): void {
   Book.PositionTrack.setLoadedPosition({ chunkNumber: chunk, offset });
   if (!Application.Platform.isEmbedded) {
     ports.clock.setTimeout(
-      forThisBook(() => Interface.loadLastRead()),
+      forThisBook(() => Screen.loadLastRead()),
       100,
     );
   }

@@ -1,11 +1,11 @@
 // Highlights and notes made from the selection, and their marks in the page text.
 import { Application } from "../application/index.ts";
-import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { Util } from "../util/index.ts";
 import { forThisBook } from "./chunks.ts";
 import { textColumn } from "./column.ts";
 import { Book } from "./index.ts";
+import { Screen } from "./screen.ts";
 import type { MarkupRecord } from "./types.ts";
 
 export const NEW_HIGHLIGHT_COLOUR = "ffff00";
@@ -46,7 +46,7 @@ export function mark(
   if (Number(id) !== UNSAVED) Book.Resources.Current.rebuildBufferFromHtml();
   else {
     Book.Selection.clear();
-    Interface.drawSideIcons();
+    Book.Events.emit("marksChanged", {});
   }
 }
 
@@ -117,7 +117,7 @@ export function createNoteFromSelection(): void {
   if (!position) return;
   Book.Selection.saved = { position, text: Book.Selection.getQuote() };
   mark(true, UNSAVED, "note");
-  Interface.Multilayer.show("note", "Crear nota", UNSAVED);
+  Screen.openNotePanel(UNSAVED);
 }
 
 /** The unsaved note's marks go, and with them what was saved of its selection. */
@@ -128,7 +128,7 @@ export function dropUnsavedNote(): void {
     element.removeAttribute("data-color");
     element.removeAttribute("data-type");
   }
-  Interface.drawSideIcons();
+  Book.Events.emit("marksChanged", {});
 }
 
 /**

@@ -1,7 +1,6 @@
 // The reader's own annotations of the open book: bookmarks, highlights and notes, each held as a
 // map from id to record and replaced as a whole by every fetch.
 import { Application } from "../application/index.ts";
-import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { checkBookmarks, isInPage, setBookmark, unsetBookmark } from "./bookmarks.ts";
 import { forThisBook } from "./chunks.ts";
@@ -9,6 +8,7 @@ import { Book } from "./index.ts";
 import { createNoteFromSelection, mark, recolour, saveHighlightFromSelection, unmark } from "./mark-edits.ts";
 import { goToBookmark, goToHighlight, goToNote } from "./markup-goto.ts";
 import { Public } from "./public.ts";
+import { Screen } from "./screen.ts";
 import type { Continuation, MarkupId, MarkupRecord } from "./types.ts";
 
 export type MarkupMap = Record<string, MarkupRecord>;
@@ -112,7 +112,7 @@ export const Markups = {
   unmark,
   /** Previews a colour on the highlight the colour panel edits. */
   changeColor(colour: string): void {
-    const id = Interface.Multilayer.id;
+    const id = Screen.editedHighlight();
     if (id === null) return;
     for (const item of document.querySelectorAll(".vmox-color-item")) {
       item.classList.toggle("active", item.getAttribute("data-color") === colour);

@@ -1,7 +1,6 @@
 // Turning pages, and everything that follows a page coming on screen.
 import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
-import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { getMoreChunks as fetchAhead } from "./append.ts";
 import { lastChunkEnd, pageStepNow, textColumn } from "./column.ts";
@@ -111,7 +110,7 @@ function onImageShown(): void {
   }
   if (!Book.isLookInside) reportPosition(current, 0);
   Book.Markups.checkBookmarks(false);
-  Interface.Progress.Bar.update();
+  Book.Events.emit("pageShown", { first: false });
 }
 
 function showPublicCounter(chunk: number): void {
@@ -129,7 +128,7 @@ function checkPreviewEnd(): void {
   if (!last || Book.Resources.Current.number !== Book.lastLookInsideSection) return;
   const page = Book.Resources.Current.findPageOf([last]);
   if (page > 0 && Math.floor(page) === Pages.current) {
-    Interface.Multilayer.showLookInside("Has llegado al final de la vista previa del libro.");
+    Book.Events.emit("chunkRefused", { reason: "Has llegado al final de la vista previa del libro." });
   }
 }
 
@@ -144,7 +143,7 @@ function onTextTurned(): void {
     reportPosition(position.chunkNumber, position.offset);
     showPublicCounter(position.chunkNumber);
   }
-  Interface.drawSideIcons();
+  Book.Events.emit("marksChanged", {});
   if (Book.isLookInside) checkPreviewEnd();
 }
 
@@ -216,7 +215,7 @@ export const Pages = {
     if (turned) onTextTurned();
     else onTextShownInPlace();
     Book.Pages.getMoreChunks();
-    Interface.Progress.Bar.update();
+    Book.Events.emit("pageShown", { first: false });
   },
 
   /** Fetches the chunks after the buffer once few pages of it are left ahead of the reader. */

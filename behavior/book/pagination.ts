@@ -1,6 +1,5 @@
 // Where elements and positions fall among the pages of the text column, and putting a page or a
 // position on screen.
-import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { Measures } from "../measures/index.ts";
 import {
@@ -74,7 +73,7 @@ export function findPageOfPositionSpan(position: Position): number {
 export function moveToPage(page: number): void {
   const column = textColumn();
   if (column) column.style.left = `${-page * pageStepNow()}px`;
-  Interface.drawSideIcons();
+  Book.Events.emit("marksChanged", {});
 }
 
 function hasPlace(position: Position | number | null | undefined): position is Position {

@@ -1,12 +1,12 @@
 // The progress handle's place as a percentage of the book, and the jump to it.
-import { Interface } from "../interface/index.ts";
-import { Layout } from "../layout/index.ts";
+
 import { Book } from "./index.ts";
 import { Pages } from "./pages.ts";
+import { Screen } from "./screen.ts";
 
 /** The handle's place as a whole percentage of its bar. */
 export function getProgressBarPercent(): number {
-  const { bar, handle } = Interface.Progress.deviceBar();
+  const { bar, handle } = Screen.progressBar();
   if (!bar || !handle) return 0;
   const width = bar.clientWidth;
   if (width <= 0) return 0;
@@ -31,5 +31,5 @@ export function goToProgressBar(continuation: () => void): void {
   Book.Resources.Current.rebuildBuffer();
   Book.Resources.Current.revertToBuffer();
   Book.reflowNoBuff = true;
-  Book.Chunks.goTo(chunk, 500, () => Layout.apply(true, continuation), false, true);
+  Book.Chunks.goTo(chunk, 500, () => Screen.relayout(continuation), false, true);
 }

@@ -4,13 +4,13 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeService } from "../../test/unit/fake-book-service.ts";
+import { loadSystemShell } from "../../test/unit/fake-script-service.ts";
 import { Platform } from "../application/platform-flags.ts";
 import { Interface } from "../interface/index.ts";
-import { loadSystemShell } from "../io/fake-service.ts";
 import { Layout } from "../layout/index.ts";
 import { System } from "../system/index.ts";
 import { Book } from "./index.ts";
-import { fakeService } from "./testing.ts";
 
 let service: ReturnType<typeof fakeService>;
 const shell = (name: string) =>

@@ -2,12 +2,12 @@
 // first, and the profiles of their authors.
 import { Application } from "../application/index.ts";
 import { Platform } from "../application/platform-flags.ts";
-import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
-import { answerRecord, listOf } from "../io/xml.ts";
 import { System } from "../system/index.ts";
+import { answerRecord, listOf } from "../util/xml.ts";
 import { forThisBook } from "./chunks.ts";
 import { Book } from "./index.ts";
+import { Screen } from "./screen.ts";
 import type { Continuation, MarkupId, PublicRecord, ReaderRecord } from "./types.ts";
 
 function isPublicRecord(value: unknown): value is PublicRecord {
@@ -109,7 +109,7 @@ function getPublicMarkups(withReaders: boolean, done: Continuation = () => {}): 
 function open(remaining?: number): void {
   if (Object.keys(Public.Readers).length > 0) {
     const chunk = Book.Resources.Current.getReadingPosition(0)?.chunkNumber;
-    Interface.Window.switchTo("public-markups", true, chunk);
+    Screen.showPublicMarkups(chunk);
     return;
   }
   if (!Platform.isOnline) {

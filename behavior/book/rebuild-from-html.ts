@@ -1,6 +1,5 @@
 // Marks added, changed or removed on screen are taken back from the column into the chunks'
 // records, so that the next time the buffer is shown it carries them.
-import { Interface } from "../interface/index.ts";
 import { textColumn } from "./column.ts";
 import { Book } from "./index.ts";
 import { CHUNK_END_CLASS, chunkEndMarker, drawingChunkEndMarker } from "./markers.ts";
@@ -86,5 +85,5 @@ export function rebuildBufferFromHtml(): void {
   Book.Resources.Current.revertToBuffer();
   Book.Selection.wordsDivided = false;
   // The icons were placed on the divided text, which the text written out again replaced.
-  Interface.drawSideIcons();
+  Book.Events.emit("marksChanged", {});
 }

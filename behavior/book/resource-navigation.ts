@@ -1,7 +1,6 @@
 // The moves between resources: to a section of the contents, to the next resource's first page,
 // and back to the previous one's end, bringing back the chunks before a window when they were let go.
 import { ports } from "../../platform/index.ts";
-import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import { System } from "../system/index.ts";
 import { processRange } from "./append.ts";
@@ -31,9 +30,9 @@ import type { TocTarget } from "./toc.ts";
 function refusedInPreview(section: number): boolean {
   const last = Book.lastLookInsideSection;
   if (!Book.isLookInside || last === null || last === undefined || section <= last) return false;
-  Interface.Multilayer.showLookInside(
-    "El capítulo que has seleccionado no se encuentra disponible en vista previa.",
-  );
+  Book.Events.emit("chunkRefused", {
+    reason: "El capítulo que has seleccionado no se encuentra disponible en vista previa.",
+  });
   return true;
 }
 
@@ -174,24 +173,21 @@ export function goToPrev(): void {
   showAtEnd();
 }
 
-/** The window whose chunks before it are being fetched again: a turn back meanwhile waits. */
-let fetchingBefore: Info | null = null;
-
 function bringBackBefore(current: number, shown: Info): void {
-  if (fetchingBefore === shown) return;
+  if (Resources.fetchingBefore === shown) return;
   const start = resourceStartOf(shown);
   const last = shown.firstChunk - 1;
   if (start === undefined) {
     goTo(current - 1, true);
     return;
   }
-  fetchingBefore = shown;
+  Resources.fetchingBefore = shown;
   System.Loading.General.start(1);
   processRange(
     startBefore(start, last),
     last,
     forThisBook(() => {
-      fetchingBefore = null;
+      Resources.fetchingBefore = null;
       System.Loading.General.end();
       // A reader who has turned on or gone elsewhere meanwhile is left there.
       const still = Current.number === current && Resources.data[current] === shown && Pages.current === 0;

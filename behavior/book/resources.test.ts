@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeClock, type FakeScripts, fakePorts } from "../../platform/fakes.ts";
 import { installPorts } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
+import { bindLayers } from "../application/startup.ts";
 import { EMPTY, PROCESSED } from "./chunks.ts";
 import { Book } from "./index.ts";
 
@@ -25,6 +26,7 @@ beforeEach(() => {
   clock = ports.clock;
   scripts = ports.scripts;
   installPorts(ports);
+  bindLayers();
   document.body.innerHTML = '<div class="vmox-page-text"><div class="vmox-text-column"></div></div>';
   Book.clear();
   Book.isbn = "978";

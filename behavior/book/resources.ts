@@ -1,9 +1,8 @@
 import { Application } from "../application/index.ts";
-import { Interface } from "../interface/index.ts";
 import { EMPTY, PROCESSED } from "./chunks.ts";
 import { textColumn } from "./column.ts";
 import { closestTargetTo, divideWords, finishDivision } from "./divide-words.ts";
-import { afterHyphenation, hyphenate } from "./hyphenation.ts";
+import { afterHyphenation, hyphenate, newPasses, type Passes } from "./hyphenation.ts";
 import { showFitted } from "./images.ts";
 import { Book } from "./index.ts";
 import { reopenedBefore } from "./open-elements.ts";
@@ -231,8 +230,8 @@ export function revertToBuffer(): void {
 function htmlChanged(settled?: () => void): void {
   const column = textColumn();
   if (Application.Config.settings.hyphenate && column)
-    hyphenate(column, Book.language, () => Interface.drawSideIcons());
-  else Interface.drawSideIcons();
+    hyphenate(column, Book.language, () => Book.Events.emit("marksChanged", {}));
+  else Book.Events.emit("marksChanged", {});
   if (settled) afterHyphenation(settled);
 }
 
@@ -240,7 +239,7 @@ function htmlChanged(settled?: () => void): void {
 function resizeColumnImages(): void {
   const column = textColumn();
   if (!column || column.querySelector("img, svg") === null) return;
-  column.innerHTML = Book.resizeImages(column.innerHTML);
+  showFitted(column, column.innerHTML);
 }
 
 export const Current = {
@@ -275,6 +274,10 @@ export const Current = {
 export const Resources = {
   data: [] as Info[],
   byPosition: [] as Array<TocSection | undefined>,
+  /** The window whose chunks before it are being fetched again: a turn back meanwhile waits. */
+  fetchingBefore: null as Info | null,
+  /** The hyphenation passes of the open book's text. */
+  hyphenation: { running: 0, waiting: [] } as Passes,
   Info: makeInfo,
   appendToBuffer,
   Current,
@@ -291,6 +294,8 @@ export const Resources = {
   clear(): void {
     Resources.data = [];
     Resources.byPosition = [];
+    Resources.fetchingBefore = null;
+    Resources.hyphenation = newPasses();
     Current.number = null;
     Current.anchor = null;
     Current.anchorShown = null;

@@ -1,8 +1,9 @@
 // The reader's text selection: a run of whole words of the divided page text, from `start` to
 // `end`, with two handles on touch devices.
 import { Platform } from "../application/platform-flags.ts";
-import { Interface } from "../interface/index.ts";
 import { textColumn } from "./column.ts";
+import type { LaterText } from "./divide-in-place.ts";
+import { Screen } from "./screen.ts";
 import {
   getPositionOf,
   getQuoteOf,
@@ -126,7 +127,13 @@ function clear(): void {
     const element = handle(which);
     element?.classList.add("vmox-hidden");
   }
-  Interface.ContextMenu.hide();
+  Screen.hideMenus(false);
+}
+
+interface WordsLeft {
+  column: HTMLElement;
+  range: { first: number; last: number };
+  texts: LaterText[];
 }
 
 export const Selection = {
@@ -137,6 +144,13 @@ export const Selection = {
   drawing: false,
   handler: "" as "start" | "end" | "",
   wordsDivided: false,
+  /**
+   * The range's words off the page, divided once the page has been drawn. A page shows a sixth to
+   * a half of the range's words: dividing all of them at once, in a chapter of long chunks, took
+   * more than a frame, most of it styling and laying out spans the reader cannot see yet. A revert
+   * of the text sets `wordsDivided` false, and the next step then drops this.
+   */
+  wordsLeft: null as WordsLeft | null,
   /** Where the mouse was pressed to begin a mouse selection. */
   coordinates: { x: 0, y: 0 } as Point,
   /** From the finger to the probe point of the handle being dragged. */

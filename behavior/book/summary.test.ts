@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeClock } from "../../platform/fakes.ts";
-import { type FakeService, loadSystemShell, serviceTestPorts } from "../io/fake-service.ts";
+import { type FakeService, loadSystemShell, serviceTestPorts } from "../../test/unit/fake-script-service.ts";
 import { IO } from "../io/index.ts";
 import { Book } from "./index.ts";
 

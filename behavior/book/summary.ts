@@ -3,10 +3,9 @@
 // counts as both, so a slow service never holds the loading window's book block back).
 import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
-import { Interface } from "../interface/index.ts";
 import { IO } from "../io/index.ts";
 import type { PolicyMap } from "../io/policy.ts";
-import { answerRecord, type XmlRecord } from "../io/xml.ts";
+import { answerRecord, type XmlRecord } from "../util/xml.ts";
 import { forThisBook } from "./chunks.ts";
 import { Book } from "./index.ts";
 import type { Continuation } from "./types.ts";
@@ -35,7 +34,7 @@ function update(done: Continuation = () => {}, summaryPolicy?: PolicyMap, reader
   };
   const after = (): void => {
     Summary.timestamp = ports.clock.now();
-    Interface.Window.updateBookInfo();
+    Book.Events.emit("summaryChanged", {});
     counted();
   };
   IO.MOX.bookSummary(

@@ -1,6 +1,7 @@
 // The table of contents: the contents list of the page and the sections by number.
-import { copyTemplate } from "../interface/templates.ts";
+
 import { Measures } from "../measures/index.ts";
+import { copyTemplate } from "../util/templates.ts";
 import { Book } from "./index.ts";
 import type { TableOfContents, TocSection } from "./types.ts";
 

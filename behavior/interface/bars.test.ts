@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakePorts } from "../../platform/fakes.ts";
 import { installPorts } from "../../platform/index.ts";
+import { bindLayers } from "../application/startup.ts";
 // The book's root object first: the interface's modules reach it while they are set up.
 import "../book/index.ts";
 import { isVisibleTouchNavigation, toggleTouchNavigation } from "./bars.ts";
@@ -18,6 +19,7 @@ const out = () =>
 
 beforeEach(() => {
   installPorts(fakePorts());
+  bindLayers();
   document.body.innerHTML = shell("reading") + shell("public-markups") + shell("progress-layer");
 });
 

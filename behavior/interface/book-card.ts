@@ -2,7 +2,7 @@
 // the panel first needs it and nothing has fetched it yet.
 import { Book } from "../book/index.ts";
 import { IO } from "../io/index.ts";
-import { answerRecord, listOf, type XmlRecord, type XmlValue } from "../io/xml.ts";
+import { answerRecord, listOf, type XmlRecord, type XmlValue } from "../util/xml.ts";
 import { priceText } from "./book-info.ts";
 import { cleanTitle } from "./library.ts";
 import { field } from "./summary-fill.ts";

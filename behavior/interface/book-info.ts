@@ -2,11 +2,11 @@
 // block and the preview-end card all carry the same classes.
 import { Platform } from "../application/platform-flags.ts";
 import { Book } from "../book/index.ts";
-import { listOf, type XmlRecord, type XmlValue } from "../io/xml.ts";
 import { System } from "../system/index.ts";
+import { copyTemplate, show } from "../util/templates.ts";
+import { listOf, type XmlRecord, type XmlValue } from "../util/xml.ts";
 import { cleanTitle } from "./library.ts";
 import { dateAndTime, field, fillImage, fillStars, fillText, webAddress } from "./summary-fill.ts";
-import { copyTemplate, show } from "./templates.ts";
 
 function text(value: XmlValue | undefined): string | undefined {
   return typeof value === "string" ? value : undefined;

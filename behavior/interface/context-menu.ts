@@ -4,7 +4,7 @@
 import { Book } from "../book/index.ts";
 import { Global } from "../global/index.ts";
 import { Measures } from "../measures/index.ts";
-import { show } from "./templates.ts";
+import { show } from "../util/templates.ts";
 
 /** The stretch of a selection within the page text, in pixels from the page text's top left. */
 export interface SelectionBox {

@@ -1,8 +1,10 @@
 // The interface's root object: the windows, the progress bar and its layer, the reading bars, the
 // floating panels and context menu, the scroll containers, the image canvas and the side icons.
 import type { TimerId } from "../../platform/index.ts";
+import { notHandedIn } from "../util/handed-in.ts";
 import { Color, defineAnnotationKinds, Note } from "./annotation-panels.ts";
 import { isVisibleTouchNavigation, toggleTouchNavigation } from "./bars.ts";
+import { listenToBook } from "./book-events.ts";
 import { ContextMenu } from "./context-menu.ts";
 import { goToLibrary, loadLastRead } from "./library.ts";
 import { changeMode, setMode, showSwitchLabel } from "./mode.ts";
@@ -38,10 +40,20 @@ function multilayerRecord() {
 let progress: ReturnType<typeof progressRecord> | undefined;
 let multilayer: ReturnType<typeof multilayerRecord> | undefined;
 
+const unbound = notHandedIn("Interface");
+
 // The nested records are other modules' values, which may still be loading while this one runs:
 // they are looked up when first used, never at load. Only functions, which every module has
 // before any module body runs, are taken at once.
 export const Interface = {
+  /**
+   * What the screen needs of the layers above, handed in at start-up (startup.ts, bindLayers): a
+   * layout pass once a window or mode is shown, and the bindings of the last-read list's entries.
+   */
+  handlers: {
+    relayout: unbound as (continuation?: () => void) => void,
+    bindLastRead: unbound as () => void,
+  },
   get Window() {
     return Window;
   },
@@ -68,6 +80,7 @@ export const Interface = {
     return PDFCanvas;
   },
   setMode,
+  listenToBook,
   changeMode,
   showSwitchLabel,
   loadLastRead,

@@ -2,8 +2,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { type FakeService, serviceTestPorts } from "../../test/unit/fake-script-service.ts";
 import { Book } from "../book/index.ts";
-import { type FakeService, serviceTestPorts } from "../io/fake-service.ts";
 import { cleanTitle, loadLastRead } from "./library.ts";
 
 const panel = readFileSync(resolve(import.meta.dirname, "../../shell/multilayer.html"), "utf8");

@@ -3,9 +3,9 @@ import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { Book } from "../book/index.ts";
 import { Global } from "../global/index.ts";
-import { Interaction } from "../interaction/index.ts";
 import { IO } from "../io/index.ts";
-import { answerRecord, listOf } from "../io/xml.ts";
+import { answerRecord, listOf } from "../util/xml.ts";
+import { Interface } from "./index.ts";
 
 export function goToLibrary(): void {
   const target = Application.libraryUrl ?? Global.URL_TUS_ESTANTES;
@@ -52,7 +52,7 @@ function fillLastRead(isbns: readonly string[], titles: Map<string, string>): vo
     entry.classList.toggle("active", isbn === Book.isbn);
     list.append(entry);
   }
-  Interaction.setLibraryEventHandlers();
+  Interface.handlers.bindLastRead();
 }
 
 /** Fills the library panel with the books the reader read last, in the reading service's order. */

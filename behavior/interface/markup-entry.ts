@@ -1,7 +1,7 @@
 // One entry of an annotations list: an icon, a text line and a quote line. Quotes and note texts
 // come from the service and go in as text.
 import { Util } from "../util/index.ts";
-import { copyTemplate, setText, show } from "./templates.ts";
+import { copyTemplate, setText, show } from "../util/templates.ts";
 
 export type MarkupKind = "bookmark" | "highlight" | "note";
 

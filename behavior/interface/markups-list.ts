@@ -1,10 +1,10 @@
 // The reader's own annotations, in book order, under a heading per chapter (per page in a PDF).
 import { Book } from "../book/index.ts";
 import { chapterTitleAt } from "../book/toc.ts";
+import { copyTemplate, setText } from "../util/templates.ts";
 import { Interface } from "./index.ts";
 import { kindOf, type ListedMarkup, listOf, markupEntry } from "./markup-entry.ts";
 import { counterAt } from "./progress.ts";
-import { copyTemplate, setText } from "./templates.ts";
 
 function ownMarkups(): ListedMarkup[] {
   const { bookmarks, highlights, notes } = Book.Markups;

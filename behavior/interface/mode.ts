@@ -4,7 +4,7 @@ import { Application } from "../application/index.ts";
 import { forThisBook, resetStores } from "../book/chunks.ts";
 import { Book } from "../book/index.ts";
 import { IO } from "../io/index.ts";
-import { Layout } from "../layout/index.ts";
+import { Interface } from "./index.ts";
 import { PDFCanvas } from "./pdf-canvas.ts";
 
 type Mode = typeof Book.FLOW | typeof Book.IMAGE;
@@ -54,7 +54,7 @@ function showAfterSwitch(chunk: number): void {
   Book.Chunks.goTo(
     chunk,
     0,
-    forThisBook(() => Layout.apply(true)),
+    forThisBook(() => Interface.handlers.relayout()),
   );
 }
 

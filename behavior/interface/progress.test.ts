@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakePorts } from "../../platform/fakes.ts";
 import { installPorts } from "../../platform/index.ts";
+import { bindLayers } from "../application/startup.ts";
 import { Book } from "../book/index.ts";
 import { Progress } from "./progress.ts";
 
@@ -13,6 +14,7 @@ const texts = (selector: string) => [...document.querySelectorAll(selector)].map
 
 beforeEach(() => {
   installPorts(fakePorts());
+  bindLayers();
   document.body.innerHTML = shell("reading") + shell("progress-layer");
   Book.Chunks.Flow.state = new Array(10).fill(Book.Chunks.EMPTY);
   Book.mode = Book.FLOW;

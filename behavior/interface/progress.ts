@@ -3,7 +3,7 @@ import { ports, type TimerId } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { Book } from "../book/index.ts";
 import { chapterTitleAt } from "../book/toc.ts";
-import { setText, show } from "./templates.ts";
+import { setText, show } from "../util/templates.ts";
 
 /** Positions counted per chunk in the counters. */
 const POSITIONS_PER_CHUNK = 15;

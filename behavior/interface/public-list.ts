@@ -2,9 +2,9 @@
 // author's name and picture.
 import { ports } from "../../platform/index.ts";
 import { Book } from "../book/index.ts";
+import { copyTemplate, setText, show } from "../util/templates.ts";
 import { Interface } from "./index.ts";
 import { type ListedMarkup, listOf, markupEntry } from "./markup-entry.ts";
-import { copyTemplate, setText, show } from "./templates.ts";
 
 interface PublicMarkup extends ListedMarkup {
   reader: string | number;

@@ -1,7 +1,7 @@
 // The icons in the right margin beside every highlight and note on the page shown, and the
 // bookmark ribbon of the header.
 import { Platform } from "../application/platform-flags.ts";
-import { copyTemplate } from "./templates.ts";
+import { copyTemplate } from "../util/templates.ts";
 
 export interface MarkBox {
   id: number;

@@ -2,7 +2,7 @@
 // stands. The information window and the statistics page share these; values are the services'
 // and go in as text, and only web addresses become an image's or a link's target.
 import { ports } from "../../platform/index.ts";
-import type { XmlValue } from "../io/xml.ts";
+import type { XmlValue } from "../util/xml.ts";
 
 /** A member of a record of the summary's tree; nothing for a text or a list. */
 export function field(value: XmlValue | undefined, name: string): XmlValue | undefined {

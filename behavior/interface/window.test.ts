@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { type FakeHost, fakePorts } from "../../platform/fakes.ts";
 import { installPorts } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
+import { bindLayers } from "../application/startup.ts";
 import { Book } from "../book/index.ts";
 import { Global } from "../global/index.ts";
 import { Window } from "./window.ts";
@@ -22,6 +23,7 @@ beforeEach(() => {
   const ports = fakePorts();
   host = ports.host;
   installPorts(ports);
+  bindLayers();
   document.body.innerHTML = shell("templates") + WINDOWS.map(shell).join("");
   Application.Platform.isEmbedded = false;
   Book.Markups.clear();

@@ -3,7 +3,6 @@
 import { ports } from "../../platform/index.ts";
 import { Book } from "../book/index.ts";
 import { getReadingPosition } from "../book/position-track.ts";
-import { Layout } from "../layout/index.ts";
 import { System } from "../system/index.ts";
 import { updateBookInfo } from "./book-info.ts";
 import { fillContentsCounters } from "./contents-counters.ts";
@@ -62,7 +61,7 @@ export const Window = {
 
   switchToInitialLoading(): void {
     bringToFront("init");
-    Layout.apply(true);
+    Interface.handlers.relayout();
     Window.current = "init";
   },
 
@@ -71,7 +70,7 @@ export const Window = {
     prepare(name, arg);
     if (name === Window.current) return;
     bringToFront(name);
-    Layout.apply(true);
+    Interface.handlers.relayout();
     if (remember && Window.current !== null) Window.history.push(Window.current);
     Window.current = name;
     // The contents are laid out only now; a scroll container takes its own measure of them at its

@@ -1,10 +1,10 @@
 // Every request of the two catalogues as it goes on the wire: path, segments, query and the policy
 // it falls back on.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type FakeService, serviceTestPorts } from "../../test/unit/fake-script-service.ts";
 import { encodeSegment } from "../../wire/segment.ts";
 import { Application } from "../application/index.ts";
 import { Book } from "../book/index.ts";
-import { type FakeService, serviceTestPorts } from "./fake-service.ts";
 import { IO } from "./index.ts";
 
 let service: FakeService;

@@ -1,6 +1,5 @@
 // The reading service's requests: data travels in the path, one segment each, and the answer is
 // a JSON envelope. Every operation ends with the caller's handlers, policy map and time-out.
-import { Book } from "../book/index.ts";
 import { free, legacyEscape, type Params, type ParamValue, path, raw } from "./encoding.ts";
 import { IO } from "./index.ts";
 import type { HandlerMap } from "./jsonp.ts";
@@ -62,7 +61,7 @@ function noteRequest(operation: string, id: Id[], call: NoteCall): void {
 }
 
 function inImageMode(): boolean {
-  return Book.mode === Book.IMAGE;
+  return IO.book.inImageMode();
 }
 
 /** Requests of chunk text say how the open book is shown; text mode adds nothing. */

@@ -30,6 +30,14 @@ export const IO = {
     return BUFFER;
   },
   maxRetries: 3,
+  /**
+   * What the requests need to know of the open book, which sits above the services: start-up
+   * hands it in. Until then a book is shown as text and is no preview.
+   */
+  book: {
+    inImageMode: (): boolean => false,
+    isPreview: (): boolean => false,
+  },
   manageError,
   get JSONP() {
     return JSONP;

@@ -4,10 +4,10 @@
 import { Devel } from "devel";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeClock } from "../../platform/fakes.ts";
+import { type FakeService, loadSystemShell, serviceTestPorts } from "../../test/unit/fake-script-service.ts";
 import { Application } from "../application/index.ts";
 import { Book } from "../book/index.ts";
 import { System } from "../system/index.ts";
-import { type FakeService, loadSystemShell, serviceTestPorts } from "./fake-service.ts";
 import { type HandlerMap, IO, type PolicyMap } from "./index.ts";
 
 let clock: FakeClock;
@@ -17,10 +17,8 @@ const URL = "https://streaming.test/rest/epub/totalChunks/978/";
 beforeEach(() => {
   ({ clock, service } = serviceTestPorts());
   IO.JSONP.reset();
-  for (const name of Object.keys(System.Queues.named)) delete System.Queues.named[name];
+  System.reset();
   loadSystemShell();
-  System.Dialog.showing = false;
-  System.Login.showing = false;
   System.Loading.General.showing = false;
   System.Overlay.showing = false;
   Application.Platform.isEmbedded = false;

@@ -2,7 +2,6 @@
 // document inside the envelope. Every operation ends with the caller's handlers, policy map and
 // time-out; where a request has a usual policy, it applies when the caller gives none.
 import { Application } from "../application/index.ts";
-import { Book } from "../book/index.ts";
 import { joined, legacyEscape, type Params } from "./encoding.ts";
 import { IO } from "./index.ts";
 import type { HandlerMap } from "./jsonp.ts";
@@ -43,7 +42,7 @@ export const MOX = {
   readerExtendedToken: (isbn: string, token: string, books: number, ...tail: Tail) =>
     send("reader/dameLectorExtendido", { token, isbn, nlibros: books }, tail, {
       500: IGNORE,
-      otherwise: Book.isLookInside ? IGNORE : AUTORETRY_DIALOG,
+      otherwise: IO.book.isPreview() ? IGNORE : AUTORETRY_DIALOG,
     }),
   bookTitles: (isbns: readonly string[], ...tail: Tail) =>
     send("reader/dameTituloLibros", { isbns: joined(isbns) }, tail, { otherwise: AUTORETRY_IGNORE }),

@@ -3,7 +3,6 @@ import { Devel } from "devel";
 import { ports } from "../../platform/index.ts";
 import type { Envelope } from "../../wire/envelope.ts";
 import { Application } from "../application/index.ts";
-import { Book } from "../book/index.ts";
 import { System } from "../system/index.ts";
 import { IO } from "./index.ts";
 import type { Resend } from "./jsonp.ts";
@@ -46,7 +45,7 @@ export function manageError(
 // A preview opens without a login: with no token there is no session to restore, and a request
 // refused for want of one (the reader's networks, say) is handled by its own policy instead.
 function anonymousPreview(): boolean {
-  return Book.isLookInside && Application.User.token === "";
+  return IO.book.isPreview() && Application.User.token === "";
 }
 
 // A refused session is one problem for every request: they all wait under "401" until the token

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { type FakeClock, fakePorts } from "../../platform/fakes.ts";
 import { installPorts } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
+import { bindLayers } from "../application/startup.ts";
 import { Layout } from "./index.ts";
 
 let clock: FakeClock;
@@ -11,6 +12,7 @@ beforeEach(() => {
   const ports = fakePorts();
   clock = ports.clock;
   installPorts(ports);
+  bindLayers();
   Object.assign(Application.Platform, { isDesktop: true, isTouch: false, isAndroid: false, isIOS: false });
   document.body.innerHTML =
     '<div id="vmox-application"><div class="vmox-window" id="vmox-reading"><div class="vmox-page-text"><div class="vmox-text-column"></div></div></div></div>';

@@ -2,6 +2,7 @@
 import { Measures } from "../measures/index.ts";
 import { disableAddressBar } from "./address-bar.ts";
 import { apply, currentMeasures } from "./apply.ts";
+import { listenToBook } from "./book-events.ts";
 import { openFullScreen } from "./fullscreen.ts";
 import { heightCorrection } from "./orientation.ts";
 
@@ -19,4 +20,5 @@ export const Layout = {
   /** The measure set of the device, orientation, column setting and mode in force now. */
   currentMeasures,
   openFullScreen,
+  listenToBook,
 };

@@ -4,9 +4,6 @@ import { Devel } from "devel";
 import { ports } from "../../platform/index.ts";
 import type { Envelope } from "../../wire/envelope.ts";
 import { Application } from "../application/index.ts";
-import { Book } from "../book/index.ts";
-import { Interface } from "../interface/index.ts";
-import { IO } from "../io/index.ts";
 import type { DialogButton } from "./dialogs.ts";
 import { System } from "./index.ts";
 
@@ -54,7 +51,7 @@ function retrying(queue: string, before: () => void = nothing): DialogButton {
 /** While the book loads there is nothing to go back to but the library. */
 function wayOut(): DialogButton {
   return Application.isStartingUp
-    ? { text: "Ir a biblioteca", action: () => Interface.goToLibrary() }
+    ? { text: "Ir a biblioteca", action: () => System.handlers.goToLibrary() }
     : { text: "Cancelar", action: nothing };
 }
 
@@ -65,7 +62,7 @@ function wayOut(): DialogButton {
  */
 function retriedLately(queue: string): boolean {
   const last = System.Queues.get(queue).lastRetry;
-  return last !== null && ports.clock.now() - last <= IO.JSONP.defaultTimeout;
+  return last !== null && ports.clock.now() - last <= System.handlers.requestTimeout();
 }
 
 export const DialogHandlers: Record<string, DialogHandler> = {
@@ -106,9 +103,7 @@ export const DialogHandlers: Record<string, DialogHandler> = {
   timeoutPageChange(): void {
     if (System.Dialog.showing) return;
     showFailure(CONNECTION_ERROR, CONTENT_NOT_LOADED, [
-      retrying("timeoutPageChange", () => {
-        Book.Pages.isChangingPage = true;
-      }),
+      retrying("timeoutPageChange", () => System.handlers.retryPageChange()),
       { text: "Cancelar", action: endLoadingIfShowing },
     ]);
   },
@@ -119,7 +114,7 @@ export const DialogHandlers: Record<string, DialogHandler> = {
       showFailure(
         "Libro no encontrado",
         "No hemos encontrado este libro. Puede que la dirección no sea correcta o que el libro ya no esté disponible.",
-        [{ text: "Ir a biblioteca", action: () => Interface.goToLibrary() }],
+        [{ text: "Ir a biblioteca", action: () => System.handlers.goToLibrary() }],
         false,
       );
       return;
@@ -136,7 +131,7 @@ export const DialogHandlers: Record<string, DialogHandler> = {
       : "Parece que hay un problema con la conexión al servidor y no hemos podido cargar tu libro. ¿Deseas intentarlo de nuevo?";
     showFailure(title, message, [
       retrying("500"),
-      { text: "Ir a biblioteca", action: () => Interface.goToLibrary() },
+      { text: "Ir a biblioteca", action: () => System.handlers.goToLibrary() },
     ]);
   },
 };

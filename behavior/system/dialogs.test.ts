@@ -4,7 +4,8 @@ import { Devel } from "devel";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../platform/fakes.ts";
 import { installPorts } from "../../platform/index.ts";
-import { loadSystemShell } from "../io/fake-service.ts";
+import { loadSystemShell } from "../../test/unit/fake-script-service.ts";
+import { bindLayers } from "../application/startup.ts";
 import { System } from "./index.ts";
 
 const dialog = () => document.getElementById("vmox-system-dialog") as HTMLElement;
@@ -13,8 +14,9 @@ const act = (name: string) => part(name).dispatchEvent(new CustomEvent("act", { 
 
 beforeEach(() => {
   installPorts({ clock: new FakeClock() });
+  bindLayers();
   loadSystemShell();
-  System.Dialog.showing = false;
+  System.reset();
 });
 
 afterEach(() => {

@@ -1,6 +1,5 @@
 // The modal system dialog: a title, a message and up to two buttons, over the overlay.
 
-import { bindControls } from "./controls.ts";
 import { System } from "./index.ts";
 import { layer, setShown } from "./layers.ts";
 
@@ -39,7 +38,7 @@ function classesFor(dialog: HTMLElement, buttons: number, closable: boolean): st
 function show(title: string, message: string, buttons: readonly DialogButton[], closable: boolean): void {
   const dialog = layer(DIALOG);
   if (!dialog) return;
-  bindControls();
+  System.handlers.bindControls();
   dialog.className = classesFor(dialog, buttons.length, closable);
   dialog.parentElement?.classList.add("vmox-centered");
   Dialog.showing = true;

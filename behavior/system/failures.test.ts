@@ -4,9 +4,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../../platform/fakes.ts";
 import { installPorts } from "../../platform/index.ts";
+import { type FakeService, loadSystemShell, serviceTestPorts } from "../../test/unit/fake-script-service.ts";
 import { Application } from "../application/index.ts";
 import { Global } from "../global/index.ts";
-import { type FakeService, loadSystemShell, serviceTestPorts } from "../io/fake-service.ts";
 import { IO } from "../io/index.ts";
 import { System } from "./index.ts";
 
@@ -29,10 +29,9 @@ beforeEach(() => {
   host = new FakeHost();
   installPorts({ host });
   IO.JSONP.reset();
-  for (const name of Object.keys(System.Queues.named)) delete System.Queues.named[name];
+  System.reset();
   loadSystemShell();
   document.body.insertAdjacentHTML("beforeend", '<div class="vmox-init-spinner"></div>');
-  System.Dialog.showing = false;
   System.Loading.General.showing = false;
   System.Overlay.showing = false;
   Application.Platform.isEmbedded = false;

@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/fakes.ts";
 import { installPorts } from "../../platform/index.ts";
-import { loadSystemShell } from "../io/fake-service.ts";
+import { loadSystemShell } from "../../test/unit/fake-script-service.ts";
+import { bindLayers } from "../application/startup.ts";
 import { System } from "./index.ts";
 
 let clock: FakeClock;
@@ -14,11 +15,9 @@ const overlayShown = () => !document.getElementById("vmox-overlay")?.classList.c
 beforeEach(() => {
   clock = new FakeClock();
   installPorts({ clock });
+  bindLayers();
   loadSystemShell();
-  Object.assign(General, { showing: false, showTimer: null, hideTimer: null, showTimestamp: null });
-  System.Overlay.showing = false;
-  System.Dialog.showing = false;
-  System.Login.showing = false;
+  System.reset();
 });
 
 describe("the general loading indicator", () => {

@@ -5,7 +5,6 @@ import { Application } from "../application/index.ts";
 import { isHostedOffline } from "../application/platform-flags.ts";
 import { acceptLibraryUrl } from "../application/query.ts";
 import { Global } from "../global/index.ts";
-import { bindControls } from "./controls.ts";
 import { System } from "./index.ts";
 import { layer, setShown } from "./layers.ts";
 
@@ -85,7 +84,7 @@ function show(onSuccess: () => void): void {
     };
     return;
   }
-  bindControls();
+  System.handlers.bindControls();
   System.Overlay.show();
   login.email.value = "";
   login.password.value = "";

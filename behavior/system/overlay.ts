@@ -1,6 +1,5 @@
 // The translucent layer that blocks the reading screen behind dialogs and the loading indicator.
 import { ports } from "../../platform/index.ts";
-import { Interface } from "../interface/index.ts";
 import { System } from "./index.ts";
 import { setShown } from "./layers.ts";
 
@@ -8,8 +7,7 @@ const ID = "vmox-overlay";
 const SECOND_HIDE = 200;
 
 function previewEndShowing(): boolean {
-  const panels = (Interface as { Multilayer?: { lookInsideShowing?: boolean } }).Multilayer;
-  return panels?.lookInsideShowing === true;
+  return System.handlers.previewEndShowing();
 }
 
 export const Overlay = {

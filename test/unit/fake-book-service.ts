@@ -1,9 +1,11 @@
 // For the book engine's unit tests: a stand-in for the service catalogues that records every
-// request with its handler map and answers it when the test says so, on a fake clock.
+// request with its handler map and answers it when the test says so, on a fake clock; the
+// layers are bound as start-up binds them.
 import { vi } from "vitest";
+import { bindLayers, bindStartUp } from "../../behavior/application/startup.ts";
+import { IO } from "../../behavior/io/index.ts";
 import { fakePorts } from "../../platform/fakes.ts";
 import { installPorts, type Ports } from "../../platform/index.ts";
-import { IO } from "../io/index.ts";
 
 type Action = (...args: unknown[]) => void;
 
@@ -30,6 +32,8 @@ function isHandlerMap(value: unknown): value is Record<string, Action | undefine
 export function fakeService(): FakeService & { ports: ReturnType<typeof fakePorts> } {
   const ports = fakePorts();
   installPorts(ports as Partial<Ports>);
+  bindStartUp();
+  bindLayers();
   const requests: Request[] = [];
   for (const catalogue of [IO.CS, IO.MOX] as unknown as Array<Record<string, unknown>>) {
     for (const [operation, value] of Object.entries(catalogue)) {

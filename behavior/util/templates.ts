@@ -1,5 +1,6 @@
-// Lists and icons are copies of the page's templates. The actions of a template are bound by
-// delegation on its classes, so a copy answers taps like its template.
+// Lists and icons are copies of the page's templates, for the book's contents as for the screen.
+// The actions of a template are bound by delegation on its classes, so a copy answers taps like
+// its template.
 
 export function copyTemplate(name: string): HTMLElement | null {
   const template = document.querySelector<HTMLElement>(`.vmox-templates [data-template="${name}"]`);

@@ -1,7 +1,7 @@
-// The receivers of System's own controls. "act" comes from a click or a tap as everywhere else;
+// The receivers of System's own controls, bound by System through the handler start-up hands it. "act" comes from a click or a tap as everywhere else;
 // the login inputs' hints are bound with the other general bindings.
-import { bindAct } from "../interaction/act.ts";
-import { System } from "./index.ts";
+import { System } from "../system/index.ts";
+import { bindAct } from "./act.ts";
 
 let bound = false;
 

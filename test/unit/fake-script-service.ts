@@ -3,10 +3,11 @@
 // as a browser runs a JSONP answer.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { bindLayers, bindStartUp } from "../../behavior/application/startup.ts";
+import { IO } from "../../behavior/io/index.ts";
 import { FakeClock, FakeScripts, type InsertedScript, MemoryStorage } from "../../platform/fakes.ts";
 import { installPorts, type ScriptHandle } from "../../platform/index.ts";
 import type { Envelope } from "../../wire/envelope.ts";
-import { IO } from "./index.ts";
 
 export class FakeService extends FakeScripts {
   private running: InsertedScript | null = null;
@@ -59,6 +60,8 @@ export class FakeService extends FakeScripts {
 export function serviceTestPorts(): { clock: FakeClock; service: FakeService; storage: MemoryStorage } {
   const ports = { clock: new FakeClock(), service: new FakeService(), storage: new MemoryStorage() };
   installPorts({ clock: ports.clock, scripts: ports.service, storage: ports.storage });
+  bindStartUp();
+  bindLayers();
   return ports;
 }
 
