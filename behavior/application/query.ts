@@ -1,5 +1,6 @@
 // Outside input from the page address and the host, accepted only as what it is.
 import { ports } from "../../platform/index.ts";
+import { webAddress } from "../util/web-address.ts";
 
 // An ISBN goes into every request path as one segment: letters, digits, "-", "_" and ".", and
 // never a segment the browser would resolve away.
@@ -15,11 +16,5 @@ export function acceptIsbn(value: unknown): string | null {
 // The library address is navigated to later: only http and https, so a link cannot make the
 // viewer run script through a "javascript:" or "data:" address.
 export function acceptLibraryUrl(value: string | undefined): string | null {
-  if (!value) return null;
-  try {
-    const url = new URL(value, ports.host.address());
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
+  return value ? webAddress(value, ports.host.address()) : null;
 }

@@ -6,6 +6,7 @@ import { Config } from "../application/config.ts";
 import { Platform } from "../application/platform-flags.ts";
 import { Book } from "../book/index.ts";
 import { Interface } from "../interface/index.ts";
+import { webAddress } from "../util/web-address.ts";
 import { noteImageRoom } from "./image-reading.ts";
 import { readingSwipe, readingTap, tapReadingWindow } from "./reading-tap.ts";
 import { touchStartSelection } from "./selection.ts";
@@ -41,15 +42,9 @@ function bindMousePress(): void {
 }
 
 /** Only web addresses leave the viewer; a link's own markup could name anything. */
-function webAddress(link: Element): string | null {
+function linkAddress(link: Element): string | null {
   const href = link.getAttribute("href");
-  if (!href) return null;
-  try {
-    const url = new URL(href, document.baseURI);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
+  return href ? webAddress(href, document.baseURI) : null;
 }
 
 function bindOutsideLinks(): void {
@@ -65,7 +60,7 @@ function bindOutsideLinks(): void {
     if (!link) return;
     suppress(event);
     Book.Selection.clear();
-    const address = webAddress(link);
+    const address = linkAddress(link);
     if (!address) return;
     if (Platform.isEmbedded) ports.host.request(address);
     else ports.host.open(address, "_blank", "noopener");

@@ -3,6 +3,7 @@
 import { ports } from "../../platform/index.ts";
 import { Book } from "../book/index.ts";
 import { copyTemplate, setText, show } from "../util/templates.ts";
+import { webAddress } from "../util/web-address.ts";
 import { Interface } from "./index.ts";
 import { type ListedMarkup, listOf, markupEntry } from "./markup-entry.ts";
 
@@ -40,12 +41,7 @@ export function smallPicture(address: string): string {
 }
 
 function isWebAddress(address: string): boolean {
-  try {
-    const url = new URL(address, ports.host.address());
-    return url.protocol === "http:" || url.protocol === "https:";
-  } catch {
-    return false;
-  }
+  return webAddress(address, ports.host.address()) !== null;
 }
 
 function authorBlock(readerId: string | number): { element: HTMLElement; list: Element } | null {

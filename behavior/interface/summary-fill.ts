@@ -2,6 +2,7 @@
 // stands. The information window and the statistics page share these; values are the services'
 // and go in as text, and only web addresses become an image's or a link's target.
 import { ports } from "../../platform/index.ts";
+import { webAddress as webAddressOf } from "../util/web-address.ts";
 import type { XmlValue } from "../util/xml.ts";
 
 /** A member of a record of the summary's tree; nothing for a text or a list. */
@@ -24,12 +25,7 @@ function agreeWithCount(name: string, count: string): void {
 
 /** An http or https address, or null: a service's "javascript:" link must never become one. */
 export function webAddress(address: string): string | null {
-  try {
-    const url = new URL(address, ports.host.address());
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
+  return webAddressOf(address, ports.host.address());
 }
 
 export function fillImage(elements: Iterable<Element>, address: string): void {
