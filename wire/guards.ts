@@ -1,9 +1,19 @@
 // Checks that an answer's body is the record it should be, for the side that reads it: a body
 // is outside data until one of these has said what it is. Each checks every field it promises.
 import type {
+  AuthAnswer,
+  Bookmark,
   BookTypeAndReflow,
   ChunkEntry,
   ChunkRecord,
+  Highlight,
+  LastReadingBooks,
+  MarkupLists,
+  Note,
+  PublicAnnotation,
+  PublicHighlights,
+  PublicNotes,
+  RecordId,
   ReflowData,
   SearchHit,
   SearchMatch,
@@ -12,12 +22,16 @@ import type {
   TableOfContents,
   TocEntry,
   TocTarget,
+  XmlAnswer,
 } from "./records.ts";
 
 type Fields = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Fields => typeof value === "object" && value !== null;
 const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+const isText = (value: unknown): value is string => typeof value === "string";
+const isListOf = <T>(value: unknown, is: (item: unknown) => item is T): value is T[] =>
+  Array.isArray(value) && value.every(is);
 const isOptional = (value: unknown, is: (value: unknown) => boolean) => value === undefined || is(value);
 
 export function isStoredPosition(body: unknown): body is StoredPosition {
@@ -122,3 +136,84 @@ export function isSearchResults(body: unknown): body is SearchResults {
     isOptional(body.next, isNumber)
   );
 }
+
+/** A count or a chunk number: totalChunks, section. */
+export const isCount = (body: unknown): body is number => isNumber(body) && Number.isInteger(body);
+
+/** The id a save or an update answers with. */
+export const isRecordId = (body: unknown): body is RecordId => isCount(body);
+
+export function isBookmark(body: unknown): body is Bookmark {
+  return (
+    isObject(body) &&
+    isRecordId(body.id) &&
+    isNumber(body.chunkNumber) &&
+    isNumber(body.offset) &&
+    isNumber(body.chapterNumber) &&
+    isText(body.title)
+  );
+}
+
+/** The fields a highlight and a note share. */
+function isPlacedMark(body: Fields): boolean {
+  return (
+    isRecordId(body.id) &&
+    isNumber(body.chunkNumber) &&
+    isNumber(body.offset) &&
+    isNumber(body.length) &&
+    isText(body.quote) &&
+    typeof body.publicAccess === "boolean" &&
+    isNumber(body.chapterNumber) &&
+    isNumber(body.byteNumber) &&
+    isNumber(body.firstByteInSection)
+  );
+}
+
+export function isHighlight(body: unknown): body is Highlight {
+  return isObject(body) && isPlacedMark(body) && isText(body.color);
+}
+
+export function isNote(body: unknown): body is Note {
+  return isObject(body) && isPlacedMark(body) && isText(body.text);
+}
+
+export function isMarkupLists(body: unknown): body is MarkupLists {
+  return (
+    isObject(body) &&
+    isListOf(body.bookmarks, isBookmark) &&
+    isListOf(body.highlights, isHighlight) &&
+    isListOf(body.notes, isNote)
+  );
+}
+
+export const isBookmarkList = (body: unknown): body is Pick<MarkupLists, "bookmarks"> =>
+  isObject(body) && isListOf(body.bookmarks, isBookmark);
+export const isHighlightList = (body: unknown): body is Pick<MarkupLists, "highlights"> =>
+  isObject(body) && isListOf(body.highlights, isHighlight);
+export const isNoteList = (body: unknown): body is Pick<MarkupLists, "notes"> =>
+  isObject(body) && isListOf(body.notes, isNote);
+
+function isPublicAnnotation(value: unknown): value is PublicAnnotation {
+  return (
+    isObject(value) &&
+    isRecordId(value.id) &&
+    isRecordId(value.reader) &&
+    isNumber(value.chunkNumber) &&
+    isNumber(value.updateDate) &&
+    isText(value.quote) &&
+    isOptional(value.text, isText)
+  );
+}
+
+export const isPublicHighlights = (body: unknown): body is PublicHighlights =>
+  isObject(body) && isListOf(body.highlights, isPublicAnnotation);
+export const isPublicNotes = (body: unknown): body is PublicNotes =>
+  isObject(body) && isListOf(body.notes, isPublicAnnotation);
+
+export const isLastReadingBooks = (body: unknown): body is LastReadingBooks =>
+  isObject(body) && isListOf(body.isbns, isText);
+
+export const isAuthAnswer = (body: unknown): body is AuthAnswer =>
+  isObject(body) && isText(body.token) && isRecordId(body.userid) && isText(body.xml);
+
+export const isXmlAnswer = (body: unknown): body is XmlAnswer => isObject(body) && isText(body.body);

@@ -1,14 +1,14 @@
 // The community service's catalogue: login, social networks and shares, summaries, profiles and
 // titles. Data comes as query parameters; most answers carry an XML document in `body`.
+import { COMMUNITY } from "../../wire/operations.ts";
 import type { AuthAnswer, XmlAnswer } from "../../wire/records.ts";
 import { type Answer, ok, Refusal } from "../http/jsonp.ts";
 import { freeText, list, optionalWhole, required, whole } from "../http/params.ts";
 import {
-  fromViewer,
-  open,
+  type Handlers,
+  operationRoutes,
   type ReaderRequest,
   type Route,
-  reader,
   type ServiceRequest,
 } from "../http/routes.ts";
 import { deviceCookie } from "../reading/session-cookie.ts";
@@ -93,44 +93,45 @@ async function share(services: Services, r: ReaderRequest): Promise<Answer> {
   return xml("resultado", { id });
 }
 
-function catalogue(services: Services): Route[] {
+type Community = Handlers<typeof COMMUNITY>;
+
+function catalogue(services: Services) {
   const { library, urls } = services;
   const book = (r: ServiceRequest) => bookOf(services, required(r.query, "isbn"));
   const count = (r: ServiceRequest, name: string, fallback: number) =>
     Math.min(MOST_LISTED, optionalWhole(r.query.get(name), name, fallback));
-  return [
-    open("reader/dameResumen", 0, async (r) =>
+  return {
+    bookSummary: async (r) =>
       xml("libro", await bookSummary(services, book(r), count(r, "nlectores", 4), count(r, "mlibros", 5))),
-    ),
     // With a token it tells that reader's own profile, which no other site's page may read.
-    fromViewer("reader/dameLectorExtendido", 0, (r) => profile(services, r)),
-    open("reader/dameTituloLibros", 0, (r) => {
+    readerExtendedToken: (r) => profile(services, r),
+    bookTitles: (r) => {
       const found = booksOf(services, list(r.query.get("isbns")));
       return xml("productos", { producto: found.map((one) => ({ isbn: one.isbn, titulo: one.title })) });
-    }),
-    open("reader/dameListadoLectores", 0, (r) => readersListed(services, r)),
-    open("reader/dameListadoLectoresLibro", 0, (r) => readersListed(services, r, book(r).isbn)),
-    open("reader/dameRecomendadosLibro", 0, (r) => {
+    },
+    readerList: (r) => readersListed(services, r),
+    readerListForBook: (r) => readersListed(services, r, book(r).isbn),
+    recommendedForBook: (r) => {
       const wanted = book(r).isbn;
       const others = library.books().filter((one) => one.isbn !== wanted);
       const books = others.slice(0, count(r, "nlibros", 5)).map((one) => bookRecord(urls, one));
       return xml("recomendados", { libro: books });
-    }),
-  ];
+    },
+  } satisfies Partial<Community>;
 }
 
 export function communityRoutes(services: Services): Route[] {
-  return [
+  return operationRoutes(COMMUNITY, {
     // A login only from a viewer page: any other page could spend the reader's tries.
-    fromViewer("reader/auth", 0, (r) => auth(services, r)),
-    fromViewer("reader/dameRedes", 0, (r) => {
+    auth: (r) => auth(services, r),
+    getNetworks: (r) => {
       // A preview asks with an empty token: no reader, so no networks; a stale token is a 401.
       if (!r.query.get("token")) return xml("redes", { red: [] });
       if (r.readerId === undefined) throw new Refusal(401, "Sesión no válida");
       return xml("redes", { red: NETWORKS.map((network) => ({ ...network })) });
-    }),
-    reader("reader/guardarNota", 0, (r) => share(services, r)),
-    reader("reader/dameNotificaciones", 0, () => xml("notificaciones", { total: 0 })),
+    },
+    shareContent: (r) => share(services, r),
+    notifications: () => xml("notificaciones", { total: 0 }),
     ...catalogue(services),
-  ];
+  });
 }

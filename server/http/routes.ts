@@ -1,5 +1,7 @@
 // The catalogue form of a service: each route is a literal path followed by a fixed number of
-// path segments, and says who may call it.
+// path segments, and says who may call it. The routes are made from the operations of
+// wire/operations.ts, so path, arity and access are written there alone.
+import type { Operation, Served } from "../../wire/operations.ts";
 import { decodeSegment } from "../../wire/segment.ts";
 import { type Answer, Refusal } from "./jsonp.ts";
 
@@ -23,36 +25,33 @@ export interface ReaderRequest extends ServiceRequest {
 
 type Reply = Answer | Promise<Answer>;
 
-/**
- * "open": anyone. "viewer": anyone, but only from a viewer page (it changes what the browser is
- * logged in as, or tells the token's reader's own data). "reader": the reader's own data, read or
- * written: needs a live session and is refused to any page but the viewer's, so no foreign page
- * reaches it through a script element.
- */
+/** Who may call a route: the access level its operation carries in the wire catalogue. */
 export type Route =
   | { path: string; arity: number; access: "open" | "viewer"; handle: (request: ServiceRequest) => Reply }
   | { path: string; arity: number; access: "reader"; handle: (request: ReaderRequest) => Reply };
 
-export const open = (path: string, arity: number, handle: (r: ServiceRequest) => Reply): Route => ({
-  path,
-  arity,
-  access: "open",
-  handle,
-});
+/** The handler of each operation that has a route of its own, typed by who may call it. */
+export type Handlers<T extends Record<string, Operation>> = {
+  [N in Served<T>]: T[N]["access"] extends "reader"
+    ? (request: ReaderRequest) => Reply
+    : (request: ServiceRequest) => Reply;
+};
 
-export const fromViewer = (path: string, arity: number, handle: (r: ServiceRequest) => Reply): Route => ({
-  path,
-  arity,
-  access: "viewer",
-  handle,
-});
-
-export const reader = (path: string, arity: number, handle: (r: ReaderRequest) => Reply): Route => ({
-  path,
-  arity,
-  access: "reader",
-  handle,
-});
+/** A service's routes, made from the catalogue's operations and a handler for each. */
+export function operationRoutes<T extends Record<string, Operation>>(
+  operations: T,
+  handlers: Handlers<T>,
+): Route[] {
+  const given: Record<string, Route["handle"] | undefined> = handlers;
+  return Object.entries(operations).flatMap(([name, operation]): Route[] => {
+    if (operation.same !== undefined) return [];
+    const handle = given[name];
+    if (!handle) throw new Error(`operation ${name} has no handler`);
+    const { path, segments, access } = operation;
+    // The reader's handler is only ever called with a reader: the service checks the access first.
+    return [{ path, arity: segments.length, access, handle } as Route];
+  });
+}
 
 export interface Match {
   route: Route;

@@ -1,7 +1,8 @@
 // The reader's bookmarks, highlights and notes, and every reader's public ones.
+import type { READING } from "../../wire/operations.ts";
 import { type Answer, done, ok, Refusal } from "../http/jsonp.ts";
 import { colour, flag, freeText, whole } from "../http/params.ts";
-import { type ReaderRequest, type Route, reader } from "../http/routes.ts";
+import type { Handlers, ReaderRequest } from "../http/routes.ts";
 import { bookOf, type Services } from "../services.ts";
 import type { MarkContent, MarkPlace } from "../store/annotations.ts";
 import { bookmarkPlace, markPlace } from "./placement.ts";
@@ -66,40 +67,31 @@ async function noteFrom(services: Services, s: string[]) {
   return { book, place: await markPlace(services, book, at), content };
 }
 
+type Reading = Partial<Handlers<typeof READING>>;
+
 function lists(services: Services) {
   const { annotations } = services;
   const of = (r: ReaderRequest) => isbnOf(services, r.segments[0]);
-  return [
-    reader("rest/epub/markups", 1, async (r) => {
+  return {
+    markups: async (r) => {
       const isbn = of(r);
       return ok({
         highlights: await annotations.highlights(r.readerId, isbn),
         notes: await annotations.notes(r.readerId, isbn),
         bookmarks: await annotations.bookmarks(r.readerId, isbn),
       });
-    }),
-    reader("rest/epub/bookmarks", 1, async (r) =>
-      ok({ bookmarks: await annotations.bookmarks(r.readerId, of(r)) }),
-    ),
-    reader("rest/epub/highlights", 1, async (r) =>
-      ok({ highlights: await annotations.highlights(r.readerId, of(r)) }),
-    ),
-    reader("rest/epub/notes", 1, async (r) => ok({ notes: await annotations.notes(r.readerId, of(r)) })),
-    reader("rest/epub/bookmark", 1, (r) =>
-      found(annotations.bookmark(r.readerId, whole(r.segments[0], "id"))),
-    ),
-    reader("rest/epub/highlight", 1, (r) =>
-      found(annotations.highlight(r.readerId, whole(r.segments[0], "id"))),
-    ),
-    reader("rest/epub/note", 1, (r) => found(annotations.note(r.readerId, whole(r.segments[0], "id")))),
+    },
+    bookmarks: async (r) => ok({ bookmarks: await annotations.bookmarks(r.readerId, of(r)) }),
+    highlights: async (r) => ok({ highlights: await annotations.highlights(r.readerId, of(r)) }),
+    notes: async (r) => ok({ notes: await annotations.notes(r.readerId, of(r)) }),
+    bookmark: (r) => found(annotations.bookmark(r.readerId, whole(r.segments[0], "id"))),
+    highlight: (r) => found(annotations.highlight(r.readerId, whole(r.segments[0], "id"))),
+    note: (r) => found(annotations.note(r.readerId, whole(r.segments[0], "id"))),
     // The two trailing segments are a first index and a count; "0/0" asks for all of them.
-    reader("rest/epub/publicHighlights", 3, async (r) =>
+    publicHighlights: async (r) =>
       ok({ highlights: page(await annotations.publicOnes(of(r), "highlight"), r) }),
-    ),
-    reader("rest/epub/publicNotes", 3, async (r) =>
-      ok({ notes: page(await annotations.publicOnes(of(r), "note"), r) }),
-    ),
-  ];
+    publicNotes: async (r) => ok({ notes: page(await annotations.publicOnes(of(r), "note"), r) }),
+  } satisfies Reading;
 }
 
 function page<T>(records: T[], r: ReaderRequest): T[] {
@@ -111,42 +103,45 @@ function page<T>(records: T[], r: ReaderRequest): T[] {
 type Parsed = Promise<{ book: string; place: MarkPlace; content: MarkContent }>;
 
 /** saveX, updateX and deleteX of highlights or notes; the update takes the id before the save's segments. */
-function kindRoutes(
+function kindHandlers(
   services: Services,
   kind: "highlight" | "note",
   parse: (s: Services, segments: string[]) => Parsed,
 ) {
   const { annotations } = services;
-  const name = kind === "highlight" ? "Highlight" : "Note";
   const id = (r: ReaderRequest) => whole(r.segments[0], "id");
-  return [
-    reader(`rest/epub/save${name}`, 7, async (r) => {
+  return {
+    save: async (r: ReaderRequest) => {
       const { book, place, content } = await parse(services, r.segments);
       return ok(await annotations.add(r.readerId, book, kind, place, content));
-    }),
-    reader(`rest/epub/update${name}`, 8, async (r) => {
+    },
+    update: async (r: ReaderRequest) => {
       const { book, place, content } = await parse(services, r.segments.slice(1));
       return updated(await annotations.update(r.readerId, id(r), kind, book, place, content), id(r));
-    }),
-    reader(`rest/epub/delete${name}`, 1, (r) => deleted(annotations.delete(r.readerId, id(r), kind))),
-  ];
+    },
+    remove: (r: ReaderRequest) => deleted(annotations.delete(r.readerId, id(r), kind)),
+  };
 }
 
-function changes(services: Services): Route[] {
+function changes(services: Services) {
   const { annotations } = services;
-  return [
-    reader("rest/epub/saveBookmark", 4, async (r) => {
+  const highlight = kindHandlers(services, "highlight", highlightFrom);
+  const note = kindHandlers(services, "note", noteFrom);
+  return {
+    saveBookmark: async (r) => {
       const [isbn, chunk, offset, title] = r.segments;
       const { book, anchor: at } = anchor(services, isbn, chunk, offset, "0");
       const place = await bookmarkPlace(services, book, at);
       return ok(await annotations.addBookmark(r.readerId, book, place, freeText(title, "title", MOST_TITLE)));
-    }),
-    reader("rest/epub/deleteBookmark", 1, (r) =>
-      deleted(annotations.deleteBookmark(r.readerId, whole(r.segments[0], "id"))),
-    ),
-    ...kindRoutes(services, "highlight", highlightFrom),
-    ...kindRoutes(services, "note", noteFrom),
-  ];
+    },
+    deleteBookmark: (r) => deleted(annotations.deleteBookmark(r.readerId, whole(r.segments[0], "id"))),
+    saveHighlight: highlight.save,
+    updateHighlight: highlight.update,
+    deleteHighlight: highlight.remove,
+    saveNote: note.save,
+    updateNote: note.update,
+    deleteNote: note.remove,
+  } satisfies Reading;
 }
 
 function updated(changed: boolean, id: number): Answer {
@@ -154,4 +149,4 @@ function updated(changed: boolean, id: number): Answer {
   return ok(id);
 }
 
-export const markRoutes = (services: Services): Route[] => [...lists(services), ...changes(services)];
+export const markHandlers = (services: Services) => ({ ...lists(services), ...changes(services) });

@@ -1,8 +1,9 @@
 // The search operations: the whole book for a reader with a session, the preview's share of it
 // for anyone, as the chunks themselves are given.
+import type { READING } from "../../wire/operations.ts";
 import { ok } from "../http/jsonp.ts";
 import { whole } from "../http/params.ts";
-import { open, type Route, reader } from "../http/routes.ts";
+import type { Handlers } from "../http/routes.ts";
 import { previewLength } from "../reading/chunks.ts";
 import { bookOf, type Services } from "../services.ts";
 
@@ -14,9 +15,9 @@ async function answer(services: Services, segments: string[], preview: boolean) 
   return ok(await services.search.search(book, query, first, end));
 }
 
-export function searchRoutes(services: Services): Route[] {
-  return [
-    reader("rest/epub/search", 3, (r) => answer(services, r.segments, false)),
-    open("rest/epub/searchInside", 3, (r) => answer(services, r.segments, true)),
-  ];
+export function searchHandlers(services: Services) {
+  return {
+    search: (r) => answer(services, r.segments, false),
+    searchInside: (r) => answer(services, r.segments, true),
+  } satisfies Partial<Handlers<typeof READING>>;
 }
