@@ -1,15 +1,17 @@
-// The reading service's requests: data travels in the path, one segment each, and the answer is
-// a JSON envelope. Every operation ends with the caller's handlers, policy map and time-out.
+// The reading service's requests, made from the operations of wire/operations.ts: data travels in
+// the path, one segment each in the order the operation lists them, and the answer is a JSON
+// envelope. Every operation ends with the caller's handlers, policy map and time-out.
+import { READING, type ReadingName, type Segment, type SegmentArgs } from "../../wire/operations.ts";
+import type { ModeQuery } from "../../wire/records.ts";
 import { free, legacyEscape, type Params, type ParamValue, path, raw } from "./encoding.ts";
 import { IO } from "./index.ts";
 import type { HandlerMap } from "./jsonp.ts";
 import { AUTORETRY_IGNORE, IGNORE, type PolicyMap } from "./policy.ts";
 
-type Id = string | number;
 type Tail = [handlers: HandlerMap, policy?: PolicyMap, timeout?: number];
-/** A free-text segment; every other segment is written as it stands. */
-type Encoded = { encoded: string };
-type Segment = ParamValue | Encoded;
+type Args<N extends ReadingName> = SegmentArgs<(typeof READING)[N]["segments"]>;
+/** An operation's call: its segments' values, then the tail. */
+type Call<N extends ReadingName> = (...call: [...Args<N>, ...Tail]) => void;
 
 const NO_QUERY: Params = {};
 
@@ -17,128 +19,110 @@ function send(where: string, query: Params, [handlers, policy, timeout]: Tail): 
   IO.JSONP.get(CS.prefix + where, query, handlers, policy, timeout);
 }
 
-function epub(operation: string, segments: readonly Segment[], tail: Tail, query = NO_QUERY): void {
-  const written = segments.map((segment) =>
-    typeof segment === "object" ? free(segment.encoded) : raw(segment),
-  );
-  send(path(`rest/epub/${operation}/`, ...written), query, tail);
+/** The operation's path with each segment written as its type says; fixed ones take their value. */
+function written(segments: readonly Segment[], values: readonly ParamValue[]): string[] {
+  let next = 0;
+  return segments.map((segment) => {
+    if (segment.fixed !== undefined) return raw(segment.fixed);
+    const value = values[next++] ?? "";
+    return segment.type === "text" ? free(String(value)) : raw(value);
+  });
 }
 
-const encoded = (text: string): Encoded => ({ encoded: text });
-
-/** A note saved without text still needs a segment the service can store. */
-const noteText = (text: string): Encoded => encoded(text === "" ? "(sin texto)" : text);
-
-type HighlightCall = [
-  isbn: string,
-  chunk: number,
-  colour: string,
-  offset: number,
-  length: number,
-  isPublic: boolean,
-  quote: string,
-  ...tail: Tail,
-];
-type NoteCall = [
-  isbn: string,
-  chunk: number,
-  offset: number,
-  length: number,
-  text: string,
-  isPublic: boolean,
-  quote: string,
-  ...tail: Tail,
-];
-
-function highlightRequest(operation: string, id: Id[], call: HighlightCall): void {
-  const [isbn, chunk, colour, offset, length, isPublic, quote, ...tail] = call;
-  epub(operation, [...id, isbn, chunk, colour, offset, length, isPublic, encoded(quote)], tail);
+interface Usual {
+  /** The query the request carries, read when it is sent. */
+  query?: () => Params;
+  /** The policy map it is sent with, from the caller's own. */
+  policy?: (given: PolicyMap | undefined) => PolicyMap | undefined;
+  /** The segment values as they go, from the caller's. */
+  values?: (values: ParamValue[]) => ParamValue[];
 }
 
-function noteRequest(operation: string, id: Id[], call: NoteCall): void {
-  const [isbn, chunk, offset, length, text, isPublic, quote, ...tail] = call;
-  epub(operation, [...id, isbn, chunk, offset, length, noteText(text), isPublic, encoded(quote)], tail);
+function call<N extends ReadingName>(name: N, usual: Usual = {}): Call<N> {
+  const { path: literal, segments } = READING[name];
+  const given = segments.filter((segment: Segment) => segment.fixed === undefined).length;
+  return (...call) => {
+    const values = call.slice(0, given) as ParamValue[];
+    const [handlers, policy, timeout] = call.slice(given) as Tail;
+    // A request without segments has no trailing "/" (security/logout).
+    const where =
+      segments.length === 0
+        ? literal
+        : path(`${literal}/`, ...written(segments, usual.values?.(values) ?? values));
+    send(where, usual.query?.() ?? NO_QUERY, [handlers, usual.policy?.(policy) ?? policy, timeout]);
+  };
 }
 
 function inImageMode(): boolean {
   return IO.book.inImageMode();
 }
 
+const IMAGE_QUERY = { readMode: "IMAGE", imageSize: "MEDIUM" } as const satisfies ModeQuery;
+const TEXT_QUERY = { readMode: "TEXT" } as const satisfies ModeQuery;
+
 /** Requests of chunk text say how the open book is shown; text mode adds nothing. */
-function modeQuery(): Params {
-  return inImageMode() ? { readMode: "IMAGE", imageSize: "MEDIUM" } : NO_QUERY;
-}
+const mode: Usual = { query: () => (inImageMode() ? IMAGE_QUERY : NO_QUERY) };
 
-function sectionQuery(): Params {
-  return inImageMode() ? { readMode: "IMAGE", imageSize: "MEDIUM" } : { readMode: "TEXT" };
-}
+const orElse =
+  (fallback: PolicyMap) =>
+  (given: PolicyMap | undefined): PolicyMap =>
+    given ?? fallback;
 
-function withDefault([handlers, policy, timeout]: Tail, fallback: PolicyMap): Tail {
-  return [handlers, policy ?? fallback, timeout];
-}
+/** A note saved without text still needs a segment the service can store (text is fifth of seven). */
+const noteText = (values: ParamValue[]): ParamValue[] => {
+  const at = values.length - 3;
+  return values.map((value, index) => (index === at && value === "" ? "(sin texto)" : value));
+};
 
 export const CS = {
   prefix: "",
 
   validateToken(token: string, ...tail: Tail): void {
-    send("security/validate_token", { token: legacyEscape(token) }, tail);
+    send(READING.validateToken.path, { token: legacyEscape(token) }, tail);
   },
-  logout(...tail: Tail): void {
-    send("security/logout", NO_QUERY, tail);
-  },
+  logout: call("logout"),
 
-  tableOfContents: (isbn: string, ...tail: Tail) => epub("tableOfContents", [isbn], tail),
-  bookTypeAndReflow: (isbn: string, ...tail: Tail) => epub("bookTypeAndReflow", [isbn], tail),
-  bookType: (isbn: string, ...tail: Tail) => epub("bookType", [isbn], tail),
-  totalChunks: (isbn: string, ...tail: Tail) => epub("totalChunks", [isbn], tail),
-  section: (isbn: string, section: number, ...tail: Tail) =>
-    epub("section", [isbn, section], tail, sectionQuery()),
-  locatePositionTrack: (isbn: string, ...tail: Tail) => epub("locatePositionTrack", [isbn], tail),
-  updatePosition: (isbn: string, chunk: number, offset: number, ...tail: Tail) =>
-    epub("updatePosition", [isbn, chunk, offset], tail),
+  tableOfContents: call("tableOfContents"),
+  bookTypeAndReflow: call("bookTypeAndReflow"),
+  bookType: call("bookType"),
+  totalChunks: call("totalChunks"),
+  section: call("section", { query: () => (inImageMode() ? IMAGE_QUERY : TEXT_QUERY) }),
+  locatePositionTrack: call("locatePositionTrack"),
+  updatePosition: call("updatePosition"),
 
-  readChunk: (isbn: string, first: number, count: number, ...tail: Tail) =>
-    epub("readChunk", [isbn, first, count], tail, modeQuery()),
+  readChunk: call("readChunk", mode),
   /** A late page image is not worth a resend: the page that wanted it may be gone. */
-  readChunkSilent(isbn: string, first: number, count: number, ...[handlers, policy, timeout]: Tail): void {
-    const map = inImageMode() ? { ...policy, timeout: IGNORE } : policy;
-    epub("readChunkSilent", [isbn, first, count], [handlers, map, timeout], modeQuery());
-  },
-  readChunkConsume: (isbn: string, chunk: number, count: number, ...tail: Tail) =>
-    epub("readChunkConsume", [isbn, chunk, count], tail),
-  lookInside: (isbn: string, ...tail: Tail) => epub("lookInside", [isbn], tail, modeQuery()),
-  lookInsideStreaming: (isbn: string, chunk: number, ...tail: Tail) =>
-    epub("lookInside", [isbn, chunk], tail, modeQuery()),
+  readChunkSilent: call("readChunkSilent", {
+    ...mode,
+    policy: (given) => (inImageMode() ? { ...given, timeout: IGNORE } : given),
+  }),
+  readChunkConsume: call("readChunkConsume"),
+  lookInside: call("lookInside", mode),
+  lookInsideStreaming: call("lookInsideStreaming", mode),
 
   // The query is the reader's own text: it travels encoded. A preview searches its share alone.
-  search: (isbn: string, query: string, from: number, ...tail: Tail) =>
-    epub("search", [isbn, encoded(query), from], tail),
-  searchInside: (isbn: string, query: string, from: number, ...tail: Tail) =>
-    epub("searchInside", [isbn, encoded(query), from], tail),
+  search: call("search"),
+  searchInside: call("searchInside"),
 
-  markups: (isbn: string, ...tail: Tail) => epub("markups", [isbn], tail),
-  bookmarks: (isbn: string, ...tail: Tail) => epub("bookmarks", [isbn], tail),
-  highlights: (isbn: string, ...tail: Tail) => epub("highlights", [isbn], tail),
-  notes: (isbn: string, ...tail: Tail) => epub("notes", [isbn], tail),
-  bookmark: (id: Id, ...tail: Tail) => epub("bookmark", [id], tail),
-  highlight: (id: Id, ...tail: Tail) => epub("highlight", [id], tail),
-  note: (id: Id, ...tail: Tail) => epub("note", [id], tail),
-  saveBookmark: (isbn: string, chunk: number, offset: number, title: string, ...tail: Tail) =>
-    epub("saveBookmark", [isbn, chunk, offset, title], tail),
-  deleteBookmark: (id: Id, ...tail: Tail) => epub("deleteBookmark", [id], tail),
-  saveHighlight: (...call: HighlightCall) => highlightRequest("saveHighlight", [], call),
-  updateHighlight: (id: Id, ...call: HighlightCall) => highlightRequest("updateHighlight", [id], call),
-  deleteHighlight: (id: Id, ...tail: Tail) => epub("deleteHighlight", [id], tail),
-  saveNote: (...call: NoteCall) => noteRequest("saveNote", [], call),
-  updateNote: (id: Id, ...call: NoteCall) => noteRequest("updateNote", [id], call),
-  deleteNote: (id: Id, ...tail: Tail) => epub("deleteNote", [id], tail),
-  publicHighlights: (isbn: string, ...tail: Tail) => epub("publicHighlights", [isbn, 0, 0], tail),
-  publicNotes: (isbn: string, ...tail: Tail) => epub("publicNotes", [isbn, 0, 0], tail),
+  markups: call("markups"),
+  bookmarks: call("bookmarks"),
+  highlights: call("highlights"),
+  notes: call("notes"),
+  bookmark: call("bookmark"),
+  highlight: call("highlight"),
+  note: call("note"),
+  saveBookmark: call("saveBookmark"),
+  deleteBookmark: call("deleteBookmark"),
+  saveHighlight: call("saveHighlight"),
+  updateHighlight: call("updateHighlight"),
+  deleteHighlight: call("deleteHighlight"),
+  saveNote: call("saveNote", { values: noteText }),
+  updateNote: call("updateNote", { values: noteText }),
+  deleteNote: call("deleteNote"),
+  publicHighlights: call("publicHighlights"),
+  publicNotes: call("publicNotes"),
 
-  lastReadingBooks: (count: number, ...tail: Tail) =>
-    epub("lastReadingBooks", [count], withDefault(tail, { otherwise: AUTORETRY_IGNORE })),
-  finishBook: (isbn: string, ...tail: Tail) =>
-    epub("finishBook", [isbn], withDefault(tail, { timeout: IGNORE })),
-  keepReadingBook: (isbn: string, seconds: number, ...tail: Tail) =>
-    epub("keepReadingBook", [isbn, seconds], withDefault(tail, { otherwise: IGNORE })),
-};
+  lastReadingBooks: call("lastReadingBooks", { policy: orElse({ otherwise: AUTORETRY_IGNORE }) }),
+  finishBook: call("finishBook", { policy: orElse({ timeout: IGNORE }) }),
+  keepReadingBook: call("keepReadingBook", { policy: orElse({ otherwise: IGNORE }) }),
+} satisfies { prefix: string } & { [N in ReadingName]: unknown };
