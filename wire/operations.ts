@@ -50,8 +50,13 @@ export interface Operation {
   /** The literal path after the service's prefix, without a trailing "/". */
   path: string;
   segments: readonly Segment[];
-  /** The query fields the viewer sends; data of the community service travels here alone. */
+  /**
+   * The query fields the caller gives, after the segments' values; the community service's data
+   * travels here alone.
+   */
   query: readonly string[];
+  /** Carries the mode the book is shown in (ModeQuery of records.ts), as the viewer sets it. */
+  mode?: boolean;
   access: Access;
   /** The record a success carries, checked where it enters; none for an answer nothing reads. */
   answer?: (body: unknown) => boolean;
@@ -68,7 +73,6 @@ const whole = <N extends string>(name: N) => ({ name, type: "number" }) as const
 const text = <N extends string>(name: N) => ({ name, type: "text" }) as const;
 const flag = <N extends string>(name: N) => ({ name, type: "flag" }) as const;
 
-const MODE = ["readMode", "imageSize"] as const;
 const NONE = [] as const;
 
 /** isbn, chunk, colour, offset, length, public, quote. */
@@ -92,13 +96,14 @@ const NOTE = [
   text("quote"),
 ] as const;
 
-const epub = <const S extends readonly Segment[], const A extends Access, const Q extends readonly string[]>(
+const epub = <const S extends readonly Segment[], const A extends Access>(
   name: string,
   segments: S,
   access: A,
   answer?: (body: unknown) => boolean,
-  query: Q = NONE as unknown as Q,
-) => ({ service: "streaming", path: `rest/epub/${name}`, segments, query, access, answer }) as const;
+  mode = false,
+) =>
+  ({ service: "streaming", path: `rest/epub/${name}`, segments, query: NONE, access, answer, mode }) as const;
 
 /** The reading service: data in path segments, answers in JSON. */
 export const READING = {
@@ -115,17 +120,17 @@ export const READING = {
   bookTypeAndReflow: epub("bookTypeAndReflow", [isbn], "open", isBookTypeAndReflow),
   bookType: epub("bookType", [isbn], "open"),
   totalChunks: epub("totalChunks", [isbn], "open", isCount),
-  section: epub("section", [isbn, whole("section")], "open", isCount, MODE),
-  lookInside: epub("lookInside", [isbn], "open", isChunkRecord, MODE),
-  lookInsideStreaming: epub("lookInside", [isbn, whole("chunk")], "open", isChunkRecord, MODE),
+  section: epub("section", [isbn, whole("section")], "open", isCount, true),
+  lookInside: epub("lookInside", [isbn], "open", isChunkRecord, true),
+  lookInsideStreaming: epub("lookInside", [isbn, whole("chunk")], "open", isChunkRecord, true),
 
-  readChunk: epub("readChunk", [isbn, whole("first"), whole("count")], "reader", isChunkRecord, MODE),
+  readChunk: epub("readChunk", [isbn, whole("first"), whole("count")], "reader", isChunkRecord, true),
   readChunkSilent: epub(
     "readChunkSilent",
     [isbn, whole("first"), whole("count")],
     "reader",
     isChunkRecord,
-    MODE,
+    true,
   ),
   readChunkConsume: epub("readChunkConsume", [isbn, whole("chunk"), whole("count")], "reader"),
   locatePositionTrack: epub("locatePositionTrack", [isbn], "reader", isStoredPosition),

@@ -43,6 +43,11 @@ export function operationRoutes<T extends Record<string, Operation>>(
   handlers: Handlers<T>,
 ): Route[] {
   const given: Record<string, Route["handle"] | undefined> = handlers;
+  const stray = Object.keys(given).filter(
+    (name) => operations[name]?.same !== undefined || !(name in operations),
+  );
+  // A handler the table does not name would be a request no viewer call sends.
+  if (stray.length > 0) throw new Error(`handlers of no operation: ${stray.join(", ")}`);
   return Object.entries(operations).flatMap(([name, operation]): Route[] => {
     if (operation.same !== undefined) return [];
     const handle = given[name];

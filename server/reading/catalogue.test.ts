@@ -15,8 +15,6 @@ import {
   signedInReader,
   type TestServer,
 } from "../server.testing.ts";
-import type { Services } from "../services.ts";
-import { readingRoutes } from "./routes.ts";
 import { epub, IMAGE, numbers, type Row, runRows } from "./rows.testing.ts";
 
 let server: TestServer;
@@ -298,53 +296,5 @@ describe("callback names", () => {
       expect(response.headers.get("content-type")).toBe("text/plain; charset=utf-8");
       expect(await response.text()).not.toContain(callback ?? "callback1");
     }
-  });
-});
-
-describe("access", () => {
-  // Who may call each of them is checked for every route of the server in http/site.test.ts.
-  const routes = readingRoutes({} as Services);
-
-  it("covers every request of the viewer's catalogue", () => {
-    const operations = routes.map((route) => route.path.replace(/^rest\/epub\//, ""));
-    expect(new Set(operations)).toEqual(
-      new Set([
-        "security/validate_token",
-        "security/logout",
-        "tableOfContents",
-        "bookTypeAndReflow",
-        "bookType",
-        "totalChunks",
-        "section",
-        "locatePositionTrack",
-        "updatePosition",
-        "readChunk",
-        "readChunkSilent",
-        "readChunkConsume",
-        "lookInside",
-        "markups",
-        "bookmarks",
-        "highlights",
-        "notes",
-        "bookmark",
-        "highlight",
-        "note",
-        "saveBookmark",
-        "deleteBookmark",
-        "saveHighlight",
-        "updateHighlight",
-        "deleteHighlight",
-        "saveNote",
-        "updateNote",
-        "deleteNote",
-        "publicHighlights",
-        "publicNotes",
-        "lastReadingBooks",
-        "finishBook",
-        "keepReadingBook",
-        "search",
-        "searchInside",
-      ]),
-    );
   });
 });

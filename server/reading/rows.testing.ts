@@ -2,6 +2,7 @@
 // answer and a check of its body, sent over HTTP to a server of its own after the requests it
 // needs answered first, so that no row leans on another and one failing row fails alone.
 import { expect, it } from "vitest";
+import { type Operation, READING } from "../../wire/operations.ts";
 import { Client, type TestServer } from "../server.testing.ts";
 
 /** The bodies of a row's set-up requests that it kept, by name: the ids of records made. */
@@ -58,6 +59,21 @@ async function prepare(reader: Client, given: readonly Given[]): Promise<Ids> {
   return ids;
 }
 
+/** The operation a reading-service path asks for, by its literal and its number of segments. */
+function operationAt(path: string): Operation | undefined {
+  const parts = path
+    .replace(/^\/streaming\//, "")
+    .replace(/\/$/, "")
+    .split("/");
+  return Object.values<Operation>(READING).find((operation) => {
+    const literal = operation.path.split("/").length;
+    return (
+      parts.slice(0, literal).join("/") === operation.path &&
+      literal + operation.segments.length === parts.length
+    );
+  });
+}
+
 /** One test per row, each on a server that `start` gives it. */
 export function runRows(rows: Row[], start: Start): void {
   it.each(rows)("$name answers $code", async (row) => {
@@ -71,6 +87,9 @@ export function runRows(rows: Row[], start: Start): void {
       expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
       expect(reply.envelope.header).toEqual({ code: row.code, message: expect.any(String) });
       row.check?.(reply.envelope.body, ids, server.origin);
+      // A success is the record the viewer's check of that operation takes.
+      const answer = row.code === 200 ? operationAt(row.path(ids))?.answer : undefined;
+      if (answer) expect(answer(reply.envelope.body), "the answer's record").toBe(true);
     } finally {
       await server.close();
     }
