@@ -59,7 +59,7 @@ export interface Operation {
   mode?: boolean;
   access: Access;
   /** The record a success carries, checked where it enters; none for an answer nothing reads. */
-  answer?: (body: unknown) => boolean;
+  answer?: Guard;
   /**
    * Another operation of the same path and arity: the viewer's second name for one request (it
    * fills other query fields), served by that operation's route.
@@ -96,11 +96,18 @@ const NOTE = [
   text("quote"),
 ] as const;
 
-const epub = <const S extends readonly Segment[], const A extends Access>(
+/** An answer's check, which names the record it lets through. */
+type Guard = (body: unknown) => boolean;
+
+const epub = <
+  const S extends readonly Segment[],
+  const A extends Access,
+  G extends Guard | undefined = undefined,
+>(
   name: string,
   segments: S,
   access: A,
-  answer?: (body: unknown) => boolean,
+  answer?: G,
   mode = false,
 ) =>
   ({ service: "streaming", path: `rest/epub/${name}`, segments, query: NONE, access, answer, mode }) as const;
@@ -177,11 +184,16 @@ export const READING = {
   ),
 } as const satisfies Record<string, Operation>;
 
-const reader = <const Q extends readonly string[], const A extends Access>(
+const reader = <
+  const Q extends readonly string[],
+  const A extends Access,
+  G extends Guard = typeof isXmlAnswer,
+>(
   name: string,
   query: Q,
   access: A,
-  answer: (body: unknown) => boolean = isXmlAnswer,
+  // Most community answers are an XML document; the default is the check of that record.
+  answer: G = isXmlAnswer as unknown as G,
 ) => ({ service: "moviles", path: `reader/${name}`, segments: NONE, query, access, answer }) as const;
 
 /** The viewer's second name for the request of `same`, sent with other query fields. */
@@ -234,6 +246,10 @@ export type SegmentArgs<S extends readonly Segment[]> = S extends readonly [
 export type Served<T extends Record<string, Operation>> = {
   [N in keyof T]: T[N] extends { same: string } ? never : N;
 }[keyof T];
+
+/** The record an operation's answer check lets through. */
+export type AnswerOf<O extends Operation> =
+  NonNullable<O["answer"]> extends (body: unknown) => body is infer T ? T : never;
 
 /** The fields an operation's query carries. */
 export type QueryOf<O extends Operation> = O["query"][number];

@@ -1,7 +1,7 @@
 // Fetching chunks from the reading service, and telling it which chunks were read.
 import { ports } from "../../platform/index.ts";
-import { isChunkRecord } from "../../wire/guards.ts";
-import { answerAs } from "../io/answer.ts";
+import { READING } from "../../wire/operations.ts";
+import { answerOf } from "../io/answer.ts";
 import { IO, type PolicyMap, type Resend } from "../io/index.ts";
 import { System } from "../system/index.ts";
 import { CLEAR, CONSUMED, EMPTY, Flow, forThisBook, Image, store, storeOfMode } from "./chunks.ts";
@@ -54,7 +54,7 @@ function downloadPreview(first: number, extra: number, continuation: Continuatio
   }
   const ask = (attempt: number): void =>
     IO.CS.lookInsideStreaming(Book.isbn, first, {
-      200: holding(first, "lookInside", attempt, ask, continuation),
+      200: holding(first, "lookInsideStreaming", attempt, ask, continuation),
       402: forThisBook(() => Book.Events.emit("chunkRefused", { reason: PREVIEW_END })),
     });
   ask(0);
@@ -82,21 +82,21 @@ const NOT_THE_ENGINES = -1;
  */
 function holding(
   first: number,
-  operation: string,
+  operation: "readChunk" | "readChunkSilent" | "lookInsideStreaming",
   attempt: number,
   ask: (attempt: number) => void,
   taken: Continuation,
   policy: PolicyMap = { otherwise: IO.DIALOG },
 ): (body: unknown) => void {
   return forThisBook((body: unknown) => {
-    const record = answerAs(body, isChunkRecord, operation);
+    const record = answerOf(operation, body);
     if (record?.chunks.some((entry) => entry.number === first)) {
       store(record);
       taken();
     } else if (attempt < WRONG_ANSWERS_ASKED_AGAIN) ask(attempt + 1);
     else {
       const again = forThisBook(() => ask(0));
-      IO.manageError(`rest/epub/${operation}`, NOT_THE_ENGINES, "500", policy, again);
+      IO.manageError(READING[operation].path, NOT_THE_ENGINES, "500", policy, again);
     }
   });
 }

@@ -2,14 +2,8 @@
 // the last reading position, each step started by the answer of the one before.
 import { Devel } from "devel";
 import { ports } from "../../platform/index.ts";
-import {
-  isBookTypeAndReflow,
-  isChunkRecord,
-  isStoredPosition,
-  isTableOfContents,
-} from "../../wire/guards.ts";
 import { Application } from "../application/index.ts";
-import { answerAs } from "../io/answer.ts";
+import { answerOf } from "../io/answer.ts";
 import { IO } from "../io/index.ts";
 import { System } from "../system/index.ts";
 import { answerRecord, listOf, type XmlRecord } from "../util/xml.ts";
@@ -40,7 +34,7 @@ export function load(isbn: string): void {
       // Asked first: a long book's contents are put into their list while the question travels,
       // and its answer can only be taken once they are.
       IO.CS.bookTypeAndReflow(isbn, { 200: forThisBook((type: unknown) => withBookType(isbn, type)) });
-      takeTableOfContents(answerAs(body, isTableOfContents, "tableOfContents"));
+      takeTableOfContents(answerOf("tableOfContents", body));
     }),
   });
 }
@@ -95,7 +89,7 @@ export function decideMode(answer: BookTypeAnswer | null): BookMode | null {
 }
 
 function withBookType(isbn: string, body: unknown): void {
-  const answer = answerAs(body, isBookTypeAndReflow, "bookTypeAndReflow");
+  const answer = answerOf("bookTypeAndReflow", body);
   const mode = decideMode(answer);
   Book.language = answer?.language ?? "";
   if (mode === null) {
@@ -124,7 +118,7 @@ function unsupportedBook(type: string): void {
 function loadPreviewText(isbn: string): void {
   IO.CS.lookInside(isbn, {
     200: forThisBook((body: unknown) => {
-      const chunks = answerAs(body, isChunkRecord, "lookInside")?.chunks;
+      const chunks = answerOf("lookInside", body)?.chunks;
       if (!Array.isArray(chunks)) return;
       resetStores(chunks.length);
       Book.lastLookInsideSection = chunks[chunks.length - 1]?.section ?? null;
@@ -165,9 +159,7 @@ export function loadNormalBook(): void {
 
 function requestPosition(): void {
   IO.CS.locatePositionTrack(Book.isbn, {
-    200: forThisBook((body: unknown) =>
-      openAt(answerAs(body, isStoredPosition, "locatePositionTrack") ?? {}),
-    ),
+    200: forThisBook((body: unknown) => openAt(answerOf("locatePositionTrack", body) ?? {})),
   });
 }
 
