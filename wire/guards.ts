@@ -193,7 +193,7 @@ export const isHighlightList = (body: unknown): body is Pick<MarkupLists, "highl
 export const isNoteList = (body: unknown): body is Pick<MarkupLists, "notes"> =>
   isObject(body) && isListOf(body.notes, isNote);
 
-function isPublicAnnotation(value: unknown): value is PublicAnnotation {
+export function isPublicAnnotation(value: unknown): value is PublicAnnotation {
   return (
     isObject(value) &&
     isRecordId(value.id) &&

@@ -261,7 +261,16 @@ describe("the reader's and the public annotations", () => {
   it("keeps the three collections by id, and the public ones by chunk and newest first", () => {
     document.body.insertAdjacentHTML("beforeend", '<div class="vmox-public-markups-icon vmox-hidden"></div>');
     Book.isbn = "9780000000001";
-    const mark = { chunkNumber: 2, offset: 100, chapterNumber: 1, length: 2 };
+    const mark = {
+      chunkNumber: 2,
+      offset: 100,
+      chapterNumber: 1,
+      length: 2,
+      quote: "dos palabras",
+      publicAccess: false,
+      byteNumber: 0,
+      firstByteInSection: 0,
+    };
     Book.Markups.getMarkups(() => {});
     service.answerLast("markups", 200, {
       highlights: [{ ...mark, id: 5, color: "ff0000" }],
@@ -273,7 +282,7 @@ describe("the reader's and the public annotations", () => {
     expect(Object.keys(Book.Markups.bookmarks)).toEqual(["7"]);
     const done = vi.fn();
     Book.Markups.getPublicMarkups(false, done);
-    const at = (id: number, chunkNumber: number, updateDate: string) => ({
+    const at = (id: number, chunkNumber: number, updateDate: number) => ({
       id,
       reader: id % 2,
       chunkNumber,
@@ -281,9 +290,9 @@ describe("the reader's and the public annotations", () => {
       quote: "q",
     });
     service.answerLast("publicHighlights", 200, {
-      highlights: [at(1, 3, "2024-01-01"), at(2, 3, "2024-03-01")],
+      highlights: [at(1, 3, Date.parse("2024-01-01")), at(2, 3, Date.parse("2024-03-01"))],
     });
-    service.answerLast("publicNotes", 200, { notes: [{ ...at(3, 4, "2024-02-01"), text: "t" }] });
+    service.answerLast("publicNotes", 200, { notes: [{ ...at(3, 4, Date.parse("2024-02-01")), text: "t" }] });
     expect(done).toHaveBeenCalledOnce();
     expect(Book.Markups.Public.byTimestamp.map((record) => record.id)).toEqual([2, 3, 1]);
     expect(Book.Markups.Public.byChunkNumber[3]?.map((record) => record.id)).toEqual([2, 1]);

@@ -1,13 +1,9 @@
 // The jump from an entry of an annotation list to the page of its annotation.
+import { answerOf } from "../io/answer.ts";
 import { IO } from "../io/index.ts";
 import { forThisBook } from "./chunks.ts";
 import { Book } from "./index.ts";
 import type { MarkupRecord } from "./types.ts";
-
-function isPlaced(value: unknown): value is MarkupRecord {
-  const record = value as Partial<MarkupRecord> | null;
-  return typeof record?.chunkNumber === "number" && typeof record.offset === "number";
-}
 
 /** A PDF shown as text keeps one window of pages: it starts again at the record's chunk. */
 function restartPdfText(chunk: number): boolean {
@@ -29,7 +25,7 @@ function goToMark(record: MarkupRecord): void {
 function withRecord(
   held: Record<string, MarkupRecord>,
   id: string | number,
-  request: typeof IO.CS.highlight,
+  kind: "highlight" | "note",
   go: (record: MarkupRecord) => void,
 ): void {
   const record = held[String(id)];
@@ -37,9 +33,10 @@ function withRecord(
     go(record);
     return;
   }
-  request(id, {
-    200: forThisBook((answer: unknown) => {
-      if (isPlaced(answer)) go(answer);
+  IO.CS[kind](id, {
+    200: forThisBook((body: unknown) => {
+      const answer = answerOf(kind, body);
+      if (answer) go(answer);
     }),
   });
 }
@@ -52,9 +49,9 @@ export function goToBookmark(id: string | number): void {
 }
 
 export function goToHighlight(id: string | number): void {
-  withRecord(Book.Markups.highlights, id, IO.CS.highlight, goToMark);
+  withRecord(Book.Markups.highlights, id, "highlight", goToMark);
 }
 
 export function goToNote(id: string | number): void {
-  withRecord(Book.Markups.notes, id, IO.CS.note, goToMark);
+  withRecord(Book.Markups.notes, id, "note", goToMark);
 }

@@ -1,5 +1,6 @@
 // The reader's own annotations of the open book: bookmarks, highlights and notes, each held as a
 // map from id to record and replaced as a whole by every fetch.
+import { isBookmark, isHighlight, isNote } from "../../wire/guards.ts";
 import { Application } from "../application/index.ts";
 import { IO } from "../io/index.ts";
 import { checkBookmarks, isInPage, setBookmark, unsetBookmark } from "./bookmarks.ts";
@@ -13,22 +14,20 @@ import type { Continuation, MarkupId, MarkupRecord } from "./types.ts";
 
 export type MarkupMap = Record<string, MarkupRecord>;
 
-function isRecord(value: unknown): value is MarkupRecord {
-  if (typeof value !== "object" || value === null) return false;
-  const markup = value as Partial<MarkupRecord>;
-  const id = markup.id;
-  return (
-    (typeof id === "string" || typeof id === "number") &&
-    typeof markup.chunkNumber === "number" &&
-    typeof markup.offset === "number"
-  );
-}
+type Kind = "highlights" | "notes" | "bookmarks";
 
-/** A map by id of the records of a list; anything that is not a record is left out. */
-export function byId(list: unknown): MarkupMap {
+/** The wire's check of each list's records. */
+const RECORD: Record<Kind, (value: unknown) => value is MarkupRecord> = {
+  highlights: isHighlight,
+  notes: isNote,
+  bookmarks: isBookmark,
+};
+
+/** A map by id of the records of a list; anything that is not that kind's record is left out. */
+export function byId(list: unknown, kind: Kind): MarkupMap {
   const map: MarkupMap = {};
   if (!Array.isArray(list)) return map;
-  for (const item of list) if (isRecord(item)) map[String(item.id)] = item;
+  for (const item of list) if (RECORD[kind](item)) map[String(item.id)] = item;
   return map;
 }
 
@@ -51,23 +50,19 @@ function getMarkups(done: Continuation): void {
     200: forThisBook((body: unknown) => {
       Markups.highlights = {};
       if (body !== undefined && body !== null && body !== "") {
-        Markups.highlights = byId(listIn(body, "highlights"));
-        Markups.notes = byId(listIn(body, "notes"));
-        Markups.bookmarks = byId(listIn(body, "bookmarks"));
+        Markups.highlights = byId(listIn(body, "highlights"), "highlights");
+        Markups.notes = byId(listIn(body, "notes"), "notes");
+        Markups.bookmarks = byId(listIn(body, "bookmarks"), "bookmarks");
       }
       done();
     }),
   });
 }
 
-function fetchOne(
-  request: typeof IO.CS.highlights,
-  name: "highlights" | "notes" | "bookmarks",
-  done: Continuation,
-): void {
+function fetchOne(request: typeof IO.CS.highlights, name: Kind, done: Continuation): void {
   request(Book.isbn, {
     200: forThisBook((body: unknown) => {
-      Markups[name] = byId(listIn(body, name));
+      Markups[name] = byId(listIn(body, name), name);
       done();
     }),
   });

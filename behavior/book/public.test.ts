@@ -16,7 +16,7 @@ let service: ReturnType<typeof fakeService>;
 const shell = (name: string) =>
   readFileSync(resolve(import.meta.dirname, `../../shell/${name}.html`), "utf8");
 
-const mark = (id: number, reader: number, chunkNumber: number, updateDate: string, text?: string) => ({
+const mark = (id: number, reader: number, chunkNumber: number, updateDate: number, text?: string) => ({
   id,
   reader,
   chunkNumber,
@@ -33,9 +33,9 @@ const PROFILES = `<lectores>
 /** The two public lists answered, as every attempt at the profiles fetches them again. */
 function answerPublic(): void {
   service.answerLast("publicHighlights", 200, {
-    highlights: [mark(10, 1, 3, "2024-03-01"), mark(11, 2, 5, "2024-02-01")],
+    highlights: [mark(10, 1, 3, Date.parse("2024-03-01")), mark(11, 2, 5, Date.parse("2024-02-01"))],
   });
-  service.answerLast("publicNotes", 200, { notes: [mark(12, 1, 3, "2024-01-01", "una nota")] });
+  service.answerLast("publicNotes", 200, { notes: [mark(12, 1, 3, Date.parse("2024-01-01"), "una nota")] });
 }
 
 const dialogText = () =>

@@ -1,5 +1,6 @@
 // Other readers' public highlights and notes of the open book, by chunk and by time, newest
 // first, and the profiles of their authors.
+import { isPublicAnnotation } from "../../wire/guards.ts";
 import { Application } from "../application/index.ts";
 import { Platform } from "../application/platform-flags.ts";
 import { IO } from "../io/index.ts";
@@ -9,12 +10,6 @@ import { forThisBook } from "./chunks.ts";
 import { Book } from "./index.ts";
 import { Screen } from "./screen.ts";
 import type { Continuation, MarkupId, PublicRecord, ReaderRecord } from "./types.ts";
-
-function isPublicRecord(value: unknown): value is PublicRecord {
-  if (typeof value !== "object" || value === null) return false;
-  const record = value as Partial<PublicRecord>;
-  return record.id !== undefined && typeof record.chunkNumber === "number";
-}
 
 /** Later dates first; equal dates keep their order. */
 function newestFirst(a: PublicRecord, b: PublicRecord): number {
@@ -27,7 +22,7 @@ function take(body: unknown, name: "highlights" | "notes", readers: MarkupId[]):
     typeof body === "object" && body !== null ? (body as Record<string, unknown>)[name] : undefined;
   if (!Array.isArray(list)) return;
   for (const record of list) {
-    if (!isPublicRecord(record)) continue;
+    if (!isPublicAnnotation(record)) continue;
     Public.byTimestamp.push(record);
     const inChunk = Public.byChunkNumber[record.chunkNumber] ?? [];
     inChunk.push(record);

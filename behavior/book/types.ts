@@ -24,31 +24,19 @@ export interface ProcessedRecord {
 
 export type MarkupId = string | number;
 
-/** A bookmark, highlight or note; which one is told by the fields it carries. */
-export interface MarkupRecord {
-  id: MarkupId;
-  chunkNumber: number;
-  offset: number;
-  chapterNumber: number;
-  title?: string;
-  length?: number;
-  color?: string;
-  text?: string;
-  quote?: string;
-  publicAccess?: boolean;
-  byteNumber?: number;
-  firstByteInSection?: number;
-}
+/** The fields every bookmark, highlight and note carries. */
+type Placed = Pick<Wire.Bookmark, "chunkNumber" | "offset" | "chapterNumber">;
+
+/**
+ * A bookmark, highlight or note as the engine holds it, which one told by the fields it carries:
+ * the wire's records with their kind's own fields left optional.
+ */
+export type MarkupRecord = Placed & { id: MarkupId } & Partial<
+    Omit<Wire.Bookmark & Wire.Highlight & Wire.Note, keyof Placed | "id">
+  >;
 
 /** Another reader's public highlight or note. */
-export interface PublicRecord {
-  id: MarkupId;
-  reader: MarkupId;
-  chunkNumber: number;
-  updateDate: string | number;
-  quote?: string;
-  text?: string;
-}
+export type PublicRecord = Wire.PublicAnnotation;
 
 /** An author of public annotations, as the community service describes them. */
 export interface ReaderRecord {

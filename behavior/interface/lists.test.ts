@@ -200,7 +200,7 @@ describe("the contents counters", () => {
 });
 
 describe("the public list", () => {
-  const record = (id: number, reader: string, chunkNumber: number, text?: string): PublicRecord => ({
+  const record = (id: number, reader: number, chunkNumber: number, text?: string): PublicRecord => ({
     id,
     reader,
     chunkNumber,
@@ -210,14 +210,14 @@ describe("the public list", () => {
   });
 
   beforeEach(() => {
-    const all = [record(3, "ana", 0, "nota"), record(2, "ana", 5), record(1, "luis", 0)];
+    const all = [record(3, 1, 0, "nota"), record(2, 1, 5), record(1, 2, 0)];
     Book.Markups.Public.byTimestamp = all;
     Book.Markups.Public.byChunkNumber = {
       0: [all[0], all[2]].filter((r) => r !== undefined),
       5: [all[1]].filter((r) => r !== undefined),
     };
     Book.Markups.Public.Readers = {
-      ana: { id: "ana", nombre: "Ana", foto: "https://img.example/T3/ana.jpg" },
+      1: { id: "1", nombre: "Ana", foto: "https://img.example/T3/1.jpg" },
     };
   });
 
@@ -263,7 +263,7 @@ describe("the public list", () => {
     fillPublicList();
     expect(
       document.querySelector<HTMLImageElement>(".vmox-public-markups-list .vmox-author-picture")?.src,
-    ).toBe("https://img.example/t2/ana.jpg");
+    ).toBe("https://img.example/t2/1.jpg");
     expect(smallPicture("http://h/t3/x/T3.jpg")).toBe("http://h/t2/x/T3.jpg");
     expect(visible(".vmox-markup-scope-current")).toEqual([true, true]);
   });
