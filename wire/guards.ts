@@ -138,7 +138,7 @@ export function isSearchResults(body: unknown): body is SearchResults {
 }
 
 /** A count or a chunk number: totalChunks, section. */
-export const isCount = (body: unknown): body is number => isNumber(body) && Number.isInteger(body);
+export const isCount = (body: unknown): body is number => Number.isInteger(body) && (body as number) >= 0;
 
 /** The id a save or an update answers with. */
 export const isRecordId = (body: unknown): body is RecordId => isCount(body);

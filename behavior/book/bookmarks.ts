@@ -1,4 +1,5 @@
 // The bookmarks of the page shown and the ribbon that says so; setting and removing them.
+import { answerOf } from "../io/answer.ts";
 import { IO } from "../io/index.ts";
 import { forThisBook } from "./chunks.ts";
 import { Book } from "./index.ts";
@@ -46,8 +47,9 @@ export function setBookmark(): void {
     Book.mode === Book.IMAGE ? { chunkNumber: imageChunk(), offset: 0 } : getReadingPosition(0.5, true);
   if (!position) return;
   IO.CS.saveBookmark(Book.isbn, position.chunkNumber, position.offset, "Marcador", {
-    200: forThisBook((id: unknown) => {
-      if (typeof id !== "number" && typeof id !== "string") return;
+    200: forThisBook((body: unknown) => {
+      const id = answerOf("saveBookmark", body);
+      if (id === null) return;
       Book.Pages.currentBookmarks = [id];
       Book.Events.emit("marksChanged", { bookmarked: true });
       Book.Markups.getBookmarks();

@@ -15,11 +15,6 @@ import type { BookTypeAnswer, StoredPosition } from "./types.ts";
 
 export type BookMode = 1 | 2;
 
-function chunkCountOf(body: unknown): number | null {
-  const count = Number(body);
-  return Number.isInteger(count) && count >= 0 ? count : null;
-}
-
 /** Starts the loading of the book named by isbn. */
 export function load(isbn: string): void {
   newGeneration();
@@ -132,7 +127,7 @@ function loadPreviewText(isbn: string): void {
 function loadPreviewImages(isbn: string): void {
   IO.CS.totalChunks(Book.isbn, {
     200: forThisBook((body: unknown) => {
-      resetStores(chunkCountOf(body) ?? 0);
+      resetStores(answerOf("totalChunks", body) ?? 0);
       IO.CS.lookInsideStreaming(isbn, 0, {
         200: forThisBook((chunk: unknown) => {
           store(chunk);
@@ -147,7 +142,7 @@ function loadPreviewImages(isbn: string): void {
 export function loadNormalBook(): void {
   IO.CS.totalChunks(Book.isbn, {
     200: forThisBook((body: unknown) => {
-      const count = chunkCountOf(body) ?? 0;
+      const count = answerOf("totalChunks", body) ?? 0;
       Book.Chunks.chunkCount = count;
       resetStores(count);
       Book.Markups.getMarkups(

@@ -1,5 +1,6 @@
 // Highlights and notes made from the selection, and their marks in the page text.
 import { Application } from "../application/index.ts";
+import { answerOf } from "../io/answer.ts";
 import { IO } from "../io/index.ts";
 import { Util } from "../util/index.ts";
 import { forThisBook } from "./chunks.ts";
@@ -95,9 +96,10 @@ export function saveHighlightFromSelection(): void {
   const { chunkNumber, offset, length } = position;
   const publicAccess = isPublicByDefault();
   IO.CS.saveHighlight(Book.isbn, chunkNumber, NEW_HIGHLIGHT_COLOUR, offset, length, publicAccess, quote, {
-    200: forThisBook((id: unknown) => {
+    200: forThisBook((body: unknown) => {
       enable(button, true);
-      if (typeof id !== "number" && typeof id !== "string") return;
+      const id = answerOf("saveHighlight", body);
+      if (id === null) return;
       const color = NEW_HIGHLIGHT_COLOUR;
       holdSaved("highlights", { id, chunkNumber, offset, length, color, quote, publicAccess });
       mark(

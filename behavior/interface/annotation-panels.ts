@@ -13,6 +13,7 @@ import {
   UNSAVED,
 } from "../book/mark-edits.ts";
 import type { MarkupRecord } from "../book/types.ts";
+import { answerOf } from "../io/answer.ts";
 import { IO } from "../io/index.ts";
 import { Util } from "../util/index.ts";
 import { Interface } from "./index.ts";
@@ -198,9 +199,10 @@ function saveNewNote(text: string, isPublic: boolean, share: boolean, button: HT
   const { chunkNumber, offset, length } = position;
   const cleanQuote = Util.clean(quote ?? "");
   IO.CS.saveNote(Book.isbn, chunkNumber, offset, length, text, isPublic, cleanQuote, {
-    200: (id: unknown) => {
+    200: (body: unknown) => {
       release(button);
-      if (typeof id !== "number" && typeof id !== "string") return;
+      const id = answerOf("saveNote", body);
+      if (id === null) return;
       const held = { id, chunkNumber, offset, length, quote: cleanQuote, publicAccess: isPublic };
       holdSaved("notes", { ...held, text: Util.URL.encode(text) });
       nameUnsavedNote(id);

@@ -3,6 +3,7 @@
 import { Application } from "../application/index.ts";
 import { forThisBook, resetStores } from "../book/chunks.ts";
 import { Book } from "../book/index.ts";
+import { answerOf } from "../io/answer.ts";
 import { IO } from "../io/index.ts";
 import { Interface } from "./index.ts";
 import { PDFCanvas } from "./pdf-canvas.ts";
@@ -37,12 +38,6 @@ export function setMode(mode: Mode): void {
   if (!root.replace("vmox-pdf", "vmox-flow")) root.add("vmox-flow");
 }
 
-/** The chunk count the services gave, or none for an answer that is not one. */
-function countOf(body: unknown): number | null {
-  const count = Number(body);
-  return Number.isInteger(count) && count >= 0 ? count : null;
-}
-
 /** Page n of the images and chunk n of the text are the same place of a PDF book. */
 function placeToShow(mode: Mode): number {
   const Chunks = Book.Chunks;
@@ -72,8 +67,8 @@ function changePreviewMode(mode: Mode, chunk: number): void {
   if (mode === Book.FLOW) {
     IO.CS.lookInside(Book.isbn, {
       200: forThisBook((body: unknown) => {
-        const chunks = (body as { chunks?: Array<{ section?: number }> } | null)?.chunks;
-        if (!Array.isArray(chunks)) return;
+        const chunks = answerOf("lookInside", body)?.chunks;
+        if (!chunks) return;
         resetStores(chunks.length);
         Book.lastLookInsideSection = chunks[chunks.length - 1]?.section ?? null;
         Book.Chunks.store(body);
@@ -84,7 +79,7 @@ function changePreviewMode(mode: Mode, chunk: number): void {
   }
   IO.CS.totalChunks(Book.isbn, {
     200: forThisBook((body: unknown) => {
-      resetStores(countOf(body) ?? 0);
+      resetStores(answerOf("totalChunks", body) ?? 0);
       showAfterSwitch(chunk);
     }),
   });
@@ -93,7 +88,7 @@ function changePreviewMode(mode: Mode, chunk: number): void {
 function changeNormalMode(chunk: number): void {
   IO.CS.totalChunks(Book.isbn, {
     200: forThisBook((body: unknown) => {
-      resetStores(countOf(body) ?? 0);
+      resetStores(answerOf("totalChunks", body) ?? 0);
       Book.Markups.getMarkups(
         forThisBook(() =>
           Book.Markups.getPublicMarkups(
