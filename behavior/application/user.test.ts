@@ -60,7 +60,7 @@ describe("getToken", () => {
     ["timed out", () => clock.advance(IO.JSONP.defaultTimeout)],
   ])("a token whose validation is %s runs validateError and stays stored", (_case, fail) => {
     User.getToken("ana@example.com", "x", callbacks);
-    service.answer(200, { token: "T-2", userid: "u", xml: "<roto" });
+    service.answer(200, { token: "T-2", userid: 78, xml: "<roto" });
     fail(service);
     expect(outcome).toEqual(["validateError"]);
     expect(storage.get("token")).toBe("T-2");

@@ -1,6 +1,6 @@
 // The reader's session: the login token and what the community service said of the reader.
 import { ports } from "../../platform/index.ts";
-import type { AuthAnswer as WireAuthAnswer } from "../../wire/records.ts";
+import { isAuthAnswer } from "../../wire/guards.ts";
 import { notHandedIn } from "../util/handed-in.ts";
 import { type XmlRecord, xmlToRecord } from "../util/xml.ts";
 
@@ -18,27 +18,25 @@ type Answers<First> = { 200: (body: First) => void; otherwise: () => void; timeo
  * start-up hands these in (startup.ts, bindLayers).
  */
 export interface SessionRequests {
-  auth(email: string, password: string, answers: Answers<AuthAnswer | null>): void;
+  auth(email: string, password: string, answers: Answers<unknown>): void;
   validateToken(token: string, answers: Answers<unknown>): void;
 }
 
 const unbound = notHandedIn("User");
 
-/** The login answer as it arrives: outside data, checked field by field. */
-type AuthAnswer = Partial<Record<keyof WireAuthAnswer, unknown>>;
-
-function tokenArrived(body: AuthAnswer | null, callbacks: TokenCallbacks): void {
-  const token = body?.token;
+function tokenArrived(body: unknown, callbacks: TokenCallbacks): void {
+  // The login answer is outside data: the auth operation's record, or none.
+  const answer = isAuthAnswer(body) ? body : null;
   // A 200 without a token is the service failing, not the reader's password being wrong.
-  if (typeof token !== "string" || token === "") {
+  if (!answer || answer.token === "") {
     callbacks.validateError();
     return;
   }
+  const { token } = answer;
   ports.storage.set("token", token);
   User.token = token;
-  const id = body?.userid;
-  User.id = typeof id === "string" || typeof id === "number" ? id : null;
-  const data = typeof body?.xml === "string" ? xmlToRecord(body.xml) : null;
+  User.id = answer.userid;
+  const data = xmlToRecord(answer.xml);
   if (data) User.data = data;
   // The token stays stored whatever its validation says.
   User.requests.validateToken(token, {
@@ -61,7 +59,7 @@ export const User = {
   getToken(email: string, password: string, callbacks: TokenCallbacks): void {
     ports.storage.set("lastUserName", email);
     User.requests.auth(email, password, {
-      200: (body: AuthAnswer | null) => tokenArrived(body, callbacks),
+      200: (body: unknown) => tokenArrived(body, callbacks),
       otherwise: () => callbacks.loginError(),
       timeout: () => callbacks.validateError(),
     });
