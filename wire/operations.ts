@@ -242,6 +242,9 @@ export type SegmentArgs<S extends readonly Segment[]> = S extends readonly [
     : [SegmentValues[First["type"]], ...SegmentArgs<Rest>]
   : [];
 
+/** A request's segments as the service reads them: each by its name, as it came (decoded). */
+export type SegmentsByName<S extends readonly Segment[]> = { readonly [K in S[number] as K["name"]]: string };
+
 /** The operations that have a route of their own (the others are served by their `same`). */
 export type Served<T extends Record<string, Operation>> = {
   [N in keyof T]: T[N] extends { same: string } ? never : N;

@@ -1,7 +1,7 @@
 // The catalogue form of a service: each route is a literal path followed by a fixed number of
 // path segments, and says who may call it. The routes are made from the operations of
 // wire/operations.ts, so path, arity and access are written there alone.
-import type { Operation, Served } from "../../wire/operations.ts";
+import type { Operation, SegmentsByName, Served } from "../../wire/operations.ts";
 import { decodeSegment } from "../../wire/segment.ts";
 import { type Answer, Refusal } from "./jsonp.ts";
 
@@ -30,11 +30,14 @@ export type Route =
   | { path: string; arity: number; access: "open" | "viewer"; handle: (request: ServiceRequest) => Reply }
   | { path: string; arity: number; access: "reader"; handle: (request: ReaderRequest) => Reply };
 
-/** The handler of each operation that has a route of its own, typed by who may call it. */
+/** An operation's request: its caller as its access level has it, its segments by their names. */
+export type OperationRequest<O extends Operation> = (O["access"] extends "reader"
+  ? ReaderRequest
+  : ServiceRequest) & { args: SegmentsByName<O["segments"]> };
+
+/** The handler of each operation that has a route of its own. */
 export type Handlers<T extends Record<string, Operation>> = {
-  [N in Served<T>]: T[N]["access"] extends "reader"
-    ? (request: ReaderRequest) => Reply
-    : (request: ServiceRequest) => Reply;
+  [N in Served<T>]: (request: OperationRequest<T[N]>) => Reply;
 };
 
 /** A service's routes, made from the catalogue's operations and a handler for each. */
@@ -42,7 +45,8 @@ export function operationRoutes<T extends Record<string, Operation>>(
   operations: T,
   handlers: Handlers<T>,
 ): Route[] {
-  const given: Record<string, Route["handle"] | undefined> = handlers;
+  type Named = (request: ServiceRequest & { args: unknown }) => Reply;
+  const given = handlers as Record<string, Named | undefined>;
   const stray = Object.keys(given).filter(
     (name) => operations[name]?.same !== undefined || !(name in operations),
   );
@@ -53,8 +57,12 @@ export function operationRoutes<T extends Record<string, Operation>>(
     const handle = given[name];
     if (!handle) throw new Error(`operation ${name} has no handler`);
     const { path, segments, access } = operation;
+    const named = (request: ServiceRequest) => {
+      const args = Object.fromEntries(segments.map((segment, at) => [segment.name, request.segments[at]]));
+      return handle({ ...request, args });
+    };
     // The reader's handler is only ever called with a reader: the service checks the access first.
-    return [{ path, arity: segments.length, access, handle } as Route];
+    return [{ path, arity: segments.length, access, handle: named } as Route];
   });
 }
 

@@ -44,12 +44,13 @@ function heldService() {
 const ask = (services: Services, readerId: number) =>
   readChunk(services, {
     segments: [book.isbn, "0", "0"],
+    args: { isbn: book.isbn, first: "0", count: "0" },
     query: new URLSearchParams(),
     readerId,
     session: undefined,
     client: "127.0.0.1",
     device: undefined,
-  } satisfies ServiceRequest);
+  } satisfies ServiceRequest & { args: object });
 
 describe("chunk answers under way", () => {
   it("refuses a reader's fifth before reading its chunks, serves another reader, and frees a place once sent", async () => {

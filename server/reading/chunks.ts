@@ -152,10 +152,14 @@ export function previewLength(services: Services, isbn: string): number {
 const readerOf = (r: ServiceRequest) =>
   r.readerId === undefined ? `client ${r.client}` : `reader ${r.readerId}`;
 
-export function readChunk(services: Services, r: ServiceRequest) {
-  const [isbn, first, extra] = r.segments;
+/** readChunk and readChunkSilent: the segments isbn, first and count. */
+export function readChunk(
+  services: Services,
+  r: ServiceRequest & { args: Record<"isbn" | "first" | "count", string> },
+) {
+  const { isbn, first, count } = r.args;
   bookOf(services, isbn);
-  return chunkRecord(services, isbn ?? "", whole(first, "first"), whole(extra, "count"), r.query, {
+  return chunkRecord(services, isbn, whole(first, "first"), whole(count, "count"), r.query, {
     asker: readerOf(r),
   });
 }
@@ -167,8 +171,12 @@ export function lookInside(services: Services, isbn: string, r: ServiceRequest) 
 }
 
 /** One chunk of the preview; 402 once the reader asks beyond it. */
-export function lookInsideChunk(services: Services, isbn: string, r: ServiceRequest) {
-  const n = whole(r.segments[1], "chunk");
+export function lookInsideChunk(
+  services: Services,
+  isbn: string,
+  r: ServiceRequest & { args: { chunk: string } },
+) {
+  const n = whole(r.args.chunk, "chunk");
   const end = previewLength(services, isbn);
   if (n >= end) throw new Refusal(402, "Fin de la vista previa");
   return chunkRecord(services, isbn, n, 0, r.query, { end, asker: readerOf(r) });

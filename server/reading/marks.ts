@@ -2,7 +2,7 @@
 import type { READING } from "../../wire/operations.ts";
 import { type Answer, done, ok, Refusal } from "../http/jsonp.ts";
 import { colour, flag, freeText, whole } from "../http/params.ts";
-import type { Handlers, ReaderRequest } from "../http/routes.ts";
+import type { Handlers, OperationRequest, ReaderRequest } from "../http/routes.ts";
 import { bookOf, type Services } from "../services.ts";
 import type { MarkContent, MarkPlace } from "../store/annotations.ts";
 import { bookmarkPlace, markPlace } from "./placement.ts";
@@ -43,25 +43,27 @@ function anchor(
   };
 }
 
-/** saveHighlight and updateHighlight: ISBN, chunk, colour, offset, length, public, quote. */
-async function highlightFrom(services: Services, s: string[]) {
-  const [isbn, chunk, color, offset, length, isPublic, quote] = s;
-  const { book, anchor: at } = anchor(services, isbn, chunk, offset, length);
+type ArgsOf<N extends keyof typeof READING> = OperationRequest<(typeof READING)[N]>["args"];
+
+/** saveHighlight and updateHighlight (which names the highlight by its id first). */
+async function highlightFrom(services: Services, a: ArgsOf<"saveHighlight">) {
+  const { book, anchor: at } = anchor(services, a.isbn, a.chunk, a.offset, a.length);
+  const { quote } = a;
   const content: MarkContent = {
-    color: colour(color),
-    isPublic: flag(isPublic, "public"),
+    color: colour(a.colour),
+    isPublic: flag(a.public, "public"),
     quote: freeText(quote, "quote", MOST_TEXT),
   };
   return { book, place: await markPlace(services, book, at), content };
 }
 
-/** saveNote and updateNote: ISBN, chunk, offset, length, text, public, quote. */
-async function noteFrom(services: Services, s: string[]) {
-  const [isbn, chunk, offset, length, text, isPublic, quote] = s;
-  const { book, anchor: at } = anchor(services, isbn, chunk, offset, length);
+/** saveNote and updateNote (which names the note by its id first). */
+async function noteFrom(services: Services, a: ArgsOf<"saveNote">) {
+  const { book, anchor: at } = anchor(services, a.isbn, a.chunk, a.offset, a.length);
+  const { quote } = a;
   const content: MarkContent = {
-    text: freeText(text, "text", MOST_TEXT),
-    isPublic: flag(isPublic, "public"),
+    text: freeText(a.text, "text", MOST_TEXT),
+    isPublic: flag(a.public, "public"),
     quote: freeText(quote, "quote", MOST_TEXT),
   };
   return { book, place: await markPlace(services, book, at), content };
@@ -71,7 +73,7 @@ type Reading = Partial<Handlers<typeof READING>>;
 
 function lists(services: Services) {
   const { annotations } = services;
-  const of = (r: ReaderRequest) => isbnOf(services, r.segments[0]);
+  const of = (r: { args: { isbn: string } }) => isbnOf(services, r.args.isbn);
   return {
     markups: async (r) => {
       const isbn = of(r);
@@ -84,9 +86,9 @@ function lists(services: Services) {
     bookmarks: async (r) => ok({ bookmarks: await annotations.bookmarks(r.readerId, of(r)) }),
     highlights: async (r) => ok({ highlights: await annotations.highlights(r.readerId, of(r)) }),
     notes: async (r) => ok({ notes: await annotations.notes(r.readerId, of(r)) }),
-    bookmark: (r) => found(annotations.bookmark(r.readerId, whole(r.segments[0], "id"))),
-    highlight: (r) => found(annotations.highlight(r.readerId, whole(r.segments[0], "id"))),
-    note: (r) => found(annotations.note(r.readerId, whole(r.segments[0], "id"))),
+    bookmark: (r) => found(annotations.bookmark(r.readerId, whole(r.args.id, "id"))),
+    highlight: (r) => found(annotations.highlight(r.readerId, whole(r.args.id, "id"))),
+    note: (r) => found(annotations.note(r.readerId, whole(r.args.id, "id"))),
     // The two trailing segments are a first index and a count; "0/0" asks for all of them.
     publicHighlights: async (r) =>
       ok({ highlights: page(await annotations.publicOnes(of(r), "highlight"), r) }),
@@ -94,32 +96,34 @@ function lists(services: Services) {
   } satisfies Reading;
 }
 
-function page<T>(records: T[], r: ReaderRequest): T[] {
-  const first = whole(r.segments[1], "first");
-  const count = whole(r.segments[2], "count");
+function page<T>(records: T[], r: { args: { first: string; count: string } }): T[] {
+  const first = whole(r.args.first, "first");
+  const count = whole(r.args.count, "count");
   return records.slice(first, count === 0 ? undefined : first + count);
 }
 
 type Parsed = Promise<{ book: string; place: MarkPlace; content: MarkContent }>;
 
-/** saveX, updateX and deleteX of highlights or notes; the update takes the id before the save's segments. */
-function kindHandlers(
+type Named<A> = ReaderRequest & { args: A };
+
+/** saveX, updateX and deleteX of highlights or notes; the update carries the save's segments too. */
+function kindHandlers<A>(
   services: Services,
   kind: "highlight" | "note",
-  parse: (s: Services, segments: string[]) => Parsed,
+  parse: (s: Services, args: A) => Parsed,
 ) {
   const { annotations } = services;
-  const id = (r: ReaderRequest) => whole(r.segments[0], "id");
+  const id = (r: Named<{ id: string }>) => whole(r.args.id, "id");
   return {
-    save: async (r: ReaderRequest) => {
-      const { book, place, content } = await parse(services, r.segments);
+    save: async (r: Named<A>) => {
+      const { book, place, content } = await parse(services, r.args);
       return ok(await annotations.add(r.readerId, book, kind, place, content));
     },
-    update: async (r: ReaderRequest) => {
-      const { book, place, content } = await parse(services, r.segments.slice(1));
+    update: async (r: Named<A & { id: string }>) => {
+      const { book, place, content } = await parse(services, r.args);
       return updated(await annotations.update(r.readerId, id(r), kind, book, place, content), id(r));
     },
-    remove: (r: ReaderRequest) => deleted(annotations.delete(r.readerId, id(r), kind)),
+    remove: (r: Named<{ id: string }>) => deleted(annotations.delete(r.readerId, id(r), kind)),
   };
 }
 
@@ -129,12 +133,12 @@ function changes(services: Services) {
   const note = kindHandlers(services, "note", noteFrom);
   return {
     saveBookmark: async (r) => {
-      const [isbn, chunk, offset, title] = r.segments;
+      const { isbn, chunk, offset, title } = r.args;
       const { book, anchor: at } = anchor(services, isbn, chunk, offset, "0");
       const place = await bookmarkPlace(services, book, at);
       return ok(await annotations.addBookmark(r.readerId, book, place, freeText(title, "title", MOST_TITLE)));
     },
-    deleteBookmark: (r) => deleted(annotations.deleteBookmark(r.readerId, whole(r.segments[0], "id"))),
+    deleteBookmark: (r) => deleted(annotations.deleteBookmark(r.readerId, whole(r.args.id, "id"))),
     saveHighlight: highlight.save,
     updateHighlight: highlight.update,
     deleteHighlight: highlight.remove,

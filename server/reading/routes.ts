@@ -37,13 +37,13 @@ function security(services: Services) {
 function structure(services: Services) {
   const book = (isbn: string | undefined) => bookOf(services, isbn);
   return {
-    tableOfContents: async (r) => ok(await tableOfContents(services, book(r.segments[0]))),
-    bookTypeAndReflow: (r) => ok(bookTypeAndReflow(book(r.segments[0]))),
-    bookType: (r) => ok({ bookType: book(r.segments[0]).type }),
-    totalChunks: (r) => ok(book(r.segments[0]).chunks),
-    section: (r) => sectionStart(services, r.segments[0] ?? "", r.segments[1]),
-    lookInside: (r) => lookInside(services, book(r.segments[0]).isbn, r),
-    lookInsideStreaming: (r) => lookInsideChunk(services, book(r.segments[0]).isbn, r),
+    tableOfContents: async (r) => ok(await tableOfContents(services, book(r.args.isbn))),
+    bookTypeAndReflow: (r) => ok(bookTypeAndReflow(book(r.args.isbn))),
+    bookType: (r) => ok({ bookType: book(r.args.isbn).type }),
+    totalChunks: (r) => ok(book(r.args.isbn).chunks),
+    section: (r) => sectionStart(services, r.args.isbn, r.args.section),
+    lookInside: (r) => lookInside(services, book(r.args.isbn).isbn, r),
+    lookInsideStreaming: (r) => lookInsideChunk(services, book(r.args.isbn).isbn, r),
   } satisfies Partial<Reading>;
 }
 
@@ -52,7 +52,7 @@ function reading(services: Services) {
   return {
     readChunk: async (r) => {
       const answer = await readChunk(services, r);
-      await activity.touch(r.readerId, knownIsbn(services, r.segments[0])).catch((error: unknown) => {
+      await activity.touch(r.readerId, knownIsbn(services, r.args.isbn)).catch((error: unknown) => {
         answer.sent?.();
         throw error;
       });
@@ -60,7 +60,7 @@ function reading(services: Services) {
     },
     readChunkSilent: (r) => readChunk(services, r),
     readChunkConsume: async (r) => {
-      const [isbn, chunk, extra] = r.segments;
+      const { isbn, chunk, count: extra } = r.args;
       const { chunks } = bookOf(services, isbn);
       const first = whole(chunk, "chunk");
       if (first >= chunks) throw new Refusal(404, `No existe el fragmento ${first}`);
@@ -73,9 +73,9 @@ function reading(services: Services) {
       return done;
     },
     locatePositionTrack: async (r) =>
-      ok(await activity.position(r.readerId, knownIsbn(services, r.segments[0]))),
+      ok(await activity.position(r.readerId, knownIsbn(services, r.args.isbn))),
     updatePosition: async (r) => {
-      const [isbn, chunk, offset] = r.segments;
+      const { isbn, chunk, offset } = r.args;
       const at = { chunk: whole(chunk, "chunk"), offset: whole(offset, "offset") };
       const known = knownIsbn(services, isbn);
       await checkPosition(services, known, at.chunk, at.offset);
@@ -83,20 +83,20 @@ function reading(services: Services) {
       return done;
     },
     lastReadingBooks: async (r) => {
-      const count = Math.min(MOST_LAST_READ, whole(r.segments[0], "count"));
+      const count = Math.min(MOST_LAST_READ, whole(r.args.count, "count"));
       // A book since taken out of the library is not offered again.
       const books = booksOf(services, await activity.lastRead(r.readerId, MOST_LAST_READ));
       return ok({ isbns: books.slice(0, count).map((book) => book.isbn) });
     },
     finishBook: async (r) => {
-      await activity.finish(r.readerId, knownIsbn(services, r.segments[0]));
+      await activity.finish(r.readerId, knownIsbn(services, r.args.isbn));
       return ok(true);
     },
     keepReadingBook: async (r) => {
       await activity.addReadingTime(
         r.readerId,
-        knownIsbn(services, r.segments[0]),
-        whole(r.segments[1], "seconds"),
+        knownIsbn(services, r.args.isbn),
+        whole(r.args.seconds, "seconds"),
       );
       return ok(true);
     },

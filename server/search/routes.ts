@@ -7,8 +7,11 @@ import type { Handlers } from "../http/routes.ts";
 import { previewLength } from "../reading/chunks.ts";
 import { bookOf, type Services } from "../services.ts";
 
-async function answer(services: Services, segments: string[], preview: boolean) {
-  const [isbn, query = "", from] = segments;
+async function answer(
+  services: Services,
+  { isbn, query, from }: { isbn: string; query: string; from: string },
+  preview: boolean,
+) {
   const book = bookOf(services, isbn);
   const first = whole(from, "from");
   const end = preview ? previewLength(services, book.isbn) : book.chunks;
@@ -17,7 +20,7 @@ async function answer(services: Services, segments: string[], preview: boolean) 
 
 export function searchHandlers(services: Services) {
   return {
-    search: (r) => answer(services, r.segments, false),
-    searchInside: (r) => answer(services, r.segments, true),
+    search: (r) => answer(services, r.args, false),
+    searchInside: (r) => answer(services, r.args, true),
   } satisfies Partial<Handlers<typeof READING>>;
 }
