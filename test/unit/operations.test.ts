@@ -5,10 +5,17 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Application } from "../../behavior/application/index.ts";
 import { IO } from "../../behavior/io/index.ts";
 import { communityRoutes } from "../../server/community/routes.ts";
-import { type Route, RouteTable } from "../../server/http/routes.ts";
+import { type Handlers, operationRoutes, type Route, RouteTable } from "../../server/http/routes.ts";
 import { readingRoutes } from "../../server/reading/routes.ts";
 import type { Services } from "../../server/services.ts";
-import { COMMUNITY, type Operation, READING, routeKey, type SegmentType } from "../../wire/operations.ts";
+import {
+  COMMUNITY,
+  type Operation,
+  READING,
+  routeKey,
+  type Segment,
+  type SegmentType,
+} from "../../wire/operations.ts";
 import { type FakeService, serviceTestPorts } from "./fake-script-service.ts";
 
 type Table = Record<string, Operation>;
@@ -30,15 +37,21 @@ const callNames = (calls: object) =>
     .map(([name]) => name)
     .sort();
 
-/** A value of each segment type that must come through the path unchanged. */
-const SAMPLE: Record<SegmentType, string | number | boolean> = {
-  isbn: "9788401337208",
-  id: 41,
-  number: 7,
-  flag: true,
-  colour: "00ff00",
-  text: 'Dijo: "¿sí/no?" 50% ..',
-};
+/** A value of each segment type that must come through the path unchanged, told apart by place. */
+function sample(segment: Segment, at: number): string | number | boolean {
+  if (segment.fixed !== undefined) return segment.fixed;
+  const values: Record<SegmentType, string | number | boolean> = {
+    isbn: "9788401337208",
+    id: 40 + at,
+    number: 10 + at,
+    flag: at % 2 === 0,
+    colour: "00ff00",
+    text: `Dijo: "¿sí/no?" ${at} 50% ..`,
+  };
+  return values[segment.type];
+}
+
+const NOBODY = { session: undefined, device: undefined };
 
 let service: FakeService;
 
@@ -74,17 +87,26 @@ describe.each(SIDES)("the $service service", ({ table, routes, calls }) => {
 
 describe("what each call sends", () => {
   const reading = new RouteTable(readingRoutes(services));
+  // Handlers that answer with the segments they were given by name, as every real one reads them.
+  const echo = Object.fromEntries(served(READING).map(([name]) => [name, (r: { args: unknown }) => r.args]));
+  const named = new RouteTable(operationRoutes(READING, echo as unknown as Handlers<typeof READING>));
 
   it.each(Object.entries(READING as Table))("%s reaches its route with its segments", (name, operation) => {
-    const values = operation.segments.filter((segment) => segment.fixed === undefined);
+    const values = operation.segments
+      .map(sample)
+      .filter((_value, at) => operation.segments[at]?.fixed === undefined);
     const call = IO.CS[name as keyof typeof READING] as (...call: unknown[]) => void;
-    call(...values.map((segment) => SAMPLE[segment.type]), ...operation.query.map(() => "q"), {});
+    call(...values, ...operation.query.map(() => "q"), {});
     const { path, query } = service.request();
     const match = reading.match(path.slice(1));
     const routed = READING[(operation.same ?? name) as keyof typeof READING];
     expect(match?.route.path).toBe(routed.path);
-    expect(match?.segments).toEqual(
-      operation.segments.map((segment) => String(segment.fixed ?? SAMPLE[segment.type])),
+    const sent = operation.segments.map((segment, at) => String(sample(segment, at)));
+    expect(match?.segments).toEqual(sent);
+    const echoed = named.match(path.slice(1));
+    const request = { segments: echoed?.segments ?? [], query: new URLSearchParams(), client: "", ...NOBODY };
+    expect(echoed?.route.handle({ ...request, readerId: 1 })).toEqual(
+      Object.fromEntries(operation.segments.map((segment, at) => [segment.name, sent[at]])),
     );
     const { callback: _callback, readMode, imageSize, ...fields } = query;
     expect(Object.keys(fields).sort()).toEqual([...operation.query].sort());
