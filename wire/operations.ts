@@ -45,8 +45,6 @@ export interface Segment {
 }
 
 export interface Operation {
-  /** Which service answers it: the reading service or the community service. */
-  service: "streaming" | "moviles";
   /** The literal path after the service's prefix, without a trailing "/". */
   path: string;
   segments: readonly Segment[];
@@ -109,19 +107,17 @@ const epub = <
   access: A,
   answer?: G,
   mode = false,
-) =>
-  ({ service: "streaming", path: `rest/epub/${name}`, segments, query: NONE, access, answer, mode }) as const;
+) => ({ path: `rest/epub/${name}`, segments, query: NONE, access, answer, mode }) as const;
 
 /** The reading service: data in path segments, answers in JSON. */
 export const READING = {
   validateToken: {
-    service: "streaming",
     path: "security/validate_token",
     segments: NONE,
     query: ["token"],
     access: "viewer",
   },
-  logout: { service: "streaming", path: "security/logout", segments: NONE, query: NONE, access: "viewer" },
+  logout: { path: "security/logout", segments: NONE, query: NONE, access: "viewer" },
 
   tableOfContents: epub("tableOfContents", [isbn], "open", isTableOfContents),
   bookTypeAndReflow: epub("bookTypeAndReflow", [isbn], "open", isBookTypeAndReflow),
@@ -194,7 +190,7 @@ const reader = <
   access: A,
   // Most community answers are an XML document; the default is the check of that record.
   answer: G = isXmlAnswer as unknown as G,
-) => ({ service: "moviles", path: `reader/${name}`, segments: NONE, query, access, answer }) as const;
+) => ({ path: `reader/${name}`, segments: NONE, query, access, answer }) as const;
 
 /** The viewer's second name for the request of `same`, sent with other query fields. */
 const alias = <const O extends Operation, const S extends string>(same: S, operation: O) =>
@@ -256,7 +252,3 @@ export type AnswerOf<O extends Operation> =
 
 /** The fields an operation's query carries. */
 export type QueryOf<O extends Operation> = O["query"][number];
-
-/** The route key of an operation: a path and a number of segments name one request. */
-export const routeKey = (operation: Pick<Operation, "path" | "segments">): string =>
-  `${operation.path}|${operation.segments.length}`;

@@ -8,14 +8,7 @@ import { communityRoutes } from "../../server/community/routes.ts";
 import { type Handlers, operationRoutes, type Route, RouteTable } from "../../server/http/routes.ts";
 import { readingRoutes } from "../../server/reading/routes.ts";
 import type { Services } from "../../server/services.ts";
-import {
-  COMMUNITY,
-  type Operation,
-  READING,
-  routeKey,
-  type Segment,
-  type SegmentType,
-} from "../../wire/operations.ts";
+import { COMMUNITY, type Operation, READING, type Segment, type SegmentType } from "../../wire/operations.ts";
 import { type FakeService, serviceTestPorts } from "./fake-script-service.ts";
 
 type Table = Record<string, Operation>;
@@ -27,6 +20,8 @@ const SIDES = [
   { service: "community", table: COMMUNITY as Table, routes: communityRoutes(services), calls: () => IO.MOX },
 ];
 
+/** A path and a number of segments name one request. */
+const routeKey = (operation: Operation) => `${operation.path}|${operation.segments.length}`;
 const served = (table: Table) =>
   Object.entries(table).filter(([, operation]) => operation.same === undefined);
 const routeOf = (route: Pick<Route, "path" | "arity" | "access">) =>
