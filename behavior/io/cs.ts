@@ -19,12 +19,15 @@ function send(where: string, query: Params, [handlers, policy, timeout]: Tail): 
   IO.JSONP.get(CS.prefix + where, query, handlers, policy, timeout);
 }
 
-/** The operation's path with each segment written as its type says; fixed ones take their value. */
-function written(segments: readonly Segment[], values: readonly ParamValue[]): string[] {
+type Adjust = (segment: Segment, value: ParamValue) => ParamValue;
+
+/** The operation's segments, each written as its type says; fixed ones take their value. */
+function written(segments: readonly Segment[], values: readonly ParamValue[], adjust?: Adjust): string[] {
   let next = 0;
   return segments.map((segment) => {
     if (segment.fixed !== undefined) return raw(segment.fixed);
-    const value = values[next++] ?? "";
+    const given = values[next++] ?? "";
+    const value = adjust ? adjust(segment, given) : given;
     return segment.type === "text" ? free(String(value)) : raw(value);
   });
 }
@@ -34,8 +37,8 @@ interface Usual {
   query?: () => Params;
   /** The policy map it is sent with, from the caller's own. */
   policy?: (given: PolicyMap | undefined) => PolicyMap | undefined;
-  /** The segment values as they go, from the caller's. */
-  values?: (values: ParamValue[]) => ParamValue[];
+  /** A segment's value as it goes, from the caller's. */
+  segment?: Adjust;
 }
 
 function call<N extends ReadingName>(name: N, usual: Usual = {}): Call<N> {
@@ -46,9 +49,7 @@ function call<N extends ReadingName>(name: N, usual: Usual = {}): Call<N> {
     const [handlers, policy, timeout] = call.slice(given) as Tail;
     // A request without segments has no trailing "/" (security/logout).
     const where =
-      segments.length === 0
-        ? literal
-        : path(`${literal}/`, ...written(segments, usual.values?.(values) ?? values));
+      segments.length === 0 ? literal : path(`${literal}/`, ...written(segments, values, usual.segment));
     send(where, usual.query?.() ?? NO_QUERY, [handlers, usual.policy?.(policy) ?? policy, timeout]);
   };
 }
@@ -68,11 +69,9 @@ const orElse =
   (given: PolicyMap | undefined): PolicyMap =>
     given ?? fallback;
 
-/** A note saved without text still needs a segment the service can store (text is fifth of seven). */
-const noteText = (values: ParamValue[]): ParamValue[] => {
-  const at = values.length - 3;
-  return values.map((value, index) => (index === at && value === "" ? "(sin texto)" : value));
-};
+/** A note saved without text still needs a segment the service can store. */
+const noteText: Adjust = (segment, value) =>
+  segment.name === "text" && value === "" ? "(sin texto)" : value;
 
 export const CS = {
   prefix: "",
@@ -116,8 +115,8 @@ export const CS = {
   saveHighlight: call("saveHighlight"),
   updateHighlight: call("updateHighlight"),
   deleteHighlight: call("deleteHighlight"),
-  saveNote: call("saveNote", { values: noteText }),
-  updateNote: call("updateNote", { values: noteText }),
+  saveNote: call("saveNote", { segment: noteText }),
+  updateNote: call("updateNote", { segment: noteText }),
   deleteNote: call("deleteNote"),
   publicHighlights: call("publicHighlights"),
   publicNotes: call("publicNotes"),
