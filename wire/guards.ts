@@ -137,6 +137,15 @@ export function isSearchResults(body: unknown): body is SearchResults {
   );
 }
 
+/**
+ * The records of an answer's list `name` that pass `is`: a reader keeps the good records of a
+ * list with a bad one among them. An answer without that list has none.
+ */
+export function itemsOf<T>(body: unknown, name: string, is: (item: unknown) => item is T): T[] {
+  const list = isObject(body) ? body[name] : undefined;
+  return Array.isArray(list) ? list.filter(is) : [];
+}
+
 /** A count or a chunk number: totalChunks, section. */
 export const isCount = (body: unknown): body is number => Number.isInteger(body) && (body as number) >= 0;
 

@@ -1,6 +1,6 @@
 // The reader's own annotations of the open book: bookmarks, highlights and notes, each held as a
 // map from id to record and replaced as a whole by every fetch.
-import { isBookmark, isHighlight, isNote } from "../../wire/guards.ts";
+import { isBookmark, isHighlight, isNote, itemsOf } from "../../wire/guards.ts";
 import { Application } from "../application/index.ts";
 import { IO } from "../io/index.ts";
 import { checkBookmarks, isInPage, setBookmark, unsetBookmark } from "./bookmarks.ts";
@@ -24,15 +24,10 @@ const RECORD: Record<Kind, (value: unknown) => value is MarkupRecord> = {
 };
 
 /** A map by id of the records of a list; anything that is not that kind's record is left out. */
-export function byId(list: unknown, kind: Kind): MarkupMap {
+export function byId(body: unknown, kind: Kind): MarkupMap {
   const map: MarkupMap = {};
-  if (!Array.isArray(list)) return map;
-  for (const item of list) if (RECORD[kind](item)) map[String(item.id)] = item;
+  for (const item of itemsOf(body, kind, RECORD[kind])) map[String(item.id)] = item;
   return map;
-}
-
-function listIn(body: unknown, name: string): unknown {
-  return typeof body === "object" && body !== null ? (body as Record<string, unknown>)[name] : undefined;
 }
 
 function highlightsEnabled(): boolean {
@@ -50,9 +45,9 @@ function getMarkups(done: Continuation): void {
     200: forThisBook((body: unknown) => {
       Markups.highlights = {};
       if (body !== undefined && body !== null && body !== "") {
-        Markups.highlights = byId(listIn(body, "highlights"), "highlights");
-        Markups.notes = byId(listIn(body, "notes"), "notes");
-        Markups.bookmarks = byId(listIn(body, "bookmarks"), "bookmarks");
+        Markups.highlights = byId(body, "highlights");
+        Markups.notes = byId(body, "notes");
+        Markups.bookmarks = byId(body, "bookmarks");
       }
       done();
     }),
@@ -62,7 +57,7 @@ function getMarkups(done: Continuation): void {
 function fetchOne(request: typeof IO.CS.highlights, name: Kind, done: Continuation): void {
   request(Book.isbn, {
     200: forThisBook((body: unknown) => {
-      Markups[name] = byId(listIn(body, name), name);
+      Markups[name] = byId(body, name);
       done();
     }),
   });

@@ -1,6 +1,6 @@
 // Other readers' public highlights and notes of the open book, by chunk and by time, newest
 // first, and the profiles of their authors.
-import { isPublicAnnotation } from "../../wire/guards.ts";
+import { isPublicAnnotation, isXmlAnswer, itemsOf } from "../../wire/guards.ts";
 import { Application } from "../application/index.ts";
 import { Platform } from "../application/platform-flags.ts";
 import { IO } from "../io/index.ts";
@@ -18,11 +18,7 @@ function newestFirst(a: PublicRecord, b: PublicRecord): number {
 }
 
 function take(body: unknown, name: "highlights" | "notes", readers: MarkupId[]): void {
-  const list =
-    typeof body === "object" && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-  if (!Array.isArray(list)) return;
-  for (const record of list) {
-    if (!isPublicAnnotation(record)) continue;
+  for (const record of itemsOf(body, name, isPublicAnnotation)) {
     Public.byTimestamp.push(record);
     const inChunk = Public.byChunkNumber[record.chunkNumber] ?? [];
     inChunk.push(record);
@@ -56,14 +52,11 @@ function takeReaders(body: unknown): void {
   }
 }
 
-const hasBody = (body: unknown): boolean =>
-  typeof body === "object" && body !== null && (body as { body?: unknown }).body !== undefined;
-
 function fetchReaders(readers: MarkupId[], done: Continuation): void {
   System.Loading.General.start();
   IO.MOX.readersInfo(readers, {
     200: forThisBook((body: unknown) => {
-      if (hasBody(body)) takeReaders(body);
+      if (isXmlAnswer(body)) takeReaders(body);
       done();
     }),
     404: forThisBook(() => {

@@ -2,6 +2,7 @@
 // the page is filled on each answer, and the update is complete once both have come (a time-out
 // counts as both, so a slow service never holds the loading window's book block back).
 import { ports } from "../../platform/index.ts";
+import { isXmlAnswer } from "../../wire/guards.ts";
 import { Application } from "../application/index.ts";
 import { IO } from "../io/index.ts";
 import type { PolicyMap } from "../io/policy.ts";
@@ -20,8 +21,7 @@ function showBookBlock(shown: boolean): void {
 
 /** The document of a 200 answer that has one; a document that does not convert keeps the old. */
 function documentOf(body: unknown, keep: XmlRecord): XmlRecord {
-  const hasBody = typeof body === "object" && body !== null && "body" in body;
-  return (hasBody ? answerRecord(body) : null) ?? keep;
+  return (isXmlAnswer(body) ? answerRecord(body) : null) ?? keep;
 }
 
 function update(done: Continuation = () => {}, summaryPolicy?: PolicyMap, readerPolicy?: PolicyMap): void {

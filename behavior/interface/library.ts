@@ -3,6 +3,7 @@ import { ports } from "../../platform/index.ts";
 import { Application } from "../application/index.ts";
 import { Book } from "../book/index.ts";
 import { Global } from "../global/index.ts";
+import { answerOf } from "../io/answer.ts";
 import { IO } from "../io/index.ts";
 import { answerRecord, listOf } from "../util/xml.ts";
 import { Interface } from "./index.ts";
@@ -59,8 +60,7 @@ function fillLastRead(isbns: readonly string[], titles: Map<string, string>): vo
 export function loadLastRead(): void {
   IO.CS.lastReadingBooks(LAST_READ_COUNT, {
     200: (body: unknown) => {
-      const listed = (body as { isbns?: unknown } | null)?.isbns;
-      const isbns = Array.isArray(listed) ? listed.filter((isbn) => typeof isbn === "string") : [];
+      const isbns = answerOf("lastReadingBooks", body)?.isbns ?? [];
       if (isbns.length === 0) {
         fillLastRead([], new Map());
         return;

@@ -1,6 +1,7 @@
 // The community service's answers carry an XML document as text: it becomes a record tree in
 // which the root's children are fields, text-only elements are text, and repeated elements lists.
 import { Devel } from "devel";
+import { isXmlAnswer } from "../../wire/guards.ts";
 
 export type XmlValue = string | XmlRecord | XmlValue[];
 export interface XmlRecord {
@@ -41,8 +42,7 @@ export function xmlToRecord(text: unknown): XmlRecord | null {
 
 /** The record of a 200 answer's body, whose member `body` holds the document. */
 export function answerRecord(body: unknown): XmlRecord | null {
-  const text = typeof body === "object" && body !== null ? (body as { body?: unknown }).body : undefined;
-  return xmlToRecord(text);
+  return xmlToRecord(isXmlAnswer(body) ? body.body : undefined);
 }
 
 /** A field that may come once or repeated, always as a list. */
