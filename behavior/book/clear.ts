@@ -37,6 +37,7 @@ export function clear(): void {
   Book.Resources.clear();
   Book.PositionTrack.clear();
   Book.Selection.clear();
+  Book.SearchMarks.clear();
   Book.Selection.wordsDivided = false;
   Book.Selection.wordsLeft = null;
   Book.Events.emit("cleared", {});

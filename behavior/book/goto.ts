@@ -10,6 +10,7 @@ import { afterHyphenation } from "./hyphenation.ts";
 import { setImage } from "./images.ts";
 import { Book } from "./index.ts";
 import { letGoOfFarBuffers, outsideDrawing, startWindow, windowStart } from "./resources.ts";
+import { SearchMarks } from "./search-marks.ts";
 import type { Continuation } from "./types.ts";
 
 /** The offset that stands for the end of a chunk. */
@@ -45,6 +46,7 @@ export function goTo(
   loud = false,
 ): void {
   const place = clampPlace(chunk, offset, Flow.state.length);
+  SearchMarks.leaveFor(place.chunk, place.offset);
   if (storeOfMode().state[place.chunk] === EMPTY) {
     System.Loading.General.start();
     const extra = isPdf() ? Book.Chunks.regularLoad - 1 : 0;

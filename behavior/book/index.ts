@@ -26,6 +26,7 @@ import { getProgressBarPercent, goToProgressBar } from "./progress.ts";
 import { Resources } from "./resources.ts";
 import { sanitizeMarkup } from "./sanitize.ts";
 import { Screen } from "./screen.ts";
+import { SearchMarks } from "./search-marks.ts";
 import { Selection } from "./selection.ts";
 import { getPositionOf, getTextOf } from "./selection-text.ts";
 import { Summary } from "./summary.ts";
@@ -106,6 +107,10 @@ export const Book = {
   },
   get Summary() {
     return Summary;
+  },
+  /** The marks of the search hit shown. */
+  get SearchMarks() {
+    return SearchMarks;
   },
   load,
   loadNormalBook,

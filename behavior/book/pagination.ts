@@ -15,6 +15,7 @@ import { Book } from "./index.ts";
 import { topShownPage } from "./page-top.ts";
 import { Pages } from "./pages.ts";
 import { type Position, PositionTrack } from "./position-track.ts";
+import { SearchMarks } from "./search-marks.ts";
 
 function measure(element: Element, column: HTMLElement): number {
   return Measures.pageRatio(
@@ -131,6 +132,7 @@ export function repaginate(jump: boolean, position?: Position | typeof END_OF_CH
     if (kept !== null) showPage(kept);
     else if (hasPlace(PositionTrack.currentReadingPosition))
       showPage(findPageOfPositionSpan(PositionTrack.currentReadingPosition));
+    SearchMarks.refresh();
     return;
   }
   forgetPageShown();
@@ -140,7 +142,11 @@ export function repaginate(jump: boolean, position?: Position | typeof END_OF_CH
     showPage(wholePageOf(endMarker()));
     return;
   }
-  const page = anchorPage(position) ?? markerPage(position);
+  // A search hit's words may begin a page after its marker: the page is the one that shows them.
+  const page =
+    anchorPage(position) ??
+    SearchMarks.pageFor(position.chunkNumber, position.offset) ??
+    markerPage(position);
   IO.CS.updatePosition(Book.isbn, position.chunkNumber, position.offset, {
     204: () => {},
     timeout: () => {},

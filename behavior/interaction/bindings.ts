@@ -12,6 +12,7 @@ import { bindKeyboard } from "./keyboard.ts";
 import { bindPanels } from "./panels.ts";
 import { bindProgressBar } from "./progress-bar.ts";
 import { bindReading } from "./reading.ts";
+import { bindSearch } from "./search.ts";
 import { bindSelection } from "./selection.ts";
 import { bindSettingsControls } from "./settings-controls.ts";
 import { bindSummaryAndPublic } from "./summary-public.ts";
@@ -34,6 +35,7 @@ export function setEventHandlers(): void {
   bindSelection();
   bindAnnotations();
   bindToolbarAndWindows();
+  bindSearch();
   bindProgressBar();
   bindPanels();
   bindDismiss();

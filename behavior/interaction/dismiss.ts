@@ -49,6 +49,11 @@ export function closeTopmost(): boolean {
     panels.hide(false);
     return true;
   }
+  // Over the page, the search's bar is what stands highest: Esc closes the search.
+  if (Interface.Window.current === "reading" && Interface.Search.isShowingHit()) {
+    Interface.Search.close();
+    return true;
+  }
   if (hasBackButton()) {
     Interface.Window.switchBack();
     return true;

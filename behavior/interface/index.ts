@@ -14,6 +14,7 @@ import { PDFCanvas } from "./pdf-canvas.ts";
 import { deviceBar, Progress } from "./progress.ts";
 import { progressHandlerMoved, progressHandlerReleased } from "./progress-drag.ts";
 import { Scroll } from "./scroll.ts";
+import { Search } from "./search.ts";
 import { Bookmark, drawSideIcons, hideSideIcons } from "./side-icons.ts";
 import { Window } from "./window.ts";
 
@@ -75,6 +76,10 @@ export const Interface = {
   },
   get Scroll() {
     return Scroll;
+  },
+  /** The search window's list and the bar of the hit shown. */
+  get Search() {
+    return Search;
   },
   get PDFCanvas() {
     return PDFCanvas;

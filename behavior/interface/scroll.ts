@@ -4,7 +4,7 @@
 import { Application } from "../application/index.ts";
 import { PDFCanvas, type ScrollContainer, withContainers } from "./pdf-canvas.ts";
 
-type ListName = "multilayer" | "toc" | "markups" | "publicMarkups" | "info";
+type ListName = "multilayer" | "toc" | "markups" | "publicMarkups" | "info" | "search";
 
 const LISTS: ReadonlyArray<[ListName, string]> = [
   ["multilayer", "vmox-multilayer-scroll"],
@@ -12,6 +12,7 @@ const LISTS: ReadonlyArray<[ListName, string]> = [
   ["info", "vmox-info-container"],
   ["markups", "vmox-markups-container"],
   ["publicMarkups", "vmox-public-markups-container"],
+  ["search", "vmox-search-container"],
 ];
 
 /** Set on an element while a container drives its scrolling instead of the platform. */
@@ -98,6 +99,7 @@ export const Scroll = {
   markups: null as ScrollContainer | null,
   publicMarkups: null as ScrollContainer | null,
   info: null as ScrollContainer | null,
+  search: null as ScrollContainer | null,
   setup,
   refresh,
   enablePanel,

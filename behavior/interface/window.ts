@@ -11,8 +11,9 @@ import { Interface } from "./index.ts";
 import { goToLibrary } from "./library.ts";
 import { fillMarkupsList } from "./markups-list.ts";
 import { fillPublicList } from "./public-list.ts";
+import { focusSearch, Search } from "./search.ts";
 
-export type WindowName = "init" | "reading" | "toc" | "info" | "markups" | "public-markups";
+export type WindowName = "init" | "reading" | "toc" | "info" | "markups" | "public-markups" | "search";
 
 function windows(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>(".vmox-window")];
@@ -45,6 +46,10 @@ function prepare(name: WindowName, arg: number | undefined): void {
       System.Loading.General.end();
       fillPublicList(arg);
       return;
+    case "search":
+      Book.Resources.Current.revertToBuffer();
+      bodyScrolls(true);
+      return;
     case "info":
       Book.Resources.Current.revertToBuffer();
       if (Book.Summary.timestamp === null) Book.Summary.update();
@@ -76,6 +81,7 @@ export const Window = {
     // The contents are laid out only now; a scroll container takes its own measure of them at its
     // refresh, and the entry is brought into view again after it.
     if (name === "toc") showCurrentEntry();
+    if (name === "search") focusSearch();
     ports.clock.setTimeout(() => {
       Interface.Scroll.refresh();
       if (name === "toc") showCurrentEntry();
@@ -101,5 +107,6 @@ export const Window = {
   clear(): void {
     Window.current = null;
     Window.history = [];
+    Search.close();
   },
 };

@@ -110,6 +110,7 @@ function sizeLists(height: number): void {
   const padding = Measures.toc.padding;
   const lists: Array<[string, (list: HTMLElement) => number]> = [
     ["vmox-toc-container", (list) => available - pageTop(list)],
+    ["vmox-search-container", (list) => available - pageTop(list)],
     ["vmox-markups-container", () => available - 2 * padding],
     ["vmox-info-container", () => height - markupsTop() - 2 * padding],
   ];
