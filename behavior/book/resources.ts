@@ -19,6 +19,7 @@ import { getReadingPosition } from "./position-track.ts";
 import { rebuildBufferFromHtml } from "./rebuild-from-html.ts";
 import { goTo, goToNext, goToPrev, heldUpTo } from "./resource-navigation.ts";
 import { setBookMarkup } from "./sanitize.ts";
+import { SearchMarks } from "./search-marks.ts";
 import type { TocSection } from "./types.ts";
 
 /** A resource buffer. */
@@ -224,13 +225,19 @@ export function revertToBuffer(): void {
   if (/<(img|svg)\b/i.test(markup)) showFitted(column, markup);
   else setBookMarkup(column, markup);
   Book.Selection.wordsDivided = false;
+  // The column's text nodes are new: a hit's marks are laid on them again.
+  SearchMarks.refresh();
 }
 
 /** Lets the column settle after its content changed; `settled` runs once its soft hyphens are in. */
 function htmlChanged(settled?: () => void): void {
   const column = textColumn();
   if (Application.Config.settings.hyphenate && column)
-    hyphenate(column, Book.language, () => Book.Events.emit("marksChanged", {}));
+    hyphenate(column, Book.language, () => {
+      // Soft hyphens rewrite the text nodes, which collapses the ranges marked on them.
+      SearchMarks.refresh();
+      Book.Events.emit("marksChanged", {});
+    });
   else Book.Events.emit("marksChanged", {});
   if (settled) afterHyphenation(settled);
 }

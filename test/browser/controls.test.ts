@@ -100,6 +100,11 @@ const ACTS: Array<{ selector: string; effect: Effect; afterwards?: "back" | "aga
   { selector: ".vmox-toc-button", effect: (_, after) => after.window === "vmox-toc", afterwards: "back" },
   { selector: ".vmox-info-button", effect: (_, after) => after.window === "vmox-info", afterwards: "back" },
   {
+    selector: ".vmox-search-button",
+    effect: (_, after) => after.window === "vmox-search",
+    afterwards: "back",
+  },
+  {
     selector: ".vmox-markups-button",
     effect: (_, after) => after.window === "vmox-markups",
     afterwards: "back",
@@ -317,6 +322,7 @@ describe.each(GEOMETRIES)("every control on the $name", ({ name, options }) => {
     for (const selector of [
       panelOpeners.split(", "),
       ".vmox-toc-button",
+      ".vmox-search-button",
       "#vmox-prev-page, #vmox-next-page",
     ].flat()) {
       expect(walked.get(selector), selector).toBeGreaterThan(0);
