@@ -16,6 +16,8 @@ export function goToEntry(entry: HTMLElement): void {
   Book.SearchMarks.hit = place;
   Search.setCurrent(entry);
   const Window = Interface.Window;
+  // The keys go to the page now, not to the entry left behind in the hidden list.
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   // Back to the page the search was opened from, as a contents entry goes back.
   if (Window.current === "search" && Window.history.at(-1) === "reading") Window.switchBack();
   else Window.switchTo("reading");

@@ -96,16 +96,18 @@ describe.each(DEVICES)("search hits on a $name", ({ name, options }) => {
         expect(total, query).toBeLessThanOrEqual(50);
         for (let hit = 0; hit < total; hit++) {
           const shown = finger
-            ? await land(() => press(hit === 0 ? ".vmox-search-entry .vmox-search-hit" : ".vmox-search-next"))
+            ? await land(() =>
+                press(hit === 0 ? "#vmox-search .vmox-search-hit" : "#vmox-reading .vmox-search-next"),
+              )
             : await land(async () => {
                 if (hit > 0) await press("#vmox-reading .vmox-search-back");
-                await page.locator(".vmox-search-hit").nth(hit).click();
+                await page.locator("#vmox-search .vmox-search-hit").nth(hit).click();
               });
           expect(shown.place, `${query} ${hit}`).toBe(`${hit + 1} de ${total}`);
           if (!shown.wordsShown || !shown.markShown) missed.push({ ...shown, query, hit });
           hits++;
         }
-        await press(".vmox-search-close");
+        await press("#vmox-reading .vmox-search-close");
       }
       expect(missed, name).toEqual([]);
       expect(hits).toBeGreaterThan(10);
