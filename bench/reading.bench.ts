@@ -27,7 +27,7 @@ const DEADLINE_MS = 280_000;
 const agent = new Agent({ keepAlive: true });
 let callbackId = 0;
 
-function get(origin: string, path: string, cookie = ""): Promise<{ body: string; cookie?: string }> {
+export function get(origin: string, path: string, cookie = ""): Promise<{ body: string; cookie?: string }> {
   const separator = path.includes("?") ? "&" : "?";
   const url = `${origin}${path}${separator}callback=IO.JSONP.Callbacks.callback${++callbackId}`;
   return new Promise((done, fail) => {
@@ -53,13 +53,13 @@ function bodyOf(answer: string): unknown {
   return (JSON.parse(json) as { body: unknown }).body;
 }
 
-interface Session {
+export interface Session {
   token: string;
   cookie: string;
 }
 
 /** A login and its validation: the token the page is given, and the session cookie. */
-async function openSession(origin: string): Promise<Session> {
+export async function openSession(origin: string): Promise<Session> {
   const auth = await get(origin, `/moviles/reader/auth?email=${EMAIL}&pwd=${encodeURIComponent(PASSWORD)}`);
   const token =
     (bodyOf(auth.body) as { token?: string } | undefined)?.token ?? auth.body.match(/"token":"([^"]+)"/)?.[1];
@@ -69,7 +69,7 @@ async function openSession(origin: string): Promise<Session> {
   return { token, cookie };
 }
 
-interface BookEntry {
+export interface BookEntry {
   isbn: string;
   file: string;
   chunks: number;
@@ -328,7 +328,7 @@ async function heapAfterGc(page: Page): Promise<{ heapMb: number; buffersMb: num
  * the DevTools protocol with nothing but those addresses in the patterns, adds about 1.4 ms to
  * every request of the page, and the bench would count that wait as the viewer's.
  */
-async function playHostInPage(page: Page, isbn: string): Promise<void> {
+export async function playHostInPage(page: Page, isbn: string): Promise<void> {
   await page.addInitScript(
     ({ isbn, names }) => {
       const host = new RegExp(`^https://(${names.join("|")})/`);

@@ -3,7 +3,8 @@
 // with a session (p50, p99), on SQLite and, when BENCH_DATABASE_URL or TEST_DATABASE_URL names
 // one, on PostgreSQL. Then the indexing: the whole shared library, and the reading of the library
 // into the service with the search beside it and without it (the index is made after the books
-// are read, so the reading should not be slower).
+// are read, so the reading should not be slower). Last, the same queries in the viewer: Enter to
+// the first hits on screen, and a press on a hit to its page (bench/search-viewer.ts).
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -14,6 +15,7 @@ import { Client } from "../server/server.testing.ts";
 import { openDatabase } from "../server/store/db.ts";
 import { encodeSegment } from "../wire/segment.ts";
 import { GENERATED, generatedBook } from "./mega-book.ts";
+import { viewerTimes } from "./search-viewer.ts";
 import { percentile, summary } from "./server-stats.ts";
 
 const BOOKS = resolve(import.meta.dirname, "../../shared/books");
@@ -261,4 +263,5 @@ export default async function run(): Promise<void> {
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }
+  await viewerTimes(QUERIES);
 }
