@@ -26,6 +26,7 @@ export function listenToBook(): void {
     Book.Events.on("cleared", () => {
       Interface.Window.current = null;
       Interface.Window.history = [];
+      Interface.Search.close();
       Interface.Scroll.setup();
     }),
   ];

@@ -8,8 +8,8 @@ import { Book } from "../book/index.ts";
 import type { HitPlace } from "../book/search-marks.ts";
 import { answerAs } from "../io/answer.ts";
 import { IO } from "../io/index.ts";
+import { copyTemplate, setText, show } from "../util/templates.ts";
 import { Interface } from "./index.ts";
-import { copyTemplate, setText, show } from "./templates.ts";
 
 /** Hits taken without asking: a common word's thousands would be thousands of entries. */
 const HITS_AT_ONCE = 500;
@@ -138,10 +138,8 @@ function ask(asked: Asked, from: number): void {
   });
 }
 
-/** On opening: another book's search is dropped; the field takes the keys, or the hit shown does. */
+/** On opening, the field takes the keys, or the entry of the hit shown does. */
 export function focusSearch(): void {
-  const container = list();
-  if (container?.dataset.isbn !== undefined && container.dataset.isbn !== Book.isbn) Search.close();
   const current = Search.current()?.querySelector<HTMLElement>(".vmox-search-hit");
   (current ?? searchField())?.focus();
 }
@@ -156,7 +154,6 @@ export const Search = {
     container.replaceChildren();
     delete container.dataset.next;
     container.dataset.query = query;
-    container.dataset.isbn = Book.isbn;
     show(element(".vmox-search-more"), false);
     setStatus("Buscando…");
     setProgress(0, 0, false);
@@ -229,7 +226,6 @@ export const Search = {
     container?.replaceChildren();
     if (container) {
       delete container.dataset.query;
-      delete container.dataset.isbn;
       delete container.dataset.next;
       delete container.dataset.total;
     }

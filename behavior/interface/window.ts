@@ -11,7 +11,7 @@ import { Interface } from "./index.ts";
 import { goToLibrary } from "./library.ts";
 import { fillMarkupsList } from "./markups-list.ts";
 import { fillPublicList } from "./public-list.ts";
-import { focusSearch, Search } from "./search.ts";
+import { focusSearch } from "./search.ts";
 
 export type WindowName = "init" | "reading" | "toc" | "info" | "markups" | "public-markups" | "search";
 
@@ -107,6 +107,5 @@ export const Window = {
   clear(): void {
     Window.current = null;
     Window.history = [];
-    Search.close();
   },
 };
