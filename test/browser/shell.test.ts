@@ -63,7 +63,15 @@ describe("at load", () => {
       })),
     );
     expect(windows.map((w) => w.id).sort()).toEqual(
-      ["vmox-info", "vmox-init", "vmox-markups", "vmox-public-markups", "vmox-reading", "vmox-toc"].sort(),
+      [
+        "vmox-info",
+        "vmox-init",
+        "vmox-markups",
+        "vmox-public-markups",
+        "vmox-reading",
+        "vmox-search",
+        "vmox-toc",
+      ].sort(),
     );
     for (const w of windows) {
       expect(w, w.id).toEqual({
@@ -337,6 +345,8 @@ describe("the windows, panels and templates later work fills", () => {
         "highlight",
         "note",
         "toc-section",
+        "search-section",
+        "search-hit",
         "markup-chapter",
         "markup",
         "public-markup-author",
