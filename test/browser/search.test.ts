@@ -81,6 +81,35 @@ describe("the search window on Moby-Dick", () => {
     expect(await status(page).getAttribute("class")).toContain("vmox-refused");
   });
 
+  it("takes a long list in pages of 50, telling its progress, up to 500 hits and then on request", async () => {
+    await openSearch(page);
+    const progress: string[] = [];
+    await page.exposeFunction("progressSeen", (text: string) => progress.push(text));
+    await page.evaluate(() => {
+      const line = document.querySelector(".vmox-search-progress");
+      if (!line) return;
+      const tell = (window as unknown as { progressSeen: (text: string) => void }).progressSeen;
+      new MutationObserver(() => {
+        if (!line.classList.contains("vmox-hidden")) tell(line.textContent ?? "");
+      }).observe(line, { childList: true, characterData: true, subtree: true, attributes: true });
+    });
+    const total = await search(page, "whale");
+    expect(total).toBeGreaterThan(1000);
+    const entries = page.locator("#vmox-search .vmox-search-list .vmox-search-entry");
+    expect(await entries.count()).toBe(500);
+    expect(progress).toContain(`Cargando resultados: 50 de ${total}…`);
+    expect(progress).toContain(`Cargando resultados: 450 de ${total}…`);
+    const more = page.locator("#vmox-search .vmox-search-more");
+    expect(await more.isVisible()).toBe(true);
+    await more.click();
+    await expect.poll(() => entries.count()).toBe(Math.min(1000, total));
+    // Each hit once, numbered in the book's order.
+    const numbers = await entries.evaluateAll((all) =>
+      all.map((entry) => Number(entry.getAttribute("data-number"))),
+    );
+    expect(numbers).toEqual(numbers.map((_, index) => index));
+  });
+
   it("moves through the list by arrow keys and from hit to hit by Enter and F3, both ways; Esc goes back, then closes", async () => {
     await openSearch(page);
     const total = await search(page, "Bulkington");
