@@ -2,11 +2,10 @@
 // with their snippets, and the bar over the reading window that steps from hit to hit. The list
 // on screen is the search's only state: each entry carries its hit's place, its <mark>s the words.
 
-import { isSearchResults } from "../../wire/guards.ts";
 import type { SearchHit, SearchResults } from "../../wire/records.ts";
 import { Book } from "../book/index.ts";
 import type { HitPlace } from "../book/search-marks.ts";
-import { answerAs } from "../io/answer.ts";
+import { answerOf } from "../io/answer.ts";
 import { IO } from "../io/index.ts";
 import { copyTemplate, setText, show } from "../util/templates.ts";
 import { Interface } from "./index.ts";
@@ -119,14 +118,15 @@ function take(asked: Asked, results: SearchResults): void {
 }
 
 function ask(asked: Asked, from: number): void {
-  const operation = Book.isLookInside ? IO.CS.searchInside : IO.CS.search;
+  // A preview searches its own share of the book alone.
+  const name = Book.isLookInside ? "searchInside" : "search";
   let message = "";
-  operation(asked.isbn, asked.query, from, {
+  IO.CS[name](asked.isbn, asked.query, from, {
     before: (envelope) => {
       message = envelope?.header.message ?? "";
     },
     200: (body) => {
-      const results = answerAs(body, isSearchResults, "rest/epub/search");
+      const results = answerOf(name, body);
       if (results) take(asked, results);
     },
     // A query the service will not search: its own words say why.
