@@ -5,14 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { imageShown } from "./image-fixture.ts";
 import { bookShown, isbnOf, logIn, settled } from "./reading-fixture.ts";
 import { countJumps, hitShown, jumpsMade, search } from "./search-fixture.ts";
-import { type SingleBook, viewerWithBook } from "./single-book.ts";
+import { MANUAL, type SingleBook, viewerWithBook } from "./single-book.ts";
 
 const PDF = { file: "debian-reference.es.pdf", title: "Guía de referencia de Debian" };
 
 let library: SingleBook;
 
 beforeAll(async () => {
-  library = await viewerWithBook(["moby-dick.epub", PDF.file]);
+  library = await viewerWithBook(["moby-dick.epub", MANUAL.file, PDF.file]);
 });
 afterAll(async () => library.close());
 
@@ -135,6 +135,8 @@ describe("the search window on Moby-Dick", () => {
       const shown = await hitShown(page);
       expect(shown.wordsShown && shown.markShown, key).toBe(true);
     }
+    await landed(page, () => page.click("#vmox-reading .vmox-search-previous"));
+    expect(await place(page)).toBe(`1 de ${total}`);
     // Back to the list: the query, the hits and the one shown are kept.
     await page.click("#vmox-reading .vmox-search-back");
     await page.locator("#vmox-search").waitFor({ state: "visible" });
@@ -144,7 +146,7 @@ describe("the search window on Moby-Dick", () => {
       await page.evaluate(() =>
         document.activeElement?.closest(".vmox-current")?.getAttribute("data-number"),
       ),
-    ).toBe("1");
+    ).toBe("0");
     await page.keyboard.press("Escape");
     await expect
       .poll(() => page.evaluate(() => document.querySelector(".vmox-window:not(.vmox-hidden)")?.id))
@@ -165,6 +167,26 @@ describe("the search window on Moby-Dick", () => {
     await page.click("#vmox-reading .vmox-toc-button");
     await landed(page, () => page.locator("#vmox-toc .vmox-chapter-title").nth(3).click());
     expect(await marks(page)).toBe(0);
+  });
+});
+
+describe("search in the live manual", () => {
+  it("shows a snippet's text as text, markup-like as it may read", async () => {
+    const page = await openBook(MANUAL.title);
+    await bookShown(page);
+    await openSearch(page);
+    expect(await search(page, "cdimage release")).toBeGreaterThan(0);
+    const entry = await page
+      .locator("#vmox-search .vmox-search-list .vmox-search-snippet")
+      .first()
+      .evaluate((snippet) => ({
+        text: snippet.textContent ?? "",
+        elements: [...snippet.querySelectorAll("*")].map((element) => element.tagName),
+      }));
+    // The manual writes its addresses between angle brackets: they stay letters, no element is made.
+    expect(entry.text).toMatch(/<http[^>]*cdimage\/release\/>/);
+    expect(new Set(entry.elements)).toEqual(new Set(["MARK"]));
+    await page.close();
   });
 });
 
