@@ -83,6 +83,8 @@ export function entries(): HTMLElement[] {
 
 /** A search under way: its answers are taken only while it is still the list's own. */
 interface Asked {
+  /** The number of the search on the list: a second Enter on the same words starts another. */
+  serial: string;
   query: string;
   isbn: string;
   /** Hits to take before asking the reader whether to go on. */
@@ -90,8 +92,12 @@ interface Asked {
   onPage?: () => void;
 }
 
+function newSerial(container: HTMLElement): void {
+  container.dataset.serial = String(Number(container.dataset.serial ?? 0) + 1);
+}
+
 function isCurrent(asked: Asked): boolean {
-  return list()?.dataset.query === asked.query && Book.isbn === asked.isbn;
+  return list()?.dataset.serial === asked.serial && Book.isbn === asked.isbn;
 }
 
 function take(asked: Asked, results: SearchResults): void {
@@ -146,7 +152,7 @@ export function focusSearch(): void {
 
 export const Search = {
   /** Starts a search for the field's text; the earlier list and the mark of its hit go. */
-  start(onFirstPage?: () => void): void {
+  start(): void {
     const query = searchField()?.value.trim() ?? "";
     const container = list();
     if (!container) return;
@@ -154,11 +160,12 @@ export const Search = {
     container.replaceChildren();
     delete container.dataset.next;
     container.dataset.query = query;
+    newSerial(container);
     show(element(".vmox-search-more"), false);
     setStatus("Buscando…");
     setProgress(0, 0, false);
-    const asked = { query, isbn: Book.isbn, until: HITS_AT_ONCE };
-    ask({ ...asked, onPage: once(onFirstPage) }, 0);
+    const asked = { serial: container.dataset.serial ?? "", query, isbn: Book.isbn, until: HITS_AT_ONCE };
+    ask(asked, 0);
   },
 
   /** The reader asks for the hits after those on screen. */
@@ -167,7 +174,12 @@ export const Search = {
     const next = Number(container?.dataset.next);
     if (!container?.dataset.query || !Number.isInteger(next)) return;
     show(element(".vmox-search-more"), false);
-    const asked = { query: container.dataset.query, isbn: Book.isbn, until: next + HITS_AT_ONCE };
+    const asked = {
+      serial: container.dataset.serial ?? "",
+      query: container.dataset.query,
+      isbn: Book.isbn,
+      until: next + HITS_AT_ONCE,
+    };
     ask({ ...asked, onPage: once(onPage) }, next);
   },
 
@@ -225,6 +237,8 @@ export const Search = {
     const container = list();
     container?.replaceChildren();
     if (container) {
+      // Answers still under way belong to no search now.
+      newSerial(container);
       delete container.dataset.query;
       delete container.dataset.next;
       delete container.dataset.total;

@@ -57,6 +57,9 @@ describe("the search window on Moby-Dick", () => {
     await openSearch(page);
     expect(await page.locator("label[for='vmox-search-field']").textContent()).not.toBe("");
     expect(await status(page).getAttribute("aria-live")).toBe("polite");
+    // A second Enter before the first answer starts the search again: its hits come once.
+    await page.fill("#vmox-search-field", "Bulkington");
+    await page.press("#vmox-search-field", "Enter");
     const total = await search(page, "Bulkington");
     expect(await status(page).textContent()).toBe(`${total} resultados para «Bulkington»`);
     expect(await page.locator("#vmox-search .vmox-search-entry").count()).toBe(total);
