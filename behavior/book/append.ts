@@ -3,6 +3,7 @@
 import { ports } from "../../platform/index.ts";
 import { CLEAR, EMPTY, entryOf, Flow, forThisBook, makeClear, READ } from "./chunks.ts";
 import { download } from "./download.ts";
+import { afterHyphenation } from "./hyphenation.ts";
 import { Book } from "./index.ts";
 import { passOver, process } from "./process.ts";
 import { appendToBuffer, type Info } from "./resources.ts";
@@ -150,9 +151,13 @@ function takeIntoBuffer(
   if (last) info.lastChunk = n;
   if (record && (made || info.lastLoadedChunk === n - 1)) appendToBuffer(info, record.processedChunk);
   const Current = Book.Resources.Current;
-  if (show && entry.resource === Current.number && (target === undefined || n === target)) {
-    Current.revertToBuffer();
-    Current.htmlChanged();
+  if (show && entry.resource === Current.number) {
+    // Fetched ahead, it joins the text under the page being read, which must not move.
+    if (target === undefined) Current.showHyphenated();
+    else if (n === target) {
+      Current.revertToBuffer();
+      Current.htmlChanged();
+    }
   }
   // A PDF's window counts only the pages it took in, so the fetch-ahead asks for the next one.
   if (!isPdf()) info.lastLoadedChunk = n;
@@ -187,7 +192,8 @@ export function getMoreChunks(): void {
     forThisBook(() => {
       const current = Book.Resources.Current.number;
       const next = current === null ? undefined : Book.Resources.data[current]?.lastLoadedChunk;
-      if (next !== undefined) append(next + 1, getMoreChunks);
+      // The pages left are counted once the chunk is in the column, hyphenated aside until then.
+      if (next !== undefined) append(next + 1, () => afterHyphenation(forThisBook(getMoreChunks)));
       sent();
     }),
     1,

@@ -5,6 +5,7 @@ import { Application } from "../application/index.ts";
 import { System } from "../system/index.ts";
 import { appendSet, passOverSet } from "./append.ts";
 import { CLEAR, EMPTY, entryOf, Flow, forThisBook, READ, storeOfMode } from "./chunks.ts";
+import { textColumn } from "./column.ts";
 import { download, downloadPage } from "./download.ts";
 import { afterHyphenation } from "./hyphenation.ts";
 import { setImage } from "./images.ts";
@@ -101,21 +102,23 @@ function showFrom(first: number, place: Place, continuation: Continuation, shown
     place.chunk,
     () => {
       const displayed = Book.Pages.owe();
+      const shown = hiddenWhileHyphenated();
+      const laidOut = forThisBook(() => {
+        Current.repaginate(true, { chunkNumber: place.chunk, offset: place.offset });
+        ports.clock.setTimeout(
+          forThisBook(() => {
+            Book.Pages.onChange();
+            displayed();
+          }),
+          PAGE_DISPLAY_DELAY,
+        );
+      });
       ports.clock.setTimeout(
-        forThisBook(() =>
-          afterHyphenation(
-            forThisBook(() => {
-              Current.repaginate(true, { chunkNumber: place.chunk, offset: place.offset });
-              ports.clock.setTimeout(
-                forThisBook(() => {
-                  Book.Pages.onChange();
-                  displayed();
-                }),
-                PAGE_DISPLAY_DELAY,
-              );
-            }),
-          ),
-        ),
+        () =>
+          afterHyphenation(() => {
+            shown();
+            laidOut();
+          }),
         REPAGINATE_DELAY,
       );
       Book.reflowNoBuff = false;
@@ -136,7 +139,24 @@ function showFrom(first: number, place: Place, continuation: Continuation, shown
 function showRebuilt(justShown: boolean): void {
   const Current = Book.Resources.Current;
   const changed = Current.rebuildBuffer();
-  if (!justShown || changed) Current.revertToBuffer();
+  if (!justShown || changed) {
+    Current.revertToBuffer();
+    Current.htmlChanged();
+  }
+}
+
+/**
+ * Hides the column while a jump's text takes its hyphens, and returns what shows it again: bare,
+ * the text would show for a moment on other lines, and at another page than the jump's. A book's
+ * first page is not held back.
+ */
+function hiddenWhileHyphenated(): () => void {
+  const column = textColumn();
+  if (!column || !Application.Config.settings.hyphenate || Application.isStartingUp) return () => {};
+  column.style.visibility = "hidden";
+  return () => {
+    column.style.visibility = "";
+  };
 }
 
 /** The common end of every jump; the first one of a book also brings the reading window up. */

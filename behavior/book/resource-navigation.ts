@@ -141,14 +141,23 @@ export function goToNext(): void {
   const column = textColumn();
   if (column) column.style.visibility = "hidden";
   revertToBuffer();
+  // Its hyphens go in while it is hidden: the reader sees its first page as it stays.
+  Current.htmlChanged();
   Pages.current = 0;
   if (column) column.style.left = "0px";
   const displayed = Pages.owe();
-  ports.clock.setTimeout(() => {
-    if (column) column.style.visibility = "";
-    Pages.onChange(true);
-    displayed();
-  }, 100);
+  ports.clock.setTimeout(
+    forThisBook(() =>
+      afterHyphenation(
+        forThisBook(() => {
+          if (column) column.style.visibility = "";
+          Pages.onChange(true);
+          displayed();
+        }),
+      ),
+    ),
+    100,
+  );
 }
 
 export function goToPrev(): void {

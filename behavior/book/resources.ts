@@ -215,18 +215,54 @@ export function refill(info: Info): boolean {
   return changed;
 }
 
+/** Buffers put into the column so far: one hyphenated aside goes in only if no other came since. */
+let buffersShown = 0;
+
+function fill(element: Element, markup: string): void {
+  // Without pictures there is nothing to fit: the buffer is only made safe, not laid out twice.
+  if (/<(img|svg)\b/i.test(markup)) showFitted(element, markup);
+  else setBookMarkup(element, markup);
+}
+
 export function revertToBuffer(): void {
+  buffersShown += 1;
   Book.Selection.clear();
   const info = currentInfo();
   const column = textColumn();
   if (!info || !column) return;
-  const markup = info.buffer;
-  // Without pictures there is nothing to fit: the buffer is only made safe, not laid out twice.
-  if (/<(img|svg)\b/i.test(markup)) showFitted(column, markup);
-  else setBookMarkup(column, markup);
+  fill(column, info.buffer);
   Book.Selection.wordsDivided = false;
   // The column's text nodes are new: a hit's marks are laid on them again.
   SearchMarks.refresh();
+}
+
+/**
+ * Puts the current buffer into the column with its soft hyphens already in, for a buffer that
+ * grew under the page being read. Put in bare and hyphenated there, the page's lines would move
+ * as they lost their hyphens and took them again; hyphenated aside, the text the page already
+ * shows comes back on the same lines. The column keeps what it had meanwhile.
+ */
+function showHyphenated(): void {
+  const info = currentInfo();
+  const column = textColumn();
+  if (!Application.Config.settings.hyphenate || !info || !column) {
+    Current.revertToBuffer();
+    Current.htmlChanged();
+    return;
+  }
+  const shown = ++buffersShown;
+  const aside = document.createElement("div");
+  fill(aside, info.buffer);
+  hyphenate(aside, Book.language, () => {
+    // Another buffer went in meanwhile, or another book: this one is out of date.
+    if (shown !== buffersShown || currentInfo() !== info || textColumn() !== column) return;
+    Book.Selection.clear();
+    const nodes = document.createDocumentFragment();
+    nodes.append(...aside.childNodes);
+    column.replaceChildren(nodes);
+    Book.Selection.wordsDivided = false;
+    Book.Events.emit("marksChanged", {});
+  });
 }
 
 /** Lets the column settle after its content changed; `settled` runs once its soft hyphens are in. */
@@ -265,6 +301,7 @@ export const Current = {
   revertToBuffer,
   rebuildBufferFromHtml,
   htmlChanged,
+  showHyphenated,
   resizeColumnImages,
   repaginate,
   findPageOf,
