@@ -18,12 +18,16 @@ export function goToEntry(entry: HTMLElement): void {
   const Window = Interface.Window;
   // The keys go to the page now, not to the entry left behind in the hidden list.
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-  // Back to the page the search was opened from, as a contents entry goes back.
-  if (Window.current === "search" && Window.history.at(-1) === "reading") Window.switchBack();
-  else Window.switchTo("reading");
+  // Back to the page the search was opened from, as a contents entry goes back. Only once the
+  // hit's text is in the column: the window's layout pass would otherwise lay out the chapter left
+  // behind while the hit's chunks are still on their way, and hold up their taking in.
+  const toReading = (): void => {
+    if (Window.current === "search" && Window.history.at(-1) === "reading") Window.switchBack();
+    else Window.switchTo("reading");
+  };
   // A page image shows the hit's page; its words are not marked there.
   const offset = Book.mode === Book.IMAGE ? 0 : place.offset;
-  Book.Chunks.goTo(place.chunkNumber, offset, () => {}, false, true);
+  Book.Chunks.goTo(place.chunkNumber, offset, toReading, false, true);
 }
 
 /** The hit after (+1) or before (-1) the one shown; past the hits on screen, the next page of them. */
