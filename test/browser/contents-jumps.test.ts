@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ZipArchive } from "../../server/library/zip.ts";
+import { countJumps, jumpsMade } from "./reading-fixture.ts";
 import { MANUAL, type ManualOpen, readingManual, SHARED_BOOKS } from "./single-book.ts";
 
 interface NavPoint {
@@ -34,25 +35,6 @@ function navPoints(): NavPoint[] {
   }));
 }
 
-type Counted = Window & { jumps: number };
-
-/**
- * Counts the repaginations that put a jump's place on screen: the page display of the jump
- * before may still come later, so only this call tells that the entry's own jump has landed.
- */
-async function countJumps(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const counted = window as unknown as Counted;
-    const Current = counted.Book.Resources.Current;
-    const repaginate = Current.repaginate;
-    counted.jumps = 0;
-    Current.repaginate = (jump, position) => {
-      repaginate(jump, position);
-      if (jump) counted.jumps += 1;
-    };
-  });
-}
-
 interface Landing {
   title: string;
   section: number;
@@ -66,14 +48,14 @@ interface Landing {
 /** Opens the entry through its own control, as the reader's tap does, and reports where it landed. */
 async function open(page: Page, index: number, fragment: string): Promise<Landing> {
   await page.click("#vmox-reading .vmox-toc-button");
-  const jumps = await page.evaluate(() => (window as unknown as Counted).jumps);
+  const jumps = await jumpsMade(page);
   const section = await page.evaluate((index) => {
     const title = document.querySelectorAll<HTMLElement>("#vmox-toc .vmox-chapter-title")[index];
     if (!title) throw new Error(`no entry ${index}`);
     title.dispatchEvent(new CustomEvent("act", { bubbles: true }));
     return Number(title.dataset.number);
   }, index);
-  await page.waitForFunction((before) => (window as unknown as Counted).jumps > before, jumps);
+  await page.waitForFunction((before) => (window as unknown as { jumps: number }).jumps > before, jumps);
   return page.evaluate(
     ({ index, fragment, section }) => {
       const { Book } = window;

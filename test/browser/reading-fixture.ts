@@ -247,3 +247,26 @@ export function letterShown(page: Page, index: number): Promise<boolean> {
     return false;
   }, index);
 }
+
+type Counted = Window & { jumps: number };
+
+/**
+ * Counts the repaginations that put a jump's place on screen: the page display of the jump
+ * before may still come later, so only this count tells that a jump of the test's has landed.
+ */
+export async function countJumps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const counted = window as unknown as Counted;
+    const Current = counted.Book.Resources.Current;
+    const repaginate = Current.repaginate;
+    counted.jumps = 0;
+    Current.repaginate = (jump, position) => {
+      repaginate(jump, position);
+      if (jump) counted.jumps += 1;
+    };
+  });
+}
+
+export function jumpsMade(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as Counted).jumps);
+}

@@ -6,26 +6,6 @@ import { MANUAL } from "./single-book.ts";
 export const SEARCH_BOOKS = ["moby-dick.epub", MANUAL.file];
 export const SEARCH_TITLES = ["Moby-Dick", MANUAL.title];
 
-type Counted = Window & { jumps: number };
-
-/** Counts the repaginations that put a jump's place on screen, as the contents tests do. */
-export async function countJumps(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const counted = window as unknown as Counted;
-    const Current = counted.Book.Resources.Current;
-    const repaginate = Current.repaginate;
-    counted.jumps = 0;
-    Current.repaginate = (jump, position) => {
-      repaginate(jump, position);
-      if (jump) counted.jumps += 1;
-    };
-  });
-}
-
-export function jumpsMade(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as Counted).jumps);
-}
-
 /** Searches from the search window's field; the total once every page of hits asked is on screen. */
 export async function search(page: Page, query: string): Promise<number> {
   await page.locator("#vmox-search-field").waitFor({ state: "visible" });

@@ -3,16 +3,8 @@
 // entry tapped, then the bar's next button tapped through the rest).
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bookShown, isbnOf, logIn, settled } from "./reading-fixture.ts";
-import {
-  countJumps,
-  type HitShown,
-  hitShown,
-  jumpsMade,
-  SEARCH_BOOKS,
-  SEARCH_TITLES,
-  search,
-} from "./search-fixture.ts";
+import { bookShown, countJumps, isbnOf, jumpsMade, logIn, settled } from "./reading-fixture.ts";
+import { type HitShown, hitShown, SEARCH_BOOKS, SEARCH_TITLES, search } from "./search-fixture.ts";
 import { MANUAL, type SingleBook, viewerWithBook } from "./single-book.ts";
 import { Finger } from "./touch-input.ts";
 

@@ -3,8 +3,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { imageShown } from "./image-fixture.ts";
-import { bookShown, isbnOf, logIn, settled } from "./reading-fixture.ts";
-import { countJumps, hitShown, jumpsMade, search } from "./search-fixture.ts";
+import { bookShown, countJumps, isbnOf, jumpsMade, logIn, settled } from "./reading-fixture.ts";
+import { hitShown, search } from "./search-fixture.ts";
 import { MANUAL, type SingleBook, viewerWithBook } from "./single-book.ts";
 
 const PDF = { file: "debian-reference.es.pdf", title: "Guía de referencia de Debian" };
